@@ -1,0 +1,12 @@
+import { logError } from './ovra_logger';
+
+/** The one place an error nobody waits for ends up: logged, never crashing the app. */
+export function reportUncaughtError(error: unknown, context = 'Uncaught error'): void {
+  const stack = error instanceof Error ? error.stack : undefined;
+  logError(`[Uncaught] ${context}`, error, stack);
+}
+
+/** Runs a follow-up step without waiting for it; its failure goes to the uncaught-error handler. */
+export function runDetached(step: Promise<unknown>, context?: string): void {
+  step.catch((error: unknown) => reportUncaughtError(error, context));
+}

@@ -1,0 +1,28 @@
+import type { OsKind } from '../os_facts';
+import type { Platform } from '../platform';
+import { webAppLifecycle } from './app_lifecycle.web';
+import { IndexedDbSecureStore } from './secure_store.web';
+import { webScreenMetrics } from './screen_metrics.web';
+
+/**
+ * The pen stand-in speaks the Android variant unless told otherwise (?os=ios, or the
+ * simulator's choice stored under "ovra.os"), so the connection never falls to a do-nothing default.
+ */
+function osKindOfBrowser(): OsKind {
+  const fromQuery = new URLSearchParams(location.search).get('os');
+  const chosen = fromQuery ?? localStorage.getItem('ovra.os');
+  return chosen === 'ios' ? 'ios' : 'android';
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    secureStore: new IndexedDbSecureStore(),
+    directories: {
+      documentsDirectory: () => Promise.resolve('/documents'),
+      defaultDatabaseDirectory: () => Promise.resolve('/databases'),
+    },
+    os: { kind: osKindOfBrowser() },
+    lifecycle: webAppLifecycle(),
+    screen: webScreenMetrics,
+  };
+}

@@ -1,0 +1,14 @@
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** Shown instead of a blank page when start-up fails. */
+export function StartupErrorPage({ error }: { error: unknown }) {
+  return (
+    <main role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>
+      <h1 style={{ fontSize: 20 }}>Ovra 无法启动</h1>
+      <p data-testid="startup-error">{errorText(error)}</p>
+    </main>
+  );
+}
