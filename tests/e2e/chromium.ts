@@ -30,6 +30,18 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
+declare global {
+  interface Window {
+    /**
+     * import() for use inside page.evaluate: Vitest rewrites a literal import() in test files,
+     * so tests load app modules in the page through this, e.g. ovraImport('/src/x.ts').
+     */
+    ovraImport<T = Record<string, unknown>>(path: string): Promise<T>;
+  }
+}
+
+const importShim = 'window.ovraImport = (path) => import(path);';
+
 /** A phone-sized, touch-enabled browser with a persistent profile, so OPFS behaves as in real use. */
 export async function launchPhone(
   profileDir?: string,
@@ -46,5 +58,6 @@ export async function launchPhone(
     ignoreHTTPSErrors: true,
     locale: 'zh-CN',
   });
+  await context.addInitScript({ content: importShim });
   return { context, profileDir: dir };
 }
