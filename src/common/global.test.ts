@@ -45,7 +45,7 @@ const loginJson = (userId: string, expiredAt = '2020-01-02T00:00:00.000Z') =>
   });
 
 describe('start-up state', () => {
-  it.each([
+  it.each<{ name: string; entries: Entries; logined: boolean; penId: string; penUUID: string }>([
     { name: 'first start', entries: {}, logined: false, penId: '', penUUID: '' },
     {
       name: 'empty user id',
