@@ -1,8 +1,127 @@
+import { useEffect, useState, type ReactNode } from 'react';
 import { Global } from './common/global';
+import { confirmDialogBuilder } from './common/ui/ovra_confirm_dialog';
+import { confirmDialogName } from './common/ui/ovra_dialog';
+import { penConnectionLifecycle } from './pen/device_connection/pen_connection_lifecycle';
+import { platform } from './platform/platform';
+import { CatalogScreen } from './screen/catalog/catalog_screen';
+import { ImageEnlargeScreen } from './screen/export/image_enlarge_screen';
+import { SelectPagesScreen } from './screen/export/select_pages_screen';
+import { HomeScreen } from './screen/home/home_screen';
+import { LogonScreen } from './screen/logon/logon_screen';
+import { MineScreen } from './screen/mine/mine_screen';
+import { ModifyPerInfoScreen } from './screen/mine/modify_per_info_screen';
+import { NotFoundScreen } from './screen/not_found/not_found_screen';
+import { NotebookPageScreen } from './screen/notebook/notebook_page_screen';
+import { ModifyPasswordScreen } from './screen/password/modify_password_screen';
+import { NewPasswordReset } from './screen/password/new_password_reset';
+import { PasswordReset } from './screen/password/password_reset';
+import { PenBindingScreen } from './screen/pen_binding/pen_binding_screen';
+import { TaskScreen } from './screen/task/task_screen';
+import { routeArgumentMap } from './screen/shared/ovra_stateless_screen';
+import { themeCssText } from './style/theme/app_theme';
+import './style/ovra_app.css';
+import { OvraAppLifecycleObserver } from './toolkit/app_lifecycle_observer';
+import { ovraOverlay } from './toolkit/feedback_overlay';
+import { FeedbackOverlayView } from './toolkit/feedback_overlay_view';
+import { OvraNavigator } from './toolkit/navigator';
+import {
+  NavigatorView,
+  type DialogBuilder,
+  type RouteBuilder,
+  type RouteSettings,
+} from './toolkit/navigator_view';
 
-/** The app root. */
+function sourceNameOf(route: RouteSettings): string {
+  const source = routeArgumentMap(route)['sourceToNotebookPageScreen'];
+  if (typeof source === 'string') return source;
+  if (typeof source === 'object' && source !== null && 'name' in source) return String(source.name);
+  return 'unspecified';
+}
+
+const _appPages: Readonly<Record<string, RouteBuilder>> = {
+  '/logon': () => <LogonScreen />,
+  '/home': () => <HomeScreen />,
+  '/note': (route) => new CatalogScreen(false, route).build(),
+  '/task': (route) => new TaskScreen(false, route).build(),
+  '/personal_information': (route) => new MineScreen(false, route).build(),
+  '/modifypassword': (route) => new ModifyPasswordScreen(false, route).build(),
+  '/rest_password': () => <PasswordReset />,
+  '/rest_new_password': () => <NewPasswordReset />,
+  '/update_personal_information': (route) => new ModifyPerInfoScreen(false, route).build(),
+  '/page_notebook': (route) => new NotebookPageScreen(false, route, sourceNameOf(route)).build(),
+  '/page_image_enlarge': (route) => new ImageEnlargeScreen('导出页', false, route).build(),
+  '/pages_select': (route) => new SelectPagesScreen('选择笔迹页', false, route).build(),
+  '/pen_binding': (route) => new PenBindingScreen(false, route).build(),
+};
+
+const _dialogs: Readonly<Record<string, DialogBuilder>> = {
+  [confirmDialogName]: confirmDialogBuilder,
+};
+
+/** The route table and the choice of the first route. */
+export const AppRoutes = {
+  logon: '/logon',
+  home: '/home',
+  note: '/note',
+  task: '/task',
+  personalInformation: '/personal_information',
+  modifyPassword: '/modifypassword',
+  restPassword: '/rest_password',
+  restNewPassword: '/rest_new_password',
+  updatePersonalInformation: '/update_personal_information',
+  pageNotebook: '/page_notebook',
+  pageImageEnlarge: '/page_image_enlarge',
+  pagesSelect: '/pages_select',
+  penBinding: '/pen_binding',
+  _appPages,
+  /** "/home" with a saved sign-in, "/logon" otherwise. */
+  _initialRoute(): string {
+    return Global.isLogined ? AppRoutes.home : AppRoutes.logon;
+  },
+} as const;
+
+let firstRoute: string = AppRoutes.logon;
+const unknownRoute: RouteBuilder = () => <NotFoundScreen firstRoute={firstRoute} />;
+
+/** The app's lifecycle state: it tells the pen connection about background and foreground. */
+export class _OvraAppState extends OvraAppLifecycleObserver {
+  constructor() {
+    super(penConnectionLifecycle);
+  }
+}
+
+/** Chooses the first route once, when the root is first built. */
+function useFirstRoute(): string {
+  const [route] = useState(() => {
+    firstRoute = AppRoutes._initialRoute();
+    OvraNavigator.start(firstRoute);
+    return firstRoute;
+  });
+  return route;
+}
+
+function ThemeStyle(): ReactNode {
+  return <style>{themeCssText()}</style>;
+}
+
+/** The app root: theme, routes, the feedback overlay above every route, and the lifecycle watch. */
 export function OvraApp() {
-  const first = Global.isLogined ? '/home' : '/logon';
-  if (location.hash !== `#${first}`) history.replaceState(null, '', `#${first}`);
-  return <div data-route={first}>Ovra</div>;
+  useFirstRoute();
+  useEffect(() => {
+    document.title = 'Ovra';
+    return new _OvraAppState().observe(platform().lifecycle);
+  }, []);
+  return (
+    <div className="ov-app">
+      <ThemeStyle />
+      <NavigatorView
+        navigator={OvraNavigator}
+        routes={AppRoutes._appPages}
+        unknownRoute={unknownRoute}
+        dialogs={_dialogs}
+      />
+      <FeedbackOverlayView overlay={ovraOverlay} />
+    </div>
+  );
 }

@@ -1,6 +1,7 @@
 import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { isAndroidOs, isIosOs } from '../platform/os_facts';
 import { platform } from '../platform/platform';
+import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import { logDebug, logError } from './util/ovra_logger';
 
 const loginKey = 'login';
@@ -103,8 +104,8 @@ export class Global {
     // The pen device manager hooks in here once the pen subsystem provides it.
   }
 
-  private static async _initSqlite(): Promise<void> {
-    // The database opens here once the storage subsystem provides it.
+  private static _initSqlite(): Promise<void> {
+    return SqliteManager.init();
   }
 
   private static async _initSecSettings(): Promise<void> {

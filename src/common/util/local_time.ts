@@ -2,11 +2,15 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
-/** Local wall-clock time as ISO 8601 without zone, e.g. 2023-04-05T14:03:09.120. */
-export function toLocalIsoText(date: Date, separator = 'T'): string {
+/**
+ * Local wall-clock time as ISO 8601 without zone, e.g. 2023-04-05T14:03:09.120; three more digits
+ * follow when a microsecond part (0–999) is given and is not zero: 2023-04-05T14:03:09.120355.
+ */
+export function toLocalIsoText(date: Date, separator = 'T', microsecond = 0): string {
   const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-  return `${day}${separator}${time}.${pad(date.getMilliseconds(), 3)}`;
+  const micros = microsecond === 0 ? '' : pad(microsecond, 3);
+  return `${day}${separator}${time}.${pad(date.getMilliseconds(), 3)}${micros}`;
 }
 
 const isoPattern =

@@ -1,28 +1,45 @@
 import { join } from 'node:path';
 import { DrivenAppLifecycle } from '../app_lifecycle';
+import type { ChannelTransport } from '../channel_transport';
+import { createMemoryChannelPair } from '../memory/channel_transport.memory';
 import type { OsKind } from '../os_facts';
 import type { Platform } from '../platform';
 import { fixedScreenMetrics } from '../screen_metrics';
 import { nodeAppDirectories } from './app_directories.node';
+import { nodeDatabaseEngine } from './database.node';
+import { nodeFileSystem } from './file_system.node';
+import { nodeGraphics } from './graphics.node';
 import { JsonFileSecureStore } from './secure_store.node';
+import { nodeServerConnection, type NodeServerOptions } from './server_connection.node';
 
 export interface NodePlatformOptions {
   dataDir: string;
   os?: OsKind;
   screen?: { width: number; height: number; devicePixelRatio: number };
+  /** The organisation's server (e.g. the reference server on loopback) and its certificate. */
+  server?: NodeServerOptions;
 }
 
 export interface NodePlatform extends Platform {
   readonly lifecycle: DrivenAppLifecycle;
+  /** The pen SDK's end of the in-process pen channel: a simulator or a test attaches here. */
+  readonly penSdkSide: ChannelTransport;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const screen = options.screen ?? { width: 390, height: 844, devicePixelRatio: 3 };
+  const penChannels = createMemoryChannelPair();
   return {
     secureStore: new JsonFileSecureStore(join(options.dataDir, 'secure_store.json')),
     directories: nodeAppDirectories(options.dataDir),
     os: { kind: options.os ?? 'android' },
     lifecycle: new DrivenAppLifecycle(),
     screen: fixedScreenMetrics(screen.width, screen.height, screen.devicePixelRatio),
+    penChannel: penChannels.app,
+    penSdkSide: penChannels.sdk,
+    graphics: nodeGraphics,
+    database: nodeDatabaseEngine,
+    files: nodeFileSystem,
+    server: options.server && nodeServerConnection(options.server),
   };
 }

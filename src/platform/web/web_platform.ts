@@ -1,8 +1,13 @@
 import type { OsKind } from '../os_facts';
 import type { Platform } from '../platform';
 import { webAppLifecycle } from './app_lifecycle.web';
+import { BroadcastChannelTransport } from './channel_transport.web';
+import { webDatabaseEngine } from './database.web';
+import { webFileSystem } from './file_system.web';
+import { webGraphics } from './graphics.web';
 import { IndexedDbSecureStore } from './secure_store.web';
 import { webScreenMetrics } from './screen_metrics.web';
+import { sharedStorageClient } from './storage_client.web';
 
 /**
  * The pen stand-in speaks the Android variant unless told otherwise (?os=ios, or the
@@ -24,5 +29,9 @@ export function createWebPlatform(): Platform {
     os: { kind: osKindOfBrowser() },
     lifecycle: webAppLifecycle(),
     screen: webScreenMetrics,
+    penChannel: new BroadcastChannelTransport('app'),
+    graphics: webGraphics,
+    database: webDatabaseEngine(sharedStorageClient()),
+    files: webFileSystem(sharedStorageClient()),
   };
 }

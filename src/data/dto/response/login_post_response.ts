@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../../common/util/local_time';
+import { asJsonMap, JsonFields } from '../shared/json_fields';
 
 export interface LoginPostResponseJson {
   user_id: string;
@@ -8,22 +8,7 @@ export interface LoginPostResponseJson {
   pen_id: string | null;
 }
 
-function requiredText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) {
-    throw new Error(`Missing required field '${key}' on LoginPostResponse.`);
-  }
-  if (typeof value !== 'string')
-    throw new Error(`Field '${key}' on LoginPostResponse is not a text.`);
-  return value;
-}
-
-function requiredDateTime(json: Record<string, unknown>, key: string): Date {
-  const text = requiredText(json, key);
-  const date = parseIsoDateTime(text);
-  if (!date) throw new Error(`Invalid date format: ${text}`);
-  return date;
-}
+const recordName = 'LoginPostResponse';
 
 /** The signed-in user's record: the result of sign-in, kept and stored by Global. */
 export class LoginPostResponse {
@@ -35,20 +20,15 @@ export class LoginPostResponse {
     readonly penId?: string,
   ) {}
 
+  /** Required keys are checked in the order user_id, token, created_at, expired_at. */
   static fromJson(json: unknown): LoginPostResponse {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new Error('LoginPostResponse must be a JSON object.');
-    }
-    const map = json as Record<string, unknown>;
-    const userId = requiredText(map, 'user_id');
-    const token = requiredText(map, 'token');
-    const createdAt = requiredDateTime(map, 'created_at');
-    const expiredAt = requiredDateTime(map, 'expired_at');
-    const penId = map['pen_id'];
-    if (penId !== undefined && penId !== null && typeof penId !== 'string') {
-      throw new Error("Field 'pen_id' on LoginPostResponse is not a text.");
-    }
-    return new LoginPostResponse(userId, token, createdAt, expiredAt, penId ?? undefined);
+    const fields = new JsonFields(asJsonMap(json, recordName), recordName);
+    const userId = fields.requiredText('user_id');
+    const token = fields.requiredText('token');
+    const createdAt = fields.requiredDateTime('created_at');
+    const expiredAt = fields.requiredDateTime('expired_at');
+    const penId = fields.optionalText('pen_id');
+    return new LoginPostResponse(userId, token, createdAt, expiredAt, penId);
   }
 
   static toJson(record: LoginPostResponse | null | undefined): LoginPostResponseJson {

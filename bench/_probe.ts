@@ -1,0 +1,10 @@
+import { register } from 'node:module';
+register('./stroke_canvas_resolve_hook.mjs', import.meta.url);
+const { mkdtempSync } = await import('node:fs');
+const { tmpdir } = await import('node:os');
+const { join } = await import('node:path');
+const { bootNode } = await import('../src/platform/node/boot_node');
+const { nodeGraphics } = await import('../src/platform/node/graphics.node');
+const { runRenderBench } = await import('../src/stroke_canvas/testing/render_bench');
+await bootNode({ dataDir: mkdtempSync(join(tmpdir(), 'ovra-bench-')) });
+console.log(await runRenderBench(nodeGraphics, 3));

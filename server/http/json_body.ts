@@ -1,0 +1,69 @@
+import type { IncomingMessage } from 'node:http';
+import { ServerError } from './server_error';
+
+export type JsonObject = Record<string, unknown>;
+
+function readBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (declared > maxBytes) {
+      reject(ServerError.tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= maxBytes) {
+        chunks.push(chunk);
+        return;
+      }
+      // The rest streams past unread; the answer closes the connection.
+      req.off('data', onData);
+      reject(ServerError.tooLarge());
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The request body as a JSON object; undefined when the request has no body. */
+export async function readJsonObject(
+  req: IncomingMessage,
+  maxBytes: number,
+): Promise<JsonObject | undefined> {
+  const bytes = await readBytes(req, maxBytes);
+  const text = bytes.toString('utf8');
+  if (text.trim() === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the body, which may hold a password: never pass it on.
+    throw ServerError.badJson();
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw ServerError.notAnObject();
+  }
+  return value as JsonObject;
+}
+
+export function requireBody(body: JsonObject | undefined): JsonObject {
+  if (!body) throw ServerError.notAnObject();
+  return body;
+}
+
+/** A text field; null counts as absent, any other type is refused. */
+export function optionalText(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw ServerError.badField(key);
+  return value;
+}
+
+export function requiredText(body: JsonObject, key: string): string {
+  const value = optionalText(body, key);
+  if (value === undefined) throw ServerError.missingField(key);
+  return value;
+}

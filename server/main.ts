@@ -1,0 +1,20 @@
+import { startReferenceServer } from './reference_server';
+import { readServerSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readServerSettings();
+  const server = await startReferenceServer({ settings });
+  console.log(`[ovra-server] answering on ${server.origin}/service`);
+  console.log(`[ovra-server] data folder ${settings.dataDir} (reset mails in ${server.outboxDir})`);
+  console.log(`[ovra-server] demo account "${settings.demoLogin}"`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('[ovra-server] could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

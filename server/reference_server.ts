@@ -1,0 +1,164 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { addAgreementRoutes } from './handlers/agreements';
+import { addLoginRoutes } from './handlers/logins';
+import { addPasswordResetRoutes } from './handlers/password_resets';
+import { addUserRoutes } from './handlers/users';
+import { applyCors } from './http/cors';
+import { sendEnvelope, successCode } from './http/envelope';
+import { readJsonObject } from './http/json_body';
+import { requestLogLine } from './http/request_log';
+import { Router } from './http/router';
+import { ServerError } from './http/server_error';
+import { createLimiters, type ServerContext } from './server_context';
+import type { ServerSettings } from './settings';
+import { seedIfEmpty } from './store/seed';
+import { ServerStore } from './store/server_store';
+import { loadTls } from './tls';
+
+const serviceRoot = '/service';
+
+export interface ReferenceServerOptions {
+  settings: ServerSettings;
+  /** Where log lines go; the console by default. */
+  log?: (line: string) => void;
+  /** The clock for token and code expiry and rate-limit windows. */
+  now?: () => number;
+}
+
+export interface RunningReferenceServer {
+  /** https://host:port, without the "/service" root. */
+  readonly origin: string;
+  readonly port: number;
+  /** The PEM certificate the server presents, for clients that must trust it. */
+  readonly certificate: string;
+  readonly outboxDir: string;
+  readonly store: ServerStore;
+  close(): Promise<void>;
+}
+
+function buildRouter(server: ServerContext): Router {
+  const router = new Router();
+  addLoginRoutes(router, server);
+  addAgreementRoutes(router, server);
+  addUserRoutes(router, server);
+  addPasswordResetRoutes(router, server);
+  return router;
+}
+
+function describeUnexpected(error: unknown): string {
+  // Only the kind of error: messages may quote input, and input may hold secrets.
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? `${error.name} (${code})` : error.name;
+  }
+  return typeof error;
+}
+
+function requestHandler(server: ServerContext, router: Router, log: (line: string) => void) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const started = performance.now();
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'https://reference.invalid');
+    try {
+      if (applyCors(req, res, server.settings.allowedOrigins) === 'answered') return;
+      if (url.pathname !== serviceRoot && !url.pathname.startsWith(`${serviceRoot}/`)) {
+        throw ServerError.notFound();
+      }
+      const route = router.match(method, url.pathname.slice(serviceRoot.length));
+      const reply = await route.handler({
+        req,
+        params: route.params,
+        query: url.searchParams,
+        address: req.socket.remoteAddress ?? 'unknown',
+        body: () => readJsonObject(req, server.settings.maxBodyBytes),
+      });
+      sendEnvelope(res, 200, {
+        code: successCode,
+        message: reply.message,
+        data: reply.data ?? null,
+      });
+    } catch (error) {
+      const failure = error instanceof ServerError ? error : ServerError.internal();
+      if (!(error instanceof ServerError)) {
+        log(`[ovra-server] unexpected error on ${method}: ${describeUnexpected(error)}`);
+      }
+      if (failure.status === 413) res.setHeader('connection', 'close');
+      if (!res.headersSent) {
+        sendEnvelope(res, failure.status, {
+          code: failure.code,
+          message: failure.message,
+          data: null,
+        });
+      }
+    } finally {
+      const ms = Math.round(performance.now() - started);
+      log(requestLogLine(method, url.pathname, res.statusCode, ms));
+    }
+  };
+}
+
+function originOf(bind: string, port: number): string {
+  if (bind === '0.0.0.0') return `https://127.0.0.1:${port}`;
+  if (bind === '::') return `https://[::1]:${port}`;
+  return bind.includes(':') ? `https://[${bind}]:${port}` : `https://${bind}:${port}`;
+}
+
+function listen(httpsServer: Server, port: number, bind: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpsServer.once('error', reject);
+    httpsServer.listen(port, bind, () => {
+      httpsServer.off('error', reject);
+      resolve((httpsServer.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Opens the data folder (seeding it when new) and starts answering under "/service". */
+export async function startReferenceServer(
+  options: ReferenceServerOptions,
+): Promise<RunningReferenceServer> {
+  const { settings } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const tls = await loadTls(settings);
+  const store = ServerStore.open(join(settings.dataDir, 'server.db'));
+  try {
+    await seedIfEmpty(store, settings);
+    const outboxDir = join(settings.dataDir, 'outbox');
+    const context: ServerContext = {
+      store,
+      settings,
+      now,
+      outboxDir,
+      limiters: createLimiters(settings, now),
+    };
+    const handler = requestHandler(context, buildRouter(context), log);
+    const httpsServer = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+      void handler(req, res);
+    });
+    const port = await listen(httpsServer, settings.port, settings.bind);
+    return {
+      origin: originOf(settings.bind, port),
+      port,
+      certificate: tls.cert,
+      outboxDir,
+      store,
+      close: () =>
+        new Promise<void>((resolve) => {
+          httpsServer.close(() => {
+            store.close();
+            resolve();
+          });
+          httpsServer.closeAllConnections();
+        }),
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,41 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const keyLength = 32;
+const maxmem = 64 * 1024 * 1024;
+const cost = { N: 16384, r: 8, p: 1 };
+
+/** The password rule the app's forms apply: 8+ non-blank characters with a-z, A-Z and 0-9. */
+export const passwordRule = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)\S{8,}$/;
+
+function derive(password: string, salt: Buffer, length: number, options: ScryptOptions) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash" with base64 parts, so the cost can change without a migration. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, keyLength, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const options = { N: Number(n), r: Number(r), p: Number(p) };
+  const key = await derive(password, Buffer.from(salt, 'base64'), expected.length, options);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+let decoyHash: Promise<string> | undefined;
+
+/** A hash to check against when the account does not exist, so both answers take as long. */
+export function decoyPasswordHash(): Promise<string> {
+  return (decoyHash ??= hashPassword(randomBytes(12).toString('base64')));
+}

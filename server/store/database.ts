@@ -1,0 +1,64 @@
+import Database from 'better-sqlite3';
+
+const schemaVersion = 1;
+
+const schema = `
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  login_name TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  email TEXT UNIQUE COLLATE NOCASE,
+  emp_name TEXT,
+  emp_number TEXT,
+  title TEXT,
+  phone TEXT,
+  org_id TEXT,
+  org_name TEXT,
+  company_id TEXT,
+  company_name TEXT,
+  pen_id TEXT UNIQUE
+);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX tokens_by_user ON tokens(user_id);
+CREATE TABLE reset_codes (
+  code_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX reset_codes_by_user ON reset_codes(user_id);
+CREATE TABLE tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  task_name TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('open', 'finished'))
+);
+CREATE INDEX tasks_by_user ON tasks(user_id);
+CREATE TABLE agreements (
+  agreement_type TEXT PRIMARY KEY,
+  agreement_name TEXT NOT NULL,
+  agreement_content TEXT NOT NULL
+);
+`;
+
+/** Opens (creating when new) the server's database; ':memory:' gives a throw-away one. */
+export function openServerDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(schema);
+      db.pragma(`user_version = ${schemaVersion}`);
+    })();
+  } else if (version !== schemaVersion) {
+    db.close();
+    throw new Error(`The server database ${file} has schema ${version}, expected ${schemaVersion}`);
+  }
+  return db;
+}

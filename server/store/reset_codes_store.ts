@@ -1,0 +1,61 @@
+import type Database from 'better-sqlite3';
+
+interface ResetCodeRow {
+  user_id: string;
+  expires_at: number;
+}
+
+/** Password-reset codes, kept only as hashes; a code is deleted once used or replaced. */
+export class ResetCodesStore {
+  private readonly insert;
+  private readonly byHash;
+  private readonly deleteOne;
+  private readonly deleteForUser;
+  private readonly deleteExpired;
+
+  constructor(db: Database.Database) {
+    this.insert = db.prepare(
+      'INSERT INTO reset_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    );
+    this.byHash = db.prepare<[string], ResetCodeRow>(
+      'SELECT user_id, expires_at FROM reset_codes WHERE code_hash = ?',
+    );
+    this.deleteOne = db.prepare('DELETE FROM reset_codes WHERE code_hash = ?');
+    this.deleteForUser = db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
+    this.deleteExpired = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
+  }
+
+  /** Adds a code; false when the hash is already taken by another active code. */
+  tryAdd(codeHash: string, userId: string, expiresAt: number): boolean {
+    try {
+      this.insert.run(codeHash, userId, expiresAt);
+      return true;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  find(codeHash: string): { userId: string; expiresAt: number } | undefined {
+    const row = this.byHash.get(codeHash);
+    return row && { userId: row.user_id, expiresAt: row.expires_at };
+  }
+
+  /** Deletes the code; false when it was already gone (used by a request just before). */
+  consume(codeHash: string): boolean {
+    return this.deleteOne.run(codeHash).changes > 0;
+  }
+
+  removeAllOf(userId: string): void {
+    this.deleteForUser.run(userId);
+  }
+
+  purgeExpired(now: number): void {
+    this.deleteExpired.run(now);
+  }
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

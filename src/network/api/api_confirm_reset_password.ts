@@ -1,0 +1,31 @@
+import { PasswordResetPostRequest } from '../../data/dto/request/password_reset_post_request';
+import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { ApiNative } from '../client/api';
+import { HttpMethod } from '../client/http_method';
+
+/**
+ * Completes a password reset: the mailed code names the account, the new password replaces the
+ * old one, and every sign-in of that account ends.
+ */
+export class ApiConfirmResetPassword extends ApiNative {
+  constructor(
+    readonly verificationCode: string,
+    readonly newLoginPassword: string,
+  ) {
+    super();
+  }
+
+  get method(): HttpMethod {
+    return HttpMethod.post;
+  }
+
+  get subPath(): string {
+    return '/password_resets';
+  }
+
+  override data(): JsonMap {
+    return {
+      ...new PasswordResetPostRequest(this.verificationCode, this.newLoginPassword).toJson(),
+    };
+  }
+}

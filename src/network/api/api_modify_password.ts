@@ -1,0 +1,18 @@
+import { UserPasswordPatchRequest } from '../../data/dto/request/user_password_patch_request';
+import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { ApiUserPatchBase } from './api_user_base';
+
+/** Changes the signed-in user's password; the user stays signed in. */
+export class ApiModifyPassword extends ApiUserPatchBase {
+  constructor(
+    readonly loginPassword: string,
+    readonly newLoginPassword: string,
+    screen?: string,
+  ) {
+    super(screen);
+  }
+
+  override data(): JsonMap {
+    return { ...new UserPasswordPatchRequest(this.loginPassword, this.newLoginPassword).toJson() };
+  }
+}

@@ -1,0 +1,92 @@
+import axios, {
+  type AxiosInstance,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type RawAxiosResponseHeaders,
+} from 'axios';
+import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { isPlatformInstalled, platform } from '../../platform/platform';
+import { HttpMethod } from './http_method';
+import { NativeInterceptor } from './native_interceptor';
+import { serverBaseUrl } from './server_base_url';
+
+export type HttpResponse = AxiosResponse<unknown>;
+export type QueryParameters = Readonly<Record<string, string>>;
+
+export const jsonContentType = 'application/json; charset=utf-8';
+const jsonMediaType = /^(application\/json|text\/json|[^/;\s]+\/[^;\s]+\+json)\s*(;|$)/i;
+
+export interface HttpClientOptions {
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Settings for the platform client as they are, e.g. an HTTPS agent on Node. */
+  transport?: Readonly<Record<string, unknown>>;
+}
+
+/** A JSON response becomes a map or list; any other body stays text. */
+export function decodeResponseBody(
+  data: unknown,
+  headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined,
+): unknown {
+  if (typeof data !== 'string') return data;
+  const contentType = headers?.['content-type'];
+  if (typeof contentType !== 'string' || !jsonMediaType.test(contentType.trim())) return data;
+  if (data.trim() === '') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/** One configured platform client and the cancellation handle every request of it carries. */
+export class HttpClient {
+  readonly client: AxiosInstance;
+  readonly cancelHandle: AbortController;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+
+  constructor(baseUrl: string, options: HttpClientOptions = {}) {
+    this.cancelHandle = new AbortController();
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
+    this.client = axios.create({
+      ...options.transport,
+      // axios has one time-out, for the connection and every wait for data alike.
+      timeout: Math.max(this.connectTimeoutMs, this.receiveTimeoutMs),
+      baseURL: baseUrl,
+      responseType: 'text',
+      transformResponse: [(data: unknown, headers) => decodeResponseBody(data, headers)],
+    });
+  }
+
+  get baseUrl(): string {
+    return this.client.defaults.baseURL ?? '';
+  }
+
+  request(
+    path: string,
+    data: JsonMap | undefined,
+    method: HttpMethod,
+    queryParameters: QueryParameters | undefined,
+  ): Promise<HttpResponse> {
+    const body = method === HttpMethod.get ? undefined : data;
+    return this.client.request<unknown>({
+      url: path,
+      method,
+      data: body,
+      params: queryParameters,
+      headers: body === undefined ? undefined : { 'content-type': jsonContentType },
+      signal: this.cancelHandle.signal,
+    });
+  }
+}
+
+/** The client for the organisation's server: HTTPS on port 5000, with the app's interceptor. */
+export class HttpClientNative extends HttpClient {
+  constructor(options: HttpClientOptions = {}) {
+    const connection = isPlatformInstalled() ? platform().server : undefined;
+    super(serverBaseUrl(), { transport: connection?.clientOptions, ...options });
+    new NativeInterceptor().install(this.client);
+  }
+}

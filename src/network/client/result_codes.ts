@@ -1,0 +1,11 @@
+import { AppException, internalErrorMessage } from './app_exception';
+
+/** The request completed with a 2xx status. */
+export const succeedCode = 'OVC0001';
+
+export const timeoutException = (): AppException => new AppException('OVCE1001', '无法连接服务器');
+export const noNetworkException = (): AppException =>
+  new AppException('OVCE1002', '网络无连接，请检查网络设置');
+export const cancelledException = (): AppException => new AppException('OVCE1003', '请求已取消');
+export const unknownException = (): AppException =>
+  new AppException('OVCE2001', internalErrorMessage);

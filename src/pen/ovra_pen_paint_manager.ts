@@ -1,0 +1,103 @@
+import { logDebug } from '../common/util/ovra_logger';
+import { DPPointConvertTool, type ConvertSize } from '../pen_device_sdk/pen_point_convert_tool';
+import type { ScreenMetrics } from '../platform/screen_metrics';
+import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
+import type { LogicalSize } from '../stroke_canvas/stroke_canvas_model';
+import { StrokeCanvasPainter } from '../stroke_canvas/stroke_canvas_painter';
+import { OvraController } from '../toolkit/controller_registry';
+import { OvraPenStatus } from './ovra_pen_codes';
+
+/** A number as the log shows it: always with a decimal part (400 prints as 400.0). */
+function logNumber(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function canvasSizeOf(screen: ScreenMetrics): LogicalSize {
+  const insets = screen.safeAreaInsets();
+  return {
+    width: screen.width() - insets.left - insets.right,
+    height: screen.height() - insets.top - insets.bottom,
+  };
+}
+
+function hasPosition(
+  point: OvraStoragePoint,
+): point is OvraStoragePoint & { x: number; y: number } {
+  return Number.isFinite(point.x) && Number.isFinite(point.y);
+}
+
+/**
+ * The controller of one page on screen or being rendered: groups the points of each source into
+ * strokes and draws a stroke on its painter once the pen lifts.
+ */
+export class PaintController extends OvraController {
+  readonly painter: StrokeCanvasPainter;
+  readonly _pointConvertTool: DPPointConvertTool;
+  private readonly buffers = new Map<OvraPaintDataSource, OvraStoragePoint[]>([
+    [OvraPaintDataSource.device, []],
+    [OvraPaintDataSource.storage, []],
+  ]);
+
+  /** paperSize is in pen units; canvasSize in logical pixels (the screen less its insets when absent). */
+  constructor(screen: ScreenMetrics, paperSize: ConvertSize, canvasSize?: LogicalSize) {
+    super();
+    this.painter = StrokeCanvasPainter.hd();
+    this.painter.pixelRatio = screen.devicePixelRatio();
+    this.painter.size = canvasSize ?? canvasSizeOf(screen);
+    const { width, height } = this.painter.size;
+    logDebug(
+      `定义画布: {width: ${logNumber(width)}, height: ${logNumber(height)}, pixelRatio:${logNumber(this.painter.pixelRatio)}}`,
+    );
+    this._pointConvertTool = new DPPointConvertTool(paperSize, this.painter.size);
+  }
+
+  /** The points buffered for source, waiting for the pen to lift. */
+  buffered(source: OvraPaintDataSource): readonly OvraStoragePoint[] {
+    return this.bufferOf(source);
+  }
+
+  paint(point: OvraStoragePoint, source: OvraPaintDataSource): void {
+    const buffer = this.bufferOf(source);
+    if (point.status === OvraPenStatus.pending) {
+      const last = buffer[buffer.length - 1];
+      if (last && last.status !== OvraPenStatus.pending) {
+        buffer.push(point);
+        const stroke = buffer.splice(0, buffer.length);
+        this.paintStroke(stroke);
+      }
+      return;
+    }
+    if (point.status !== OvraPenStatus.writing) return;
+    // a writing point needs a width and a place to be drawn at all
+    if (!point.w || !hasPosition(point)) return;
+    buffer.push(point);
+  }
+
+  paintStroke(points: readonly OvraStoragePoint[]): void {
+    for (const point of points) this._drawPoint(point);
+    this.update();
+  }
+
+  _drawPoint(point: OvraStoragePoint): void {
+    if (!point.w) {
+      this.painter.newLine();
+      return;
+    }
+    if (!hasPosition(point)) return;
+    const at = this._pointConvertTool.convert({ x: point.x, y: point.y });
+    this.painter.drawPoint(at.x, at.y, this._pointConvertTool.convertWidth(point.w));
+  }
+
+  private bufferOf(source: OvraPaintDataSource): OvraStoragePoint[] {
+    let buffer = this.buffers.get(source);
+    if (!buffer) {
+      buffer = [];
+      this.buffers.set(source, buffer);
+    }
+    return buffer;
+  }
+}
+
+/** The type under which screens register a page's paint controller. */
+export const NotePageController = PaintController;
+export type NotePageController = PaintController;

@@ -1,0 +1,280 @@
+import { describe, expect, it } from 'vitest';
+import { StandardMessageCodec } from './message_codec';
+import {
+  DPFDevice,
+  DPFDevicePoint,
+  DPFDeviceState,
+  DPFMatrixOfflineTrailInfo,
+  DPFOffsetAdjustParam,
+  DPFOffsetAdjustSampling,
+  DPFSize,
+} from './pen_device';
+import { PenSdkCallbackApiCodec, PenSdkHostApiCodec } from './pen_sdk_codecs';
+import { RecordFieldError } from './record_schema';
+
+const standard = new StandardMessageCodec();
+const host = PenSdkHostApiCodec.instance;
+const callback = PenSdkCallbackApiCodec.instance;
+
+function toHex(bytes: Uint8Array | null): string {
+  return bytes === null ? 'null' : [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+}
+
+function tagged(tag: number, map: Map<string, unknown>): Uint8Array {
+  return new Uint8Array([tag, ...(standard.encodeMessage(map) as Uint8Array)]);
+}
+
+const deviceKeys = [
+  'type',
+  'name',
+  'mac',
+  'version',
+  'battery',
+  'noteCount',
+  'rssi',
+  'size',
+  'coordinateSystem',
+  'matrixDecodeType',
+  'pairType',
+  'uuid',
+];
+
+/** Records whose double fields are absent, so their maps encode alike with and without a tag. */
+const sampleDevice = new DPFDevice({ type: 2, name: 'Pen', mac: 'AA:BB:CC:DD:EE:FF', battery: 37 });
+const sampleDeviceMap = new Map<string, unknown>(
+  deviceKeys.map((key) => [key, (sampleDevice as unknown as Record<string, unknown>)[key] ?? null]),
+);
+
+const tagCases: Array<
+  [string, PenSdkHostApiCodec | PenSdkCallbackApiCodec, number, object, Map<string, unknown>]
+> = [
+  ['host DPFDevice', host, 128, sampleDevice, sampleDeviceMap],
+  [
+    'host DPFOffsetAdjustParam',
+    host,
+    129,
+    new DPFOffsetAdjustParam({ samplesCount: 4 }),
+    new Map<string, unknown>([
+      ['point1X', null],
+      ['point1Y', null],
+      ['point2X', null],
+      ['point2Y', null],
+      ['samplesCount', 4],
+    ]),
+  ],
+  [
+    'host DPFSize',
+    host,
+    130,
+    new DPFSize(),
+    new Map([
+      ['width', null],
+      ['height', null],
+    ]),
+  ],
+  ['callback DPFDevice', callback, 128, sampleDevice, sampleDeviceMap],
+  [
+    'callback DPFDevicePoint',
+    callback,
+    129,
+    new DPFDevicePoint({ s: 17, p: 300, deviceType: 2, latticeType: 2, page: 12 }),
+    new Map<string, unknown>([
+      ['x', null],
+      ['y', null],
+      ['s', 17],
+      ['p', 300],
+      ['w', null],
+      ['deviceType', 2],
+      ['latticeType', 2],
+      ['page', 12],
+    ]),
+  ],
+  [
+    'callback DPFDeviceState',
+    callback,
+    130,
+    new DPFDeviceState({ status: 4, device: sampleDevice }),
+    new Map<string, unknown>([
+      ['status', 4],
+      ['device', sampleDeviceMap],
+    ]),
+  ],
+  [
+    'callback DPFMatrixOfflineTrailInfo',
+    callback,
+    131,
+    new DPFMatrixOfflineTrailInfo({ count: 3, length: 1024, blockId: 7, occupiedDisk: 2 }),
+    new Map([
+      ['count', 3],
+      ['length', 1024],
+      ['blockId', 7],
+      ['occupiedDisk', 2],
+    ]),
+  ],
+  [
+    'callback DPFOffsetAdjustSampling',
+    callback,
+    132,
+    new DPFOffsetAdjustSampling({ index: 1 }),
+    new Map<string, unknown>([
+      ['index', 1],
+      ['progress', null],
+    ]),
+  ],
+  [
+    'callback DPFSize',
+    callback,
+    133,
+    new DPFSize(),
+    new Map([
+      ['width', null],
+      ['height', null],
+    ]),
+  ],
+];
+
+describe('record tags', () => {
+  it.each(tagCases)(
+    '%s is its tag, then its map in key order',
+    (_name, codec, tag, record, map) => {
+      const expected = tagged(tag, map);
+      expect(toHex(codec.encodeMessage(record))).toBe(toHex(expected));
+      const decoded = codec.decodeMessage(expected);
+      expect(decoded).toBeInstanceOf(record.constructor);
+      expect(decoded).toEqual(record);
+    },
+  );
+
+  it('writes a DPFSize with aligned float64 values, integral or not', () => {
+    const bytes = host.encodeMessage(new DPFSize({ width: 1 }));
+    expect(toHex(bytes)).toBe(
+      '82 0d 02 07 05 77 69 64 74 68 06 00 00 00 00 00 00 00 00 00 00 00 f0 3f ' +
+        '07 06 68 65 69 67 68 74 00',
+    );
+  });
+
+  it('writes integral point coordinates as doubles', () => {
+    const bytes = callback.encodeMessage(new DPFDevicePoint({ x: 100 })) as Uint8Array;
+    // tag, map, 8 entries, key "x", then the value's type byte
+    expect(toHex(bytes.subarray(0, 7))).toBe('81 0d 08 07 01 78 06');
+    expect(callback.decodeMessage(bytes)).toEqual(new DPFDevicePoint({ x: 100 }));
+  });
+
+  it('reads tags 129 and 130 by the channel side', () => {
+    const fromHost = host.decodeMessage(host.encodeMessage(new DPFOffsetAdjustParam()));
+    expect(fromHost).toBeInstanceOf(DPFOffsetAdjustParam);
+    const sameBytesOnCallback = callback.decodeMessage(tagged(129, new Map([['s', 16]])));
+    expect(sameBytesOnCallback).toEqual(new DPFDevicePoint({ s: 16 }));
+    expect(host.decodeMessage(tagged(130, new Map()))).toBeInstanceOf(DPFSize);
+    expect(callback.decodeMessage(tagged(130, new Map()))).toBeInstanceOf(DPFDeviceState);
+    expect(() => host.decodeMessage(tagged(131, new Map()))).toThrow();
+  });
+
+  it('writes an absent size of a device as the key "size" with null', () => {
+    const map = standard.decodeMessage(
+      (host.encodeMessage(new DPFDevice({ name: 'P' })) as Uint8Array).subarray(1),
+    ) as Map<string, unknown>;
+    expect([...map.keys()]).toEqual(deviceKeys);
+    expect(map.has('size')).toBe(true);
+    expect(map.get('size')).toBeNull();
+  });
+});
+
+describe('record round trips', () => {
+  const size = new DPFSize({ width: 21120, height: 29952.5 });
+  const device = new DPFDevice({
+    type: 121,
+    name: '智慧笔-DDEEFF',
+    mac: 'AA:BB:CC:DD:EE:FF',
+    version: '1.0.3',
+    battery: 254,
+    noteCount: 0,
+    rssi: -61,
+    size,
+    coordinateSystem: 1,
+    matrixDecodeType: 0,
+    pairType: 1,
+    uuid: '6A1F7C2E-0000-4000-8000-00000000AB12',
+  });
+  const records: Array<[string, PenSdkHostApiCodec | PenSdkCallbackApiCodec, object]> = [
+    ['DPFDevice (host)', host, device],
+    [
+      'DPFOffsetAdjustParam',
+      host,
+      new DPFOffsetAdjustParam({
+        point1X: 1.25,
+        point1Y: 2,
+        point2X: 3,
+        point2Y: 4.75,
+        samplesCount: 9,
+      }),
+    ],
+    ['DPFSize (host)', host, size],
+    ['DPFDevice (callback)', callback, device],
+    [
+      'DPFDevicePoint',
+      callback,
+      new DPFDevicePoint({
+        x: 1234.5,
+        y: 20000,
+        s: 17,
+        p: 512,
+        w: 1.75,
+        deviceType: 89,
+        latticeType: 2,
+        page: 3,
+      }),
+    ],
+    ['DPFDeviceState', callback, new DPFDeviceState({ status: 4, device })],
+    [
+      'DPFMatrixOfflineTrailInfo',
+      callback,
+      new DPFMatrixOfflineTrailInfo({ count: 2, length: 4096, blockId: 1, occupiedDisk: 3 }),
+    ],
+    ['DPFOffsetAdjustSampling', callback, new DPFOffsetAdjustSampling({ index: 2, progress: 0.5 })],
+    ['DPFSize (callback)', callback, size],
+  ];
+
+  it.each(records)('%s survives encoding inside an argument list', (_name, codec, record) => {
+    const decoded = codec.decodeMessage(codec.encodeMessage([true, record])) as unknown[];
+    expect(decoded[1]).toBeInstanceOf(record.constructor);
+    expect(decoded[1]).toEqual(record);
+  });
+});
+
+describe('record decoding rules', () => {
+  it.each([
+    ['an int field holding a double', new Map([['battery', 1.5]])],
+    ['a text field holding an int', new Map([['name', 7]])],
+    ['a nested record holding a list', new Map([['size', [1]]])],
+  ])('fails on %s', (_name, map) => {
+    expect(() => callback.decodeMessage(tagged(128, map))).toThrow(RecordFieldError);
+  });
+
+  it('fails on a double field holding an int', () => {
+    expect(() => callback.decodeMessage(tagged(129, new Map([['x', 3]])))).toThrow(
+      RecordFieldError,
+    );
+  });
+
+  it('fails when a tag is not followed by a map', () => {
+    expect(() => callback.decodeMessage(new Uint8Array([128, 12, 0]))).toThrow(RecordFieldError);
+  });
+
+  it('leaves missing keys absent and skips unknown ones', () => {
+    const decoded = callback.decodeMessage(
+      tagged(
+        128,
+        new Map<string, unknown>([
+          ['future', [1, 2]],
+          ['name', 'P'],
+        ]),
+      ),
+    );
+    expect(decoded).toEqual(new DPFDevice({ name: 'P' }));
+  });
+
+  it('refuses to write a fractional value into an int field', () => {
+    expect(() => host.encodeMessage(new DPFDevice({ battery: 37.5 }))).toThrow(RecordFieldError);
+  });
+});

@@ -1,0 +1,23 @@
+/** Appends text to one file. Written text reaches the file system at the latest on flush or close. */
+export interface AppendWriter {
+  readonly path: string;
+  /** Buffers text; fails once the writer is closing or closed. */
+  write(text: string): void;
+  /** Hands everything written so far to the file system; resolves when it is there. */
+  flush(): Promise<void>;
+  /** Flushes, then releases the file. */
+  close(): Promise<void>;
+}
+
+/** The files the app keeps (page data files, exports). Paths are absolute in the platform's namespace. */
+export interface FileSystem {
+  /** True when a regular file exists at path. */
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; nothing happens when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Opens path for appending, creating the file (and its directory) when missing. */
+  openAppend(path: string): Promise<AppendWriter>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file's content with bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}

@@ -1,0 +1,59 @@
+import { createCanvas, Path2D, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { Canvas2DContext } from '../canvas2d_context';
+import {
+  surfaceDimension,
+  type Graphics,
+  type GraphicsContext,
+  type GraphicsPath,
+  type GraphicsSurface,
+} from '../graphics';
+
+const newPath = (): GraphicsPath => new Path2D();
+
+function imageOf(surface: GraphicsSurface): unknown {
+  if (!(surface instanceof NodeSurface))
+    throw new Error('The surface was not made by this platform');
+  return surface.canvas;
+}
+
+class NodeSurface implements GraphicsSurface {
+  readonly context: GraphicsContext;
+  private readonly raw: SKRSContext2D;
+
+  constructor(readonly canvas: Canvas) {
+    this.raw = canvas.getContext('2d');
+    this.context = new Canvas2DContext(this.raw, newPath, imageOf);
+  }
+
+  get width(): number {
+    return this.canvas.width;
+  }
+
+  get height(): number {
+    return this.canvas.height;
+  }
+
+  async encodePng(): Promise<Uint8Array> {
+    // fast deflate without row filters: a third larger than the default, five times quicker
+    const buffer = await this.canvas.encode('png', { compressionLevel: 1, filters: 0x08 });
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  readPixels(): Uint8ClampedArray {
+    return this.raw.getImageData(0, 0, this.width, this.height).data;
+  }
+
+  release(): void {
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+  }
+}
+
+/** Skia through @napi-rs/canvas, the same engine Chromium draws Canvas 2D with. */
+export const nodeGraphics: Graphics = {
+  createSurface: (width, height) =>
+    new NodeSurface(createCanvas(surfaceDimension(width), surfaceDimension(height))),
+  contextOfCanvas: () => {
+    throw new Error('There are no on-screen canvases on Node');
+  },
+};

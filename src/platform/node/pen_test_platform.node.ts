@@ -1,0 +1,20 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Global } from '../../common/global';
+import { _PenSdkDataCallbackManager } from '../../pen_device_sdk/pen_sdk';
+import type { ChannelTransport } from '../channel_transport';
+import type { OsKind } from '../os_facts';
+import { installPlatform } from '../platform';
+import { createNodePlatform } from './node_platform';
+
+/**
+ * Installs a fresh Node platform of the given OS, with no listener registered on the pen channel,
+ * and returns the SDK's end of that channel (pen channel tests that need no start-up).
+ */
+export function installPenTestPlatform(os: OsKind = 'android'): ChannelTransport {
+  const services = createNodePlatform({ dataDir: join(tmpdir(), 'ovra-pen-channel-unused'), os });
+  Global._resetForTests();
+  _PenSdkDataCallbackManager._resetForTests();
+  installPlatform(services);
+  return services.penSdkSide;
+}

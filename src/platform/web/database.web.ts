@@ -1,0 +1,42 @@
+import {
+  userVersionStatement,
+  type DatabaseConnection,
+  type DatabaseEngine,
+  type SqlResult,
+  type SqlValue,
+} from '../database';
+import type { StorageWorkerClient } from './storage_client.web';
+
+/** Statements travel to the storage worker, which runs them on the OPFS pool in arrival order. */
+class WebDatabaseConnection implements DatabaseConnection {
+  constructor(
+    readonly path: string,
+    private readonly client: StorageWorkerClient,
+  ) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.client.request({ kind: 'execute', sql, args: [...args] }) as Promise<SqlResult>;
+  }
+
+  async userVersion(): Promise<number> {
+    const { rows } = await this.execute('PRAGMA user_version');
+    return Number(rows[0]?.['user_version'] ?? 0);
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    await this.execute(userVersionStatement(version));
+  }
+
+  async close(): Promise<void> {
+    await this.client.request({ kind: 'closeDatabase' });
+  }
+}
+
+export function webDatabaseEngine(client: StorageWorkerClient): DatabaseEngine {
+  return {
+    async open(path) {
+      await client.request({ kind: 'openDatabase', path });
+      return new WebDatabaseConnection(path, client);
+    },
+  };
+}

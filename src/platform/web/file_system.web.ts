@@ -1,0 +1,54 @@
+import type { AppendWriter, FileSystem } from '../file_system';
+import type { StorageWorkerClient } from './storage_client.web';
+
+/** Text waits here until flushed; the storage worker then appends it through a sync access handle. */
+class WebAppendWriter implements AppendWriter {
+  private buffered = '';
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    readonly path: string,
+    private readonly client: StorageWorkerClient,
+  ) {}
+
+  write(text: string): void {
+    if (this.closing) throw new Error(`The writer of ${this.path} is closed`);
+    this.buffered += text;
+  }
+
+  async flush(): Promise<void> {
+    const text = this.buffered;
+    this.buffered = '';
+    if (text !== '') await this.client.request({ kind: 'append', path: this.path, text });
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    const flushed = this.flush();
+    const closed = this.client.request({ kind: 'closeFile', path: this.path });
+    this.closing = Promise.all([flushed, closed]).then(() => undefined);
+    return this.closing;
+  }
+}
+
+export function webFileSystem(client: StorageWorkerClient): FileSystem {
+  return {
+    async exists(path) {
+      return (await client.request({ kind: 'exists', path })) === true;
+    },
+    async createDirectory(path) {
+      await client.request({ kind: 'createDirectory', path });
+    },
+    async openAppend(path) {
+      await client.request({ kind: 'append', path, text: '' });
+      return new WebAppendWriter(path, client);
+    },
+    async readBytes(path) {
+      return (await client.request({ kind: 'readBytes', path })) as Uint8Array;
+    },
+    async writeBytes(path, bytes) {
+      const copy = bytes.slice();
+      await client.request({ kind: 'writeBytes', path, bytes: copy }, [copy.buffer]);
+    },
+  };
+}

@@ -1,0 +1,10 @@
+import { ScreenPlaceholder } from '../shared/screen_placeholder';
+
+/** Sign-in with the privacy agreement; a page of its own without an app bar. */
+export function LogonScreen() {
+  return (
+    <div className="ov-screen ov-safe-area" style={{ background: 'var(--ov-background)' }}>
+      <ScreenPlaceholder title="登录" />
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { OvraNavigator } from '../../toolkit/navigator';
+import { useCanPop } from '../../toolkit/navigator_view';
+
+export interface OvraAppBarProps {
+  title: ReactNode;
+  actions?: readonly ReactNode[];
+}
+
+/** Shown when the screen's route has a route below it. */
+function BackButton() {
+  const canPop = useCanPop(OvraNavigator);
+  if (!canPop) return null;
+  return (
+    <button
+      type="button"
+      className="ov-app-bar-back"
+      aria-label="返回"
+      onClick={() => OvraNavigator.back()}
+    >
+      <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden>
+        <path d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+/** The bar on top of a screen: back button, title, and the screen's actions at the right. */
+export function OvraAppBar({ title, actions = [] }: OvraAppBarProps) {
+  return (
+    <header className="ov-app-bar">
+      <div className="ov-app-bar-leading">
+        <BackButton />
+      </div>
+      <h1 className="ov-app-bar-title">{title}</h1>
+      <div className="ov-app-bar-actions">
+        {actions.map((action, index) => (
+          <span key={index}>{action}</span>
+        ))}
+      </div>
+    </header>
+  );
+}

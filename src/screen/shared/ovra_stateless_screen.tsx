@@ -1,0 +1,62 @@
+import type { ReactElement, ReactNode } from 'react';
+import { getBackgroundColor } from '../../style/global_ui';
+import type { RouteSettings } from '../../toolkit/navigator_view';
+import { OvraAppBar } from './ovra_app_bar';
+
+/**
+ * Base of most screens: a screen supplies its title, content and optional app-bar actions; as a
+ * route it gets an app bar and a safe-area body, embedded (a home tab) only its content.
+ */
+export abstract class OvraStatelessScreen {
+  constructor(
+    readonly embedded = false,
+    /** The route the screen was built for; absent for an embedded tab. */
+    readonly route?: RouteSettings,
+  ) {}
+
+  abstract screenTitle(): ReactNode;
+
+  abstract bodyContent(): ReactNode;
+
+  screenAppBarActions(): readonly ReactNode[] {
+    return [];
+  }
+
+  bgColor(): string {
+    return getBackgroundColor();
+  }
+
+  bodyColor(): string {
+    return this.bgColor();
+  }
+
+  buildAppBar(): ReactElement {
+    return <OvraAppBar title={this.screenTitle()} actions={this.screenAppBarActions()} />;
+  }
+
+  build(): ReactElement {
+    if (this.embedded) {
+      return (
+        <div className="ov-screen-embedded" style={{ background: this.bodyColor() }}>
+          {this.bodyContent()}
+        </div>
+      );
+    }
+    return (
+      <div className="ov-screen" style={{ background: this.bgColor() }}>
+        {this.buildAppBar()}
+        <main className="ov-screen-body ov-safe-area" style={{ background: this.bodyColor() }}>
+          {this.bodyContent()}
+        </main>
+      </div>
+    );
+  }
+}
+
+/** The route arguments as a map of values (the form every pushing screen uses). */
+export function routeArgumentMap(
+  route: RouteSettings | undefined,
+): Readonly<Record<string, unknown>> {
+  const args = route?.arguments;
+  return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+}

@@ -1,0 +1,19 @@
+import { Catalog } from '../../../data/model/catalog_model';
+import { CatalogDao, catalogDaoSelection } from '../catalog_dao';
+import { SqliteDao } from './sqlite_dao';
+
+export class SqliteCatalogDao extends SqliteDao<Catalog, typeof CatalogDao>(CatalogDao) {
+  private static _instance: SqliteCatalogDao | undefined;
+  readonly tableName = 'catalog';
+  readonly modelName = 'Catalog';
+
+  static get instance(): SqliteCatalogDao {
+    return (SqliteCatalogDao._instance ??= new SqliteCatalogDao());
+  }
+
+  newModel(): Catalog {
+    return new Catalog();
+  }
+}
+
+catalogDaoSelection.provide(() => SqliteCatalogDao.instance);

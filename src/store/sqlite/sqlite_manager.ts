@@ -1,0 +1,79 @@
+import { toLocalIsoText } from '../../common/util/local_time';
+import { logDebug } from '../../common/util/ovra_logger';
+import { joinPath } from '../../platform/app_directories';
+import { openVersionedDatabase, type DatabaseConnection } from '../../platform/database';
+import { platform } from '../../platform/platform';
+// The SQLite stores are the ones getDao hands out wherever the database is opened.
+import '../dao/sqlite/sqlite_catalog_dao';
+import '../dao/sqlite/sqlite_notebook_dao';
+import '../dao/sqlite/sqlite_page_dao';
+
+const databaseName = 'ovra.db';
+const schemaVersion = 1;
+
+const createNotebookTable =
+  'CREATE TABLE notebook (id INTEGER PRIMARY KEY, cloud_notebook_id INTEGER, ' +
+  'notebook_name TEXT, is_open INTEGER, created_at TEXT, updated_at TEXT)';
+const createCatalogTable =
+  'CREATE TABLE catalog (id INTEGER PRIMARY KEY, cloud_catalog_id INTEGER, catalog_name TEXT, ' +
+  'created_at TEXT, updated_at TEXT, notebook_id INTEGER, ' +
+  'FOREIGN KEY(notebook_id) REFERENCES notebook(id))';
+const createPageTable =
+  'CREATE TABLE page (id INTEGER PRIMARY KEY, cloud_page_id INTEGER, page_number INTEGER, ' +
+  'file_path TEXT, created_at TEXT, updated_at TEXT, notebook_id INTEGER, catalog_id INTEGER, ' +
+  'FOREIGN KEY(notebook_id) REFERENCES notebook(id), FOREIGN KEY(catalog_id) REFERENCES catalog(id))';
+
+/** Holds the process's one connection to the app's database. */
+export class SqliteManager {
+  private static _db: DatabaseConnection | undefined;
+
+  private constructor() {}
+
+  static get db(): DatabaseConnection {
+    if (!SqliteManager._db)
+      throw new Error('The database is read before SqliteManager.init completed');
+    return SqliteManager._db;
+  }
+
+  static async init(): Promise<void> {
+    const path = await SqliteManager._dbPath();
+    logDebug(`About to open database:${path}`);
+    SqliteManager._db = await openVersionedDatabase(platform().database, path, {
+      version: schemaVersion,
+      // The keys are declared for readers of the schema; some engines enforce them by default.
+      onConfigure: async (database) => {
+        await database.execute('PRAGMA foreign_keys = OFF');
+      },
+      onCreate: (database, version) => SqliteManager._onCreate(database, version),
+    });
+  }
+
+  static async _dbPath(): Promise<string> {
+    const services = platform();
+    const directory = await services.directories.defaultDatabaseDirectory();
+    await services.files.createDirectory(directory);
+    return joinPath(directory, databaseName);
+  }
+
+  static async _onCreate(database: DatabaseConnection, version: number): Promise<void> {
+    logDebug('创建sqlite数据库');
+    await database.execute(createNotebookTable);
+    await database.execute(createCatalogTable);
+    await database.execute(createPageTable);
+    const now = toLocalIsoText(new Date());
+    await database.execute(
+      'INSERT INTO notebook (notebook_name, is_open, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      ['初始笔记本', 1, now, now],
+    );
+    logDebug(
+      `Database(version:${version}-${database.path}) first created, and then finished onCreate`,
+    );
+  }
+
+  /** Closes and forgets the connection; only for tests and tools that start the system again. */
+  static async _resetForTests(): Promise<void> {
+    const open = SqliteManager._db;
+    SqliteManager._db = undefined;
+    await open?.close();
+  }
+}

@@ -1,0 +1,185 @@
+import type { GraphicsPath } from '../platform/graphics';
+
+const dotKind = 0;
+const segmentKind = 1;
+const slots = 6;
+
+/** An axis-aligned rectangle in physical pixels, edges included. */
+export interface PixelRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export function emptyRect(): PixelRect {
+  return { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+}
+
+export function isEmptyRect(rect: PixelRect): boolean {
+  return !(rect.left <= rect.right && rect.top <= rect.bottom);
+}
+
+/** Outlines a dot: a full clockwise circle of diameter w, as a sub-path of its own. */
+export function traceDot(sink: GraphicsPath, x: number, y: number, w: number): void {
+  const r = w / 2;
+  // a circle of radius 0 covers nothing
+  if (!(r > 0) || !Number.isFinite(r + x + y)) return;
+  sink.moveTo(x + r, y);
+  sink.arc(x, y, r, 0, 2 * Math.PI);
+}
+
+/**
+ * Outlines a tapered capsule from (x1, y1) of diameter w1 to (x2, y2) of diameter w2 as one
+ * clockwise contour: the back half of the first disc, the edge to the second disc, its front
+ * half, and the closing edge. Coincident ends give a disc of a lower and an upper half.
+ */
+export function traceSegment(
+  sink: GraphicsPath,
+  x1: number,
+  y1: number,
+  w1: number,
+  x2: number,
+  y2: number,
+  w2: number,
+): void {
+  if (!Number.isFinite(x1 + y1 + w1 + x2 + y2 + w2)) return;
+  // Direction and normal: n is d turned a quarter turn, pointing down the screen for d = (1, 0)
+  let dx = x2 - x1;
+  let dy = y2 - y1;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  if (length === 0) {
+    dx = 0;
+    dy = 0;
+  } else {
+    dx /= length;
+    dy /= length;
+  }
+  const nx = 0 - dy;
+  const ny = dx;
+  const r1 = Math.max(0, w1 / 2);
+  const r2 = Math.max(0, w2 / 2);
+  // Start angles: the side of +n at the first disc, of -n at the second
+  const start1 = Math.atan2(ny * r1, nx * r1);
+  const start2 = Math.atan2(ny * r2, nx * r2) + Math.PI;
+  // One contour: around the back of p1, along the -n edge, around the front of p2; filling closes it
+  sink.moveTo(x1 + nx * r1, y1 + ny * r1);
+  sink.arc(x1, y1, r1, start1, start1 + Math.PI);
+  sink.arc(x2, y2, r2, start2, start2 + Math.PI);
+}
+
+/**
+ * The dots and segments of one path, append-only, in flat typed arrays: a dot keeps (x, y, w)
+ * twice so that every element has the same six numbers.
+ */
+export class StrokeElements {
+  private kinds = new Uint8Array(16);
+  private coords = new Float64Array(16 * slots);
+  private size = 0;
+
+  get count(): number {
+    return this.size;
+  }
+
+  addDot(x: number, y: number, w: number): void {
+    this.push(dotKind, x, y, w, x, y, w);
+  }
+
+  addSegment(x1: number, y1: number, w1: number, x2: number, y2: number, w2: number): void {
+    this.push(segmentKind, x1, y1, w1, x2, y2, w2);
+  }
+
+  isDot(index: number): boolean {
+    return this.kinds[index] === dotKind;
+  }
+
+  /** The six numbers of one element: x1, y1, w1, x2, y2, w2. */
+  element(index: number): number[] {
+    return Array.from(this.coords.subarray(index * slots, index * slots + slots));
+  }
+
+  /** Adds the outlines of elements [from, to) to sink. */
+  trace(sink: GraphicsPath, from = 0, to = this.size): void {
+    const c = this.coords;
+    for (let i = from; i < to; i++) {
+      const o = i * slots;
+      if (this.kinds[i] === dotKind) traceDot(sink, c[o]!, c[o + 1]!, c[o + 2]!);
+      else traceSegment(sink, c[o]!, c[o + 1]!, c[o + 2]!, c[o + 3]!, c[o + 4]!, c[o + 5]!);
+    }
+  }
+
+  /**
+   * Adds the outlines of the elements of [0, to) whose ink may reach rect, which is widened by
+   * margin for anti-aliasing; returns how many were added.
+   */
+  traceWithin(sink: GraphicsPath, rect: PixelRect, margin: number, to = this.size): number {
+    const c = this.coords;
+    const left = rect.left - margin;
+    const top = rect.top - margin;
+    const right = rect.right + margin;
+    const bottom = rect.bottom + margin;
+    let traced = 0;
+    for (let i = 0; i < to; i++) {
+      const o = i * slots;
+      const r1 = c[o + 2]! / 2;
+      const r2 = c[o + 5]! / 2;
+      if (Math.max(c[o]! + r1, c[o + 3]! + r2) < left) continue;
+      if (Math.min(c[o]! - r1, c[o + 3]! - r2) > right) continue;
+      if (Math.max(c[o + 1]! + r1, c[o + 4]! + r2) < top) continue;
+      if (Math.min(c[o + 1]! - r1, c[o + 4]! - r2) > bottom) continue;
+      if (this.kinds[i] === dotKind) traceDot(sink, c[o]!, c[o + 1]!, c[o + 2]!);
+      else traceSegment(sink, c[o]!, c[o + 1]!, c[o + 2]!, c[o + 3]!, c[o + 4]!, c[o + 5]!);
+      traced++;
+    }
+    return traced;
+  }
+
+  /** Grows rect to hold the ink of elements [from, to). */
+  extendBounds(rect: PixelRect, from = 0, to = this.size): void {
+    const c = this.coords;
+    for (let i = from; i < to; i++) {
+      const o = i * slots;
+      const r1 = Math.max(0, c[o + 2]! / 2);
+      const r2 = Math.max(0, c[o + 5]! / 2);
+      rect.left = Math.min(rect.left, c[o]! - r1, c[o + 3]! - r2);
+      rect.right = Math.max(rect.right, c[o]! + r1, c[o + 3]! + r2);
+      rect.top = Math.min(rect.top, c[o + 1]! - r1, c[o + 4]! - r2);
+      rect.bottom = Math.max(rect.bottom, c[o + 1]! + r1, c[o + 4]! + r2);
+    }
+  }
+
+  private push(
+    kind: number,
+    x1: number,
+    y1: number,
+    w1: number,
+    x2: number,
+    y2: number,
+    w2: number,
+  ): void {
+    if (this.size === this.kinds.length) this.grow();
+    const o = this.size * slots;
+    this.kinds[this.size] = kind;
+    this.coords[o] = x1;
+    this.coords[o + 1] = y1;
+    this.coords[o + 2] = w1;
+    this.coords[o + 3] = x2;
+    this.coords[o + 4] = y2;
+    this.coords[o + 5] = w2;
+    this.size++;
+  }
+
+  private grow(): void {
+    const kinds = new Uint8Array(this.kinds.length * 2);
+    kinds.set(this.kinds);
+    const coords = new Float64Array(this.coords.length * 2);
+    coords.set(this.coords);
+    this.kinds = kinds;
+    this.coords = coords;
+  }
+}
+
+/** The pen's interpolation: a movement of n ≥ 2 whole physical pixels becomes n segments. */
+export function segmentCount(distance: number): number {
+  return Math.trunc(distance);
+}

@@ -1,0 +1,285 @@
+import { platform } from '../platform/platform';
+import type { Graphics, GraphicsContext, GraphicsSurface } from '../platform/graphics';
+import { StrokeElements, type PixelRect } from './stroke_canvas_algorithm';
+import { ChangeHash, inkColour, type _StrokeCanvasPoint } from './stroke_canvas_model';
+import { PictureRecorder, type StrokePicture } from './stroke_canvas_picture';
+
+/** Everything a painter can stack as a layer; equal when of one kind with equal running hashes. */
+export abstract class _StrokeCanvasPaintable {
+  protected readonly hash = new ChangeHash();
+
+  /** Draws onto canvas, whose units are physical pixels. */
+  abstract paint(canvas: GraphicsContext): void;
+
+  /** Appends the drawing to a picture being recorded. */
+  abstract record(recorder: PictureRecorder): void;
+
+  /** Releases held graphics resources. */
+  dispose(): void {}
+
+  foldInto(hash: ChangeHash): void {
+    hash.foldHash(this.hash);
+  }
+
+  get hashCode(): number {
+    return this.hash.code;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof _StrokeCanvasPaintable &&
+      other.constructor === this.constructor &&
+      other.hash.equals(this.hash)
+    );
+  }
+}
+
+/** The fill style of every path: documented for the renderer, which draws exactly this. */
+export interface StrokeFillStyle {
+  readonly argb: number;
+  readonly antiAlias: true;
+  readonly style: 'fill';
+  readonly filterQuality: 'medium';
+  readonly blendMode: 'srcOver';
+}
+
+/** One filled path in one colour, built from dots and segments; non-zero winding. */
+export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
+  readonly elements = new StrokeElements();
+  readonly fillStyle: StrokeFillStyle;
+  private empty = true;
+
+  constructor(readonly colour: number = inkColour) {
+    super();
+    this.fillStyle = {
+      argb: colour,
+      antiAlias: true,
+      style: 'fill',
+      filterQuality: 'medium',
+      blendMode: 'srcOver',
+    };
+    this.hash.foldWord(colour >>> 0);
+  }
+
+  get elementCount(): number {
+    return this.elements.count;
+  }
+
+  get isNotEmpty(): boolean {
+    return !this.empty;
+  }
+
+  addPoint(p: _StrokeCanvasPoint): void {
+    this.elements.addDot(p.x, p.y, p.width);
+    this.empty = false;
+    p.foldInto(this.hash);
+  }
+
+  addLine(p1: _StrokeCanvasPoint, p2: _StrokeCanvasPoint): void {
+    this.elements.addSegment(p1.x, p1.y, p1.width, p2.x, p2.y, p2.width);
+    this.empty = false;
+    p1.foldInto(this.hash);
+    p2.foldInto(this.hash);
+  }
+
+  paint(canvas: GraphicsContext): void {
+    if (this.elements.count === 0) return;
+    const path = canvas.newPath();
+    this.elements.trace(path);
+    canvas.fillPath(path, this.colour);
+  }
+
+  /**
+   * Fills only what reaches rect (physical pixels): elements farther than margin from it cannot
+   * ink it, so under a clip to rect the pixels are those of a full fill.
+   */
+  paintWithin(canvas: GraphicsContext, rect: PixelRect, margin: number): void {
+    const path = canvas.newPath();
+    if (this.elements.traceWithin(path, rect, margin) > 0) canvas.fillPath(path, this.colour);
+  }
+
+  record(recorder: PictureRecorder): void {
+    recorder.fill(this.elements, this.elements.count, this.colour);
+  }
+}
+
+/** A recorded picture with a clip size in physical pixels; owns its picture. */
+export class _StrokeCanvasPaintablePictrue extends _StrokeCanvasPaintable {
+  constructor(
+    readonly picture: StrokePicture,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super();
+    this.hash.foldWord(picture.id);
+  }
+
+  paint(canvas: GraphicsContext): void {
+    canvas.save();
+    canvas.clipRect(0, 0, this.width, this.height);
+    this.picture.draw(canvas);
+    canvas.restore();
+  }
+
+  record(recorder: PictureRecorder): void {
+    recorder.clipped(this.width, this.height, this.picture.commands);
+  }
+
+  override dispose(): void {
+    this.picture.release();
+  }
+}
+
+/** An ordered list of paintables, painted first to last; it holds references and owns nothing. */
+export class _StrokeCanvasPaintableList extends _StrokeCanvasPaintable {
+  private readonly items: _StrokeCanvasPaintable[] = [];
+
+  add(item: _StrokeCanvasPaintable): void {
+    this.items.push(item);
+    item.foldInto(this.hash);
+  }
+
+  /** Inserts before all items; the front is the only position in use. */
+  insert(index: 0, item: _StrokeCanvasPaintable): void {
+    this.items.splice(index, 0, item);
+    item.foldInto(this.hash);
+    this.hash.foldWord(index);
+  }
+
+  addAll(other: _StrokeCanvasPaintableList): void {
+    this.items.push(...other.items);
+    other.foldInto(this.hash);
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.items.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.items.length > 0;
+  }
+
+  at(index: number): _StrokeCanvasPaintable | undefined {
+    return this.items[index];
+  }
+
+  [Symbol.iterator](): Iterator<_StrokeCanvasPaintable> {
+    return this.items[Symbol.iterator]();
+  }
+
+  paint(canvas: GraphicsContext): void {
+    // one compositing layer with the default paint: source-over, so painting straight is the same
+    for (const item of this.items) item.paint(canvas);
+  }
+
+  record(recorder: PictureRecorder): void {
+    recorder.withLayer(() => {
+      for (const item of this.items) item.record(recorder);
+    });
+  }
+
+  override dispose(): void {
+    for (const item of this.items) item.dispose();
+  }
+}
+
+/** Records paintable inside a clip of (0, 0, width, height); nothing is rasterised. */
+export function _paintToPicture(
+  paintable: _StrokeCanvasPaintable,
+  width: number,
+  height: number,
+): StrokePicture {
+  const recorder = new PictureRecorder();
+  recorder.withClip(width, height, () => paintable.record(recorder));
+  return recorder.finish();
+}
+
+export function _paintToPaintablePicture(
+  paintable: _StrokeCanvasPaintable,
+  width: number,
+  height: number,
+): _StrokeCanvasPaintablePictrue {
+  return new _StrokeCanvasPaintablePictrue(
+    _paintToPicture(paintable, width, height),
+    width,
+    height,
+  );
+}
+
+/**
+ * Rasterises paintable at width × height whole pixels; the caller owns the image. The picture
+ * is recorded before this first waits, so later drawing does not reach the image.
+ */
+export async function _paintToImage(
+  paintable: _StrokeCanvasPaintable,
+  width: number,
+  height: number,
+  graphics: Graphics = platform().graphics,
+): Promise<GraphicsSurface> {
+  const picture = _paintToPicture(paintable, width, height);
+  await Promise.resolve();
+  try {
+    const image = graphics.createSurface(Math.trunc(width), Math.trunc(height));
+    try {
+      picture.draw(image.context);
+    } catch (error) {
+      image.release();
+      throw error;
+    }
+    return image;
+  } finally {
+    picture.release();
+  }
+}
+
+/** A path is closed once it holds more than this many dots and segments. */
+export const penElementLimit = 8000;
+
+/** Gathers dots and segments into its current path and hands on every path it closes. */
+export class _StrokeCanvasPen {
+  lastPoint: _StrokeCanvasPoint | undefined;
+  private path = new _StrokeCanvasPaintablePath(inkColour);
+  private count = 0;
+
+  constructor(private readonly onClosedPath: (path: _StrokeCanvasPaintablePath) => void) {}
+
+  get currentPath(): _StrokeCanvasPaintablePath {
+    return this.path;
+  }
+
+  get elementCount(): number {
+    return this.count;
+  }
+
+  newPath(): void {
+    this.count = 0;
+    this.path = new _StrokeCanvasPaintablePath(inkColour);
+  }
+
+  addPoint(p: _StrokeCanvasPoint): void {
+    this.path.addPoint(p);
+    this.countElement();
+  }
+
+  addLine(p1: _StrokeCanvasPoint, p2: _StrokeCanvasPoint): void {
+    this.path.addLine(p1, p2);
+    this.countElement();
+  }
+
+  closedPath(): void {
+    if (this.path.isNotEmpty) this.onClosedPath(this.path);
+    this.newPath();
+  }
+
+  private countElement(): void {
+    this.count++;
+    if (this.count > penElementLimit) {
+      this.count = 0;
+      this.closedPath();
+    }
+  }
+}

@@ -1,0 +1,285 @@
+import type { GraphicsContext, GraphicsSurface } from '../platform/graphics';
+import { segmentCount } from './stroke_canvas_algorithm';
+import { _StrokeCanvasPoint, StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
+import {
+  _paintToImage,
+  _paintToPaintablePicture,
+  _StrokeCanvasPaintableList,
+  _StrokeCanvasPaintablePictrue,
+  _StrokeCanvasPen,
+  type _StrokeCanvasPaintable,
+} from './stroke_canvas_paintable';
+
+const smartPenName = 'smart_pen';
+
+/** PNG bytes of a drawn image; scale is physical pixels per logical pixel. */
+export interface StrokeCanvasMemoryImage {
+  readonly bytes: Uint8Array;
+  readonly scale: number;
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
+}
+
+/** Draws one paintable of a painter into a view, from physical pixels to the view's size. */
+export class _StrokeCanvasCustomPainter {
+  constructor(
+    readonly paintable: _StrokeCanvasPaintable,
+    readonly pixelRatio: number,
+    readonly painter: StrokeCanvasPainter,
+  ) {}
+
+  /** canvas is in logical pixels of a view of the given size. */
+  paint(canvas: GraphicsContext, _size: LogicalSize): void {
+    canvas.save();
+    this.applyTransform(canvas);
+    this.paintable.paint(canvas);
+    canvas.restore();
+  }
+
+  /** Moves canvas from logical pixels to the painter's physical pixels, scaled to the display size. */
+  applyTransform(canvas: GraphicsContext): void {
+    canvas.scale(1 / this.pixelRatio, 1 / this.pixelRatio);
+    const { x, y } = this.painter.displayScale();
+    if (x !== 1 || y !== 1) canvas.scale(x, y);
+  }
+
+  shouldRepaint(previous: _StrokeCanvasCustomPainter): boolean {
+    return !this.paintable.equals(previous.paintable);
+  }
+}
+
+let nextLayerViewKey = 1;
+
+/** One finished layer as the view shows it: painted once when it appears, never again. */
+export class StrokeCanvasLayerView {
+  readonly key = nextLayerViewKey++;
+
+  constructor(readonly customPainter: _StrokeCanvasCustomPainter) {}
+}
+
+/** Rounds up to whole pixels, ignoring the rounding noise of the product (0.7 × 10 is 7, not 8). */
+function physicalPixels(product: number): number {
+  return Math.ceil(product - Math.abs(product) * 1e-12);
+}
+
+function sameSize(a: LogicalSize, b: LogicalSize): boolean {
+  return a.width === b.width && a.height === b.height;
+}
+
+/**
+ * Turns points with widths, in logical pixels, into variable-width strokes kept as picture
+ * layers plus the live path of its pen, and renders them into images.
+ */
+export class StrokeCanvasPainter {
+  static readonly mergeThreshold = 10;
+
+  /** The size at which a view last showed this painter; set by the view. */
+  displaySize: LogicalSize | undefined;
+
+  private _size: LogicalSize = { width: 1, height: 1 };
+  private _pixelRatio = 1;
+  private _physicalWidth = 1;
+  private _physicalHeight = 1;
+  private repaintNeeded = false;
+  private readonly pens = new Map<string, _StrokeCanvasPen>();
+  private layers = new _StrokeCanvasPaintableList();
+  private mergeQueue = new _StrokeCanvasPaintableList();
+  private views: StrokeCanvasLayerView[] = [];
+
+  private constructor(readonly mode: StrokeCanvasPaintMode) {
+    this._getPen();
+  }
+
+  static hd(): StrokeCanvasPainter {
+    return new StrokeCanvasPainter(StrokeCanvasPaintMode.hd);
+  }
+
+  get size(): LogicalSize {
+    return this._size;
+  }
+
+  set size(size: LogicalSize) {
+    if (sameSize(size, this._size)) return;
+    this._size = { width: size.width, height: size.height };
+    this.resized();
+  }
+
+  get pixelRatio(): number {
+    return this._pixelRatio;
+  }
+
+  set pixelRatio(ratio: number) {
+    if (ratio === this._pixelRatio) return;
+    this._pixelRatio = ratio;
+    this.resized();
+  }
+
+  get physicalWidth(): number {
+    return this._physicalWidth;
+  }
+
+  get physicalHeight(): number {
+    return this._physicalHeight;
+  }
+
+  get isEraser(): boolean {
+    return false;
+  }
+
+  get isRepaintNeeded(): boolean {
+    return this.repaintNeeded;
+  }
+
+  /** The finished layers, bottom first (every one a picture). */
+  get layerList(): _StrokeCanvasPaintableList {
+    return this.layers;
+  }
+
+  get layerViews(): readonly StrokeCanvasLayerView[] {
+    return this.views;
+  }
+
+  /** Called by a view with the size it shows this painter at. */
+  showAt(size: LogicalSize): void {
+    this.displaySize = { width: size.width, height: size.height };
+  }
+
+  /** The pens' current paths that hold something: the live layer. */
+  liveLayer(): _StrokeCanvasPaintableList {
+    const live = new _StrokeCanvasPaintableList();
+    for (const pen of this.pens.values()) {
+      if (pen.currentPath.isNotEmpty) live.add(pen.currentPath);
+    }
+    return live;
+  }
+
+  /** Per-axis scale from the painter's size to the display size (1 when they agree or none is set). */
+  displayScale(): { x: number; y: number } {
+    const shown = this.displaySize;
+    if (!shown || sameSize(shown, this._size)) return { x: 1, y: 1 };
+    return { x: shown.width / this._size.width, y: shown.height / this._size.height };
+  }
+
+  drawPoint(x: number, y: number, width: number): void {
+    this._addPoint(x, y, width);
+    this.repaintNeeded = true;
+  }
+
+  /** Ends the current line: the next point starts with a dot; the path itself stays open. */
+  newLine(): void {
+    this._getPen().lastPoint = undefined;
+  }
+
+  /** A raster image of everything drawn, physical width × height; the caller owns it. */
+  getDrawnImage(): Promise<GraphicsSurface> {
+    const all = new _StrokeCanvasPaintableList();
+    all.addAll(this.mergeQueue);
+    all.addAll(this.layers);
+    for (const pen of this.pens.values()) {
+      if (pen.currentPath.isNotEmpty) all.add(pen.currentPath);
+    }
+    return _paintToImage(all, this._physicalWidth, this._physicalHeight);
+  }
+
+  async getDrawnMemoryImage(): Promise<StrokeCanvasMemoryImage> {
+    const image = await this.getDrawnImage();
+    try {
+      const bytes = await image.encodePng();
+      return {
+        bytes,
+        scale: this._pixelRatio,
+        pixelWidth: image.width,
+        pixelHeight: image.height,
+      };
+    } finally {
+      image.release();
+    }
+  }
+
+  _painted(): void {
+    this.repaintNeeded = false;
+  }
+
+  _getPen(): _StrokeCanvasPen {
+    let pen = this.pens.get(smartPenName);
+    if (!pen) {
+      pen = new _StrokeCanvasPen((path) => this._addPaintable(path));
+      this.pens.set(smartPenName, pen);
+    }
+    return pen;
+  }
+
+  _addPoint(x: number, y: number, width: number): void {
+    const pen = this._getPen();
+    const r = this._pixelRatio;
+    const point = new _StrokeCanvasPoint(x * r, y * r, width * r);
+    const last = pen.lastPoint;
+    // First point of a line, or one standing still: a dot of its own width
+    if (!last || (point.x === last.x && point.y === last.y)) {
+      pen.addPoint(point);
+      pen.lastPoint = point;
+      return;
+    }
+    const n = segmentCount(point.distance(last));
+    if (n <= 1) {
+      pen.addLine(last, point);
+      pen.lastPoint = point;
+      return;
+    }
+    // Longer moves: n segments of about one physical pixel, the width changing linearly
+    let previous = last;
+    for (let i = 1; i <= n; i++) {
+      const next = new _StrokeCanvasPoint(
+        last.x + ((point.x - last.x) / n) * i,
+        last.y + ((point.y - last.y) / n) * i,
+        last.width + ((point.width - last.width) / n) * i,
+      );
+      pen.addLine(previous, next);
+      previous = next;
+    }
+    pen.lastPoint = previous;
+  }
+
+  _addPaintable(paintable: _StrokeCanvasPaintable, index?: 0): void {
+    const picture =
+      paintable instanceof _StrokeCanvasPaintablePictrue
+        ? paintable
+        : _paintToPaintablePicture(paintable, this._physicalWidth, this._physicalHeight);
+    const view = new StrokeCanvasLayerView(
+      new _StrokeCanvasCustomPainter(picture, this._pixelRatio, this),
+    );
+    if (index === 0) {
+      this.layers.insert(0, picture);
+      this.views = [view, ...this.views];
+    } else {
+      this.layers.add(picture);
+      this.views = [...this.views, view];
+    }
+    if (this.layers.length >= StrokeCanvasPainter.mergeThreshold) {
+      this.mergeQueue.addAll(this.layers);
+      this.layers = new _StrokeCanvasPaintableList();
+      void this._mergePaintables();
+    }
+  }
+
+  /** Collapses the queued layers into one picture; finishes before returning, though declared async. */
+  _mergePaintables(): Promise<void> {
+    const merged = _paintToPaintablePicture(
+      this.mergeQueue,
+      this._physicalWidth,
+      this._physicalHeight,
+    );
+    this.views = [];
+    this._addPaintable(merged, 0);
+    this.mergeQueue.dispose();
+    this.mergeQueue = new _StrokeCanvasPaintableList();
+    this.repaintNeeded = true;
+    return Promise.resolve();
+  }
+
+  private resized(): void {
+    this._physicalWidth = physicalPixels(this._size.width * this._pixelRatio);
+    this._physicalHeight = physicalPixels(this._size.height * this._pixelRatio);
+    this.repaintNeeded = true;
+  }
+}

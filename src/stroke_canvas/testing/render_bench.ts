@@ -1,0 +1,235 @@
+import { getStroke } from 'perfect-freehand';
+import { getDefaultLatticeSize } from '../../pen/ovra_pen_codes';
+import { PaintController } from '../../pen/ovra_pen_paint_manager';
+import { DPPointConvertTool } from '../../pen_device_sdk/pen_point_convert_tool';
+import type { Graphics, GraphicsSurface } from '../../platform/graphics';
+import { fixedScreenMetrics } from '../../platform/screen_metrics';
+import { OvraPaintDataSource, type OvraStoragePoint } from '../../store/ovra_storage_point';
+import { LiveLayerPainter } from '../stroke_canvas_live_layer';
+import {
+  _StrokeCanvasPaintablePath,
+  _StrokeCanvasPaintablePictrue,
+} from '../stroke_canvas_paintable';
+import { _StrokeCanvasCustomPainter, type StrokeCanvasPainter } from '../stroke_canvas_painter';
+import {
+  denseA4Page,
+  generateHandwriting,
+  toStoragePoints,
+  type PenSample,
+} from './handwriting_fixture';
+import { fillsOf, paintLiteral } from './literal_geometry';
+
+/** The benchmark page: A4 mapped onto a 400-pixel-wide canvas at pixel ratio 2. */
+const canvasWidth = 400;
+const pixelRatio = 2;
+const paper = getDefaultLatticeSize();
+const canvasSize = { width: canvasWidth, height: (canvasWidth * paper.height) / paper.width };
+
+export interface RenderFigures {
+  points: number;
+  strokes: number;
+  elements: number;
+  imageSize: string;
+  oursMs: number;
+  perfectFreehandMs: number;
+  literalMs: number;
+  oursOverPerfectFreehand: number;
+  literalOverPerfectFreehand: number;
+  inkedPixels: number;
+  differingPixels: number;
+  differingShare: number;
+  liveFrameMs: number;
+  liveRefillMs: number;
+  cachedLayersFrameMs: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function timed(runs: number, work: () => Promise<void> | void): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function replay(points: readonly OvraStoragePoint[]): PaintController {
+  const controller = new PaintController(
+    fixedScreenMetrics(canvasWidth, 800, pixelRatio),
+    paper,
+    canvasSize,
+  );
+  for (const point of points) controller.paint(point, OvraPaintDataSource.storage);
+  return controller;
+}
+
+function allFills(painter: StrokeCanvasPainter): ReturnType<typeof fillsOf> {
+  const fills: ReturnType<typeof fillsOf> = [];
+  for (const layer of painter.layerList) {
+    if (layer instanceof _StrokeCanvasPaintablePictrue) fillsOf(layer.picture.commands, fills);
+  }
+  for (const live of painter.liveLayer()) {
+    if (live instanceof _StrokeCanvasPaintablePath) {
+      fills.push({ elements: live.elements, count: live.elementCount });
+    }
+  }
+  return fills;
+}
+
+/** perfect-freehand's outline of every stroke, filled as one polygon each. */
+async function perfectFreehand(
+  graphics: Graphics,
+  strokes: readonly (readonly PenSample[])[],
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
+  const tool = new DPPointConvertTool(paper, canvasSize);
+  const k = tool.scaling.width * pixelRatio;
+  const surface = graphics.createSurface(width, height);
+  for (const stroke of strokes) {
+    const input = stroke.map((p) => {
+      const at = tool.convert(p);
+      return [at.x * pixelRatio, at.y * pixelRatio, p.w / 80];
+    });
+    const outline = getStroke(input, {
+      size: 80 * k,
+      thinning: 0.6,
+      smoothing: 0.5,
+      streamline: 0.5,
+      simulatePressure: false,
+      last: true,
+    });
+    const path = surface.context.newPath();
+    outline.forEach(([x, y], i) => (i === 0 ? path.moveTo(x, y) : path.lineTo(x, y)));
+    path.closePath();
+    surface.context.fillPath(path, 0xff000000);
+  }
+  const png = await surface.encodePng();
+  surface.release();
+  return png;
+}
+
+function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { inked: number; differing: number } {
+  let inked = 0;
+  let differing = 0;
+  for (let i = 3; i < a.length; i += 4) {
+    const [alphaA, alphaB] = [a[i] as number, b[i] as number];
+    if (alphaA === 0 && alphaB === 0) continue;
+    inked++;
+    if (Math.abs(alphaA - alphaB) > 8) differing++;
+  }
+  return { inked, differing };
+}
+
+/** One frame of live writing with the live path at its bound, against a full refill. */
+function liveFrame(graphics: Graphics): { frameMs: number; refillMs: number } {
+  const strokes = generateHandwriting({ ...denseA4Page, seed: 7 });
+  const controller = replay([]);
+  const painter = controller.painter;
+  const pen = painter._getPen();
+  const samples = toStoragePoints(strokes);
+  let next = 0;
+  while (pen.elementCount < 7990 && next < samples.length) {
+    controller._drawPoint(samples[next++] as OvraStoragePoint);
+  }
+  const surface = graphics.createSurface(painter.physicalWidth, painter.physicalHeight);
+  const target = {
+    canvas: surface.context,
+    pixelWidth: surface.width,
+    pixelHeight: surface.height,
+    viewSize: painter.size,
+  };
+  const live = new LiveLayerPainter();
+  const custom = (): _StrokeCanvasCustomPainter =>
+    new _StrokeCanvasCustomPainter(painter.liveLayer(), painter.pixelRatio, painter);
+  live.paint(target, custom());
+  const frames: number[] = [];
+  // a pen reports about three points per frame
+  for (let frame = 0; frame < 3 && pen.elementCount < 8000; frame++) {
+    const start = performance.now();
+    for (let i = 0; i < 3; i++) controller._drawPoint(samples[next++] as OvraStoragePoint);
+    live.paint(target, custom());
+    frames.push(performance.now() - start);
+  }
+  const refills: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now();
+    surface.context.clearRect(0, 0, surface.width, surface.height);
+    for (const path of painter.liveLayer()) path.paint(surface.context);
+    refills.push(performance.now() - start);
+  }
+  surface.release();
+  return { frameMs: median(frames), refillMs: median(refills) };
+}
+
+/** Composites ten cached layer bitmaps, as a frame of a view with ten layers does. */
+function cachedLayersFrame(graphics: Graphics, layers: GraphicsSurface[]): number {
+  const screen = graphics.createSurface(layers[0]?.width ?? 1, layers[0]?.height ?? 1);
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const start = performance.now();
+    screen.context.clearRect(0, 0, screen.width, screen.height);
+    for (const layer of layers) screen.context.drawSurface(layer, 0, 0);
+    // reading back makes the compositing happen before the clock stops
+    screen.readPixels();
+    times.push(performance.now() - start);
+  }
+  screen.release();
+  return median(times);
+}
+
+export async function runRenderBench(graphics: Graphics, runs = 5): Promise<RenderFigures> {
+  const strokes = generateHandwriting(denseA4Page);
+  const points = toStoragePoints(strokes);
+  let controller = replay(points);
+  const oursMs = await timed(runs, async () => {
+    controller = replay(points);
+    await controller.painter.getDrawnMemoryImage();
+  });
+  const painter = controller.painter;
+  const [width, height] = [painter.physicalWidth, painter.physicalHeight];
+  const perfectFreehandMs = await timed(runs, async () => {
+    await perfectFreehand(graphics, strokes, width, height);
+  });
+  const fills = allFills(painter);
+  const literal = graphics.createSurface(width, height);
+  const literalMs = await timed(runs, async () => {
+    literal.context.clearRect(0, 0, width, height);
+    paintLiteral(literal.context, fills);
+    await literal.encodePng();
+  });
+  const ours = await painter.getDrawnImage();
+  const { inked, differing } = compare(ours.readPixels(), literal.readPixels());
+  const layers = Array.from({ length: 10 }, () => {
+    const layer = graphics.createSurface(width, height);
+    layer.context.drawSurface(ours, 0, 0);
+    return layer;
+  });
+  const cachedLayersFrameMs = cachedLayersFrame(graphics, layers);
+  for (const layer of layers) layer.release();
+  ours.release();
+  literal.release();
+  const { frameMs, refillMs } = liveFrame(graphics);
+  return {
+    points: points.length,
+    strokes: strokes.length,
+    elements: fills.reduce((sum, fill) => sum + fill.count, 0),
+    imageSize: `${width}×${height}`,
+    oursMs,
+    perfectFreehandMs,
+    literalMs,
+    oursOverPerfectFreehand: oursMs / perfectFreehandMs,
+    literalOverPerfectFreehand: literalMs / perfectFreehandMs,
+    inkedPixels: inked,
+    differingPixels: differing,
+    differingShare: differing / inked,
+    liveFrameMs: frameMs,
+    liveRefillMs: refillMs,
+    cachedLayersFrameMs,
+  };
+}

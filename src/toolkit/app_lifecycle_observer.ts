@@ -1,0 +1,34 @@
+import { logDebug } from '../common/util/ovra_logger';
+import { enumText } from '../common/util/enum_text';
+import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
+import type { PenConnectionLifecycle } from '../pen/device_connection/pen_connection_lifecycle';
+
+/**
+ * The app root's watch on background and foreground: a pause tells the pen connection, and only a
+ * resume after a pause tells it again.
+ */
+export class OvraAppLifecycleObserver {
+  private _movedToBackground = false;
+
+  constructor(private readonly penConnection: () => PenConnectionLifecycle | undefined) {}
+
+  get movedToBackground(): boolean {
+    return this._movedToBackground;
+  }
+
+  /** Watches `lifecycle` until the returned function is called. */
+  observe(lifecycle: AppLifecycle): () => void {
+    return lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    logDebug(`[_OvraAppState] didChangeAppLifecycleState ${enumText('AppLifecycleState', state)}`);
+    if (state === AppLifecycleState.paused) {
+      this._movedToBackground = true;
+      this.penConnection()?.onMoveToBackground();
+    } else if (state === AppLifecycleState.resumed && this._movedToBackground) {
+      this._movedToBackground = false;
+      this.penConnection()?.onResumeFromBackground();
+    }
+  }
+}

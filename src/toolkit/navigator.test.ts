@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ControllerRegistry, OvraController } from './controller_registry';
+import { RouteStack } from './navigator';
+
+class PageController extends OvraController {
+  closed = 0;
+  override onClose(): void {
+    this.closed += 1;
+  }
+}
+
+function names(stack: RouteStack): string[] {
+  return stack.entries.map((entry) => `${entry.kind === 'dialog' ? '!' : ''}${entry.name}`);
+}
+
+/** Registers a controller while the top entry is "built", as a screen's view would. */
+function buildTop(stack: RouteStack, tag: string): PageController {
+  const scope = stack.entries.at(-1)?.scope;
+  return ControllerRegistry.put(PageController, new PageController(), tag, scope);
+}
+
+describe('RouteStack', () => {
+  let stack: RouteStack;
+  beforeEach(() => {
+    ControllerRegistry.reset();
+    stack = new RouteStack();
+    stack.start('/home');
+  });
+
+  it('settles a pushed route with the result it is closed with, or undefined when removed', async () => {
+    const closedByBack = stack.push<string>('/a', { any: () => 1 });
+    stack.back('saved');
+    const replaced = stack.push('/b');
+    void stack.replace('/c', undefined, 'replaced-result');
+    const cleared = stack.push('/d');
+    void stack.clearAndShow('/logon');
+    expect(await Promise.all([closedByBack, replaced, cleared])).toEqual([
+      'saved',
+      'replaced-result',
+      undefined,
+    ]);
+    expect(names(stack)).toEqual(['/logon']);
+  });
+
+  it.each([
+    ['push', (s: RouteStack) => void s.push('/x', 42), ['/home', '/a', '/x'], '/x', 42],
+    ['replace', (s: RouteStack) => void s.replace('/x', 'arg'), ['/home', '/x'], '/x', 'arg'],
+    ['clearAndShow', (s: RouteStack) => void s.clearAndShow('/x'), ['/x'], '/x', undefined],
+    ['back', (s: RouteStack) => s.back(), ['/home'], '/home', undefined],
+  ])('%s changes the stack and the current route', (_op, act, stackAfter, name, args) => {
+    void stack.push('/a', { n: 1 });
+    act(stack);
+    expect(names(stack)).toEqual(stackAfter);
+    expect(stack.currentRoute).toEqual({ name, arguments: args });
+  });
+
+  it('does not go back from the first route', () => {
+    expect(stack.back()).toBe(false);
+    expect(names(stack)).toEqual(['/home']);
+  });
+
+  it('keeps the entries below the top, each a new array after a change', () => {
+    const before = stack.entries;
+    const home = before[0];
+    void stack.push('/a');
+    expect(stack.entries).not.toBe(before);
+    expect(stack.entries[0]).toBe(home);
+  });
+
+  it('removes the controllers registered while a route was built, with that route only', () => {
+    const home = buildTop(stack, 'home');
+    void stack.push('/a');
+    const first = buildTop(stack, 'a');
+    stack.back();
+    void stack.push('/b');
+    const second = buildTop(stack, 'b');
+    void stack.replace('/c');
+    expect([home.closed, first.closed, second.closed]).toEqual([0, 1, 1]);
+    expect(ControllerRegistry.isRegistered(PageController, 'home')).toBe(true);
+    expect(ControllerRegistry.isRegistered(PageController, 'a')).toBe(false);
+    void stack.clearAndShow('/logon');
+    expect(home.closed).toBe(1);
+  });
+
+  it('closes a dialog before the screen beneath it; the screen stays current meanwhile', async () => {
+    void stack.push('/a');
+    const answer = stack.showDialog('confirm', { text: '?' });
+    expect(stack.currentRoute?.name).toBe('/a');
+    expect(stack.hasDialog).toBe(true);
+    stack.back();
+    expect(await answer).toBeUndefined();
+    expect(names(stack)).toEqual(['/home', '/a']);
+    const second = stack.showDialog('confirm');
+    const key = stack.entries.at(-1)?.key ?? '';
+    expect(stack.closeDialog(key, true)).toBe(true);
+    expect(stack.closeDialog(key, true)).toBe(false);
+    expect(await second).toBe(true);
+  });
+
+  it('pops back to an entry by key, closing everything above it', async () => {
+    const a = stack.push('/a');
+    const b = stack.push('/b');
+    const homeKey = stack.entries[0]?.key ?? '';
+    expect(stack.popTo(homeKey)).toBe(true);
+    expect(await Promise.all([a, b])).toEqual([undefined, undefined]);
+    expect(names(stack)).toEqual(['/home']);
+    expect(stack.popTo('missing')).toBe(false);
+  });
+});

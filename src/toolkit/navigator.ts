@@ -1,0 +1,176 @@
+import { RouteScope } from './controller_registry';
+
+/** Route arguments: any values, including functions and class instances. */
+export type RouteArguments = unknown;
+
+export type RouteEntryKind = 'page' | 'dialog';
+
+/** One entry of the stack: a screen route, or a modal dialog above the screens. */
+export interface RouteEntry {
+  readonly key: string;
+  readonly kind: RouteEntryKind;
+  readonly name: string;
+  readonly arguments: RouteArguments;
+  /** Controllers registered while this entry's view is built; disposed when the entry leaves. */
+  readonly scope: RouteScope;
+}
+
+export interface CurrentRoute {
+  readonly name: string;
+  readonly arguments: RouteArguments;
+}
+
+interface StackEntry extends RouteEntry {
+  settle: (result: unknown) => void;
+}
+
+let entrySerial = 0;
+
+function newEntry(
+  kind: RouteEntryKind,
+  name: string,
+  args: RouteArguments,
+  settle: (result: unknown) => void,
+): StackEntry {
+  entrySerial += 1;
+  const key = `${Date.now().toString(36)}-${entrySerial}`;
+  return { key, kind, name, arguments: args, scope: new RouteScope(name), settle };
+}
+
+/**
+ * The route stack. Pure state: the view renders `entries`, the address bar follows through a
+ * history binding, and any code may navigate.
+ */
+export class RouteStack {
+  private stack: StackEntry[] = [];
+  private snapshot: readonly RouteEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  /** The stack, bottom first; a new array after every change, so views can compare it. */
+  get entries(): readonly RouteEntry[] {
+    return this.snapshot;
+  }
+
+  get isStarted(): boolean {
+    return this.stack.length > 0;
+  }
+
+  /** The topmost screen route (a dialog above it does not change it). */
+  get currentRoute(): CurrentRoute | undefined {
+    for (let index = this.stack.length - 1; index >= 0; index -= 1) {
+      const entry = this.stack[index];
+      if (entry?.kind === 'page') return { name: entry.name, arguments: entry.arguments };
+    }
+    return undefined;
+  }
+
+  get hasDialog(): boolean {
+    return this.stack.at(-1)?.kind === 'dialog';
+  }
+
+  get canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Starts (or restarts) the stack with one route; earlier entries are removed. */
+  start(name: string, args?: RouteArguments): void {
+    void this.clearAndShow(name, args);
+  }
+
+  /** Puts a route on top; completes with the result it is closed with (undefined when removed). */
+  push<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+    return this.pushEntry<T>('page', name, args);
+  }
+
+  /** Puts a modal dialog on top; completes when it is closed, with the result of `back`. */
+  showDialog<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+    return this.pushEntry<T>('dialog', name, args);
+  }
+
+  /** Replaces the top entry; the replaced one completes with `result`. */
+  replace<T = unknown>(
+    name: string,
+    args?: RouteArguments,
+    result?: unknown,
+  ): Promise<T | undefined> {
+    const replaced = this.stack.pop();
+    const promise = this.pushEntry<T>('page', name, args, false);
+    if (replaced) this.close(replaced, result);
+    this.changed();
+    return promise;
+  }
+
+  /** Removes every entry and shows one route. */
+  clearAndShow<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+    const removed = this.stack.reverse();
+    this.stack = [];
+    const promise = this.pushEntry<T>('page', name, args, false);
+    for (const entry of removed) this.close(entry, undefined);
+    this.changed();
+    return promise;
+  }
+
+  /** Closes the top entry (screen or dialog) with `result`; false when only the first route is left. */
+  back(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack.pop();
+    if (top) this.close(top, result);
+    this.changed();
+    return true;
+  }
+
+  /** Closes the given dialog if it is still open. */
+  closeDialog(key: string, result?: unknown): boolean {
+    const index = this.stack.findIndex((entry) => entry.key === key && entry.kind === 'dialog');
+    if (index < 0) return false;
+    const [entry] = this.stack.splice(index, 1);
+    if (entry) this.close(entry, result);
+    this.changed();
+    return true;
+  }
+
+  /** Closes entries above the one with `key` (the browser's back action); false when not found. */
+  popTo(key: string): boolean {
+    const index = this.stack.findIndex((entry) => entry.key === key);
+    if (index < 0) return false;
+    const removed = this.stack.splice(index + 1).reverse();
+    for (const entry of removed) this.close(entry, undefined);
+    if (removed.length > 0) this.changed();
+    return true;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private pushEntry<T>(
+    kind: RouteEntryKind,
+    name: string,
+    args: RouteArguments,
+    notify = true,
+  ): Promise<T | undefined> {
+    let settle: (result: unknown) => void = () => {};
+    const promise = new Promise<T | undefined>((resolve) => {
+      settle = (result) => resolve(result as T | undefined);
+    });
+    this.stack.push(newEntry(kind, name, args, settle));
+    if (notify) this.changed();
+    return promise;
+  }
+
+  private close(entry: StackEntry, result: unknown): void {
+    entry.scope.dispose();
+    entry.settle(result);
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.stack];
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's navigator; reachable from code outside views (the request layer, the pen routing). */
+export const OvraNavigator = new RouteStack();

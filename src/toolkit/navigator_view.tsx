@@ -1,0 +1,140 @@
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { RouteScopeContext } from './controller_hooks';
+import type { RouteEntry, RouteStack } from './navigator';
+import { browserHistoryPort, NavigatorHistoryBinding } from './navigator_history';
+
+/** What a screen learns about the route it was built for. */
+export interface RouteSettings {
+  readonly key: string;
+  readonly name: string;
+  readonly arguments: unknown;
+}
+
+export type RouteBuilder = (route: RouteSettings) => ReactNode;
+
+/** Builds a dialog's content; `close` closes it with a result. */
+export type DialogBuilder = (route: RouteSettings, close: (result?: unknown) => void) => ReactNode;
+
+const RouteContext = createContext<RouteSettings | undefined>(undefined);
+const RouteVisibleContext = createContext(true);
+
+/** The route the calling view was built in. */
+export function useRoute(): RouteSettings {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute() is only available inside a route');
+  return route;
+}
+
+/** The arguments the calling view's route was pushed with (undefined when none). */
+export function useRouteArguments<T = unknown>(): T | undefined {
+  return useContext(RouteContext)?.arguments as T | undefined;
+}
+
+/** True when the calling view's route has a route below it to go back to. */
+export function useCanPop(navigator: RouteStack): boolean {
+  const key = useContext(RouteContext)?.key;
+  const entries = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.entries,
+  );
+  return key !== undefined && entries.findIndex((entry) => entry.key === key) > 0;
+}
+
+/** False while the route (or tab) of the calling view is hidden beneath another. */
+export function useIsVisible(): boolean {
+  return useContext(RouteVisibleContext);
+}
+
+export function VisibilityProvider(props: { visible: boolean; children: ReactNode }) {
+  const outer = useContext(RouteVisibleContext);
+  return (
+    <RouteVisibleContext.Provider value={outer && props.visible}>
+      {props.children}
+    </RouteVisibleContext.Provider>
+  );
+}
+
+interface RouteHostProps {
+  entry: RouteEntry;
+  build: RouteBuilder;
+}
+
+/** Builds an entry once; its subtree keeps its state while other entries come and go. */
+const RouteHost = memo(function RouteHost({ entry, build }: RouteHostProps) {
+  const settings: RouteSettings = { key: entry.key, name: entry.name, arguments: entry.arguments };
+  return (
+    <RouteScopeContext.Provider value={entry.scope}>
+      <RouteContext.Provider value={settings}>{build(settings)}</RouteContext.Provider>
+    </RouteScopeContext.Provider>
+  );
+});
+
+export interface NavigatorViewProps {
+  navigator: RouteStack;
+  routes: Readonly<Record<string, RouteBuilder>>;
+  unknownRoute: RouteBuilder;
+  dialogs: Readonly<Record<string, DialogBuilder>>;
+  /** Keep the address bar and the browser's back action in step (off in embedded uses). */
+  bindBrowserHistory?: boolean;
+}
+
+function topPageIndex(entries: readonly RouteEntry[]): number {
+  for (let index = entries.length - 1; index >= 0; index -= 1) {
+    if (entries[index]?.kind === 'page') return index;
+  }
+  return -1;
+}
+
+/** Renders the whole stack: every screen stays mounted, only the top one is shown. */
+export function NavigatorView(props: NavigatorViewProps) {
+  const { navigator, routes, unknownRoute, dialogs, bindBrowserHistory = true } = props;
+  const entries = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.entries,
+  );
+  useEffect(() => {
+    if (!bindBrowserHistory) return undefined;
+    return new NavigatorHistoryBinding(navigator, browserHistoryPort()).attach();
+  }, [navigator, bindBrowserHistory]);
+
+  const top = topPageIndex(entries);
+  return (
+    <div className="ov-navigator">
+      {entries.map((entry, index) => {
+        if (entry.kind === 'dialog') {
+          const dialog = dialogs[entry.name];
+          if (!dialog) return null;
+          return (
+            <RouteHost
+              key={entry.key}
+              entry={entry}
+              build={(route) => dialog(route, (result) => navigator.closeDialog(entry.key, result))}
+            />
+          );
+        }
+        const visible = index === top;
+        return (
+          <section
+            key={entry.key}
+            className="ov-route"
+            data-route={entry.name}
+            aria-hidden={!visible}
+            inert={!visible}
+            style={visible ? undefined : { visibility: 'hidden' }}
+          >
+            <VisibilityProvider visible={visible}>
+              <RouteHost entry={entry} build={routes[entry.name] ?? unknownRoute} />
+            </VisibilityProvider>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
