@@ -19,5 +19,6 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // axios up front: found only at the first request, it would reload the page mid-session.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['axios'] },
 });

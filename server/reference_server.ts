@@ -117,6 +117,16 @@ function listen(httpsServer: Server, port: number, bind: string): Promise<number
   });
 }
 
+function closeServer(httpsServer: Server, store: ServerStore): Promise<void> {
+  return new Promise<void>((resolve) => {
+    httpsServer.close(() => {
+      store.close();
+      resolve();
+    });
+    httpsServer.closeAllConnections();
+  });
+}
+
 /** Opens the data folder (seeding it when new) and starts answering under "/service". */
 export async function startReferenceServer(
   options: ReferenceServerOptions,
@@ -142,20 +152,14 @@ export async function startReferenceServer(
       void handler(req, res);
     });
     const port = await listen(httpsServer, settings.port, settings.bind);
+    let closing: Promise<void> | undefined;
     return {
       origin: originOf(settings.bind, port),
       port,
       certificate: tls.cert,
       outboxDir,
       store,
-      close: () =>
-        new Promise<void>((resolve) => {
-          httpsServer.close(() => {
-            store.close();
-            resolve();
-          });
-          httpsServer.closeAllConnections();
-        }),
+      close: () => (closing ??= closeServer(httpsServer, store)),
     };
   } catch (error) {
     store.close();

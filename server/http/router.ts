@@ -67,7 +67,7 @@ function matchSegments(pattern: string[], actual: string[]): Record<string, stri
   for (const [index, part] of pattern.entries()) {
     const value = actual[index] ?? '';
     if (part.startsWith(':')) {
-      if (value === '') return undefined;
+      // An empty value still matches: the handler answers it (an app signed out sends "/users/").
       params[part.slice(1)] = value;
     } else if (part !== value) {
       return undefined;

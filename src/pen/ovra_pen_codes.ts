@@ -32,8 +32,8 @@ export interface PaperSize {
 
 /** Paper sizes in pen units (dot-pattern coordinates). */
 export const paperSizes: ReadonlyMap<OvraLatticeType, PaperSize> = new Map([
-  [OvraLatticeType.a4, { width: 21120, height: 29952 }],
-  [OvraLatticeType.a5, { width: 14800, height: 21000 }],
+  [OvraLatticeType.a4, Object.freeze({ width: 21120, height: 29952 })],
+  [OvraLatticeType.a5, Object.freeze({ width: 14800, height: 21000 })],
 ]);
 
 const statusByCode: ReadonlyMap<number, OvraPenStatus> = new Map([

@@ -39,7 +39,7 @@ function recordingHandlers(calls: Call[]): PenSdkDataCallbackHandlers {
   for (const [operation] of penSdkCallbackChannels) {
     handlers[operation] = (...args: unknown[]) => calls.push([operation, ...args]);
   }
-  return handlers as PenSdkDataCallbackHandlers;
+  return handlers;
 }
 
 const device = new DPFDevice({ name: 'Pen', mac: 'AA:BB:CC:DD:EE:FF', type: 2 });

@@ -1,6 +1,8 @@
 /** A failed host operation: the SDK's error, or the channel's own "channel-error" / "null-error". */
 export class PenSdkError extends Error {
   override readonly name = 'PenSdkError';
+  /** The message exactly as the SDK sent it (may be absent). */
+  readonly sdkMessage: string | undefined;
 
   constructor(
     readonly code: string,
@@ -10,9 +12,6 @@ export class PenSdkError extends Error {
     super(message ?? code);
     this.sdkMessage = message;
   }
-
-  /** The message exactly as the SDK sent it (may be absent). */
-  readonly sdkMessage: string | undefined;
 }
 
 export const channelErrorCode = 'channel-error';

@@ -18,10 +18,11 @@ import {
 } from './ovra_storage_point';
 import {
   decodePageFile,
+  isAscii,
   latticeTypeLine,
   newPageFileName,
   pointLine,
-  scanPointLines,
+  scanPointBytes,
   splitLines,
   timeLine,
 } from './page_data_file';
@@ -54,6 +55,17 @@ function notebookIdOf(id: number | undefined): number {
   return id;
 }
 
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The bytes that decode as strict UTF-8: all of an ASCII file, else the whole lines before a fault. */
+function checkedBytes(bytes: Uint8Array): { bytes: Uint8Array; error?: Error } {
+  if (isAscii(bytes)) return { bytes };
+  const { text, error } = decodePageFile(bytes);
+  return { bytes: new TextEncoder().encode(text), error };
+}
+
 function pageOf(point: OvraStoragePoint): number {
   if (point.page === undefined || point.page === null) {
     throw new Error('A stroke point without page number cannot be stored');
@@ -76,6 +88,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     [OvraStorageDataSource.localFile, []],
   ]);
   private readonly _openingSinks = new Map<number, Promise<void>>();
+  private readonly _pageQueues = new Map<string, Promise<void>>();
   private readonly _closingSinks = new Map<number, Promise<void>>();
   private readonly _inFlight = new Set<Promise<void>>();
 
@@ -96,25 +109,35 @@ export class OvraFileStorageManager extends OvraStorageManager {
     await store.close();
   }
 
-  async saveActiveNotebook(point: OvraStoragePoint, source: OvraStorageDataSource): Promise<void> {
-    const notebook = await this.services.notebookDao().activeNotebook();
-    this._detach(this.save(point, notebookIdOf(notebook.id), source), 'Storing a pen point failed');
+  saveActiveNotebook(point: OvraStoragePoint, source: OvraStorageDataSource): Promise<void> {
+    return this._tracked(
+      this._activeNotebookId().then((notebookId) => {
+        this._detach(this.save(point, notebookId, source), 'Storing a pen point failed');
+      }),
+    );
   }
 
   saveOfflineData(point: OvraStoragePoint): Promise<void> {
     return this.saveActiveNotebook(point, OvraStorageDataSource.deviceOffline);
   }
 
-  async readActiveNotebook(
+  readActiveNotebook(
     onPoint: OnStoragePoint,
     pageNumber: number,
     onReadDoneHandler?: () => void,
   ): Promise<void> {
-    const notebook = await this.services.notebookDao().activeNotebook();
-    this._detach(
-      this.read(onPoint, notebookIdOf(notebook.id), pageNumber, onReadDoneHandler),
-      'Replaying a page failed',
+    return this._tracked(
+      this._activeNotebookId().then((notebookId) => {
+        this._detach(
+          this.read(onPoint, notebookId, pageNumber, onReadDoneHandler),
+          'Replaying a page failed',
+        );
+      }),
     );
+  }
+
+  private async _activeNotebookId(): Promise<number> {
+    return notebookIdOf((await this.services.notebookDao().activeNotebook()).id);
   }
 
   async save(
@@ -143,6 +166,31 @@ export class OvraFileStorageManager extends OvraStorageManager {
     // Every point is checked before anything is written: a bad point loses its stroke, never half.
     const pages = new Set(stroke.map(pageOf));
     for (const point of stroke) pointLine(point.x, point.y, point.w);
+    const key = `${notebookId}-${pageOf(first)}`;
+    // Strokes of one page are written in the order they were finished, even while one of them
+    // waits for the page's path; only the flush of each runs alongside the next.
+    const before = this._pageQueues.get(key);
+    const written = before
+      ? before.then(() => this._writeStroke(stroke, notebookId, pages))
+      : this._writeStroke(stroke, notebookId, pages);
+    const settled = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._pageQueues.set(key, settled);
+    void settled.then(() => {
+      if (this._pageQueues.get(key) === settled) this._pageQueues.delete(key);
+    });
+    const writers = await written;
+    await Promise.all([...writers].map((writer) => writer.flush()));
+  }
+
+  private async _writeStroke(
+    stroke: OvraStoragePoint[],
+    notebookId: number,
+    pages: ReadonlySet<number>,
+  ): Promise<Set<AppendWriter>> {
+    const first = stroke[0] as OvraStoragePoint;
     const page = pageOf(first);
     const path = await this.getLocalWriteFilePath(notebookId, page);
     logDebug(`写入页码[${page}]数据`);
@@ -152,7 +200,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     // From the check above to here nothing awaits, so no close can take a writer away meanwhile.
     const writers = new Set<AppendWriter>();
     for (const point of stroke) writers.add(this._saveToFile(point, path));
-    await Promise.all([...writers].map((writer) => writer.flush()));
+    return writers;
   }
 
   /** Writes the point's line through its page's open writer. */
@@ -257,19 +305,19 @@ export class OvraFileStorageManager extends OvraStorageManager {
     this._detach(this._replay(path, onPoint, onReadDoneHandler), `Replaying ${path} failed`);
   }
 
-  /** Scans the decoded text directly: the same points as reading line by line, far faster. */
+  /** Scans the file's bytes directly: the same points as reading line by line, far faster. */
   private async _replay(
     path: string,
     onPoint: OnStoragePoint,
     onReadDoneHandler: (() => void) | undefined,
   ): Promise<void> {
-    let decoded: ReturnType<typeof decodePageFile>;
+    let readable: { bytes: Uint8Array; error?: Error };
     try {
-      decoded = decodePageFile(await this.services.files().readBytes(path));
+      readable = checkedBytes(await this.services.files().readBytes(path));
     } catch (error) {
-      decoded = { text: '', error: error instanceof Error ? error : new Error(String(error)) };
+      readable = { bytes: new Uint8Array(0), error: asError(error) };
     }
-    scanPointLines(decoded.text, (x, y, w) => {
+    scanPointBytes(readable.bytes, (x, y, w) => {
       const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
       try {
         onPoint(new OvraStoragePoint(x, y, w, status), OvraPaintDataSource.storage);
@@ -278,7 +326,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
         logError(error.message);
       }
     });
-    if (decoded.error) logError(`读取文件[${path}]时发生错误: ${String(decoded.error)}`);
+    if (readable.error) logError(`读取文件[${path}]时发生错误: ${String(readable.error)}`);
     onReadDoneHandler?.();
     logDebug(`完成文件[${path}]的读取`);
   }
@@ -325,8 +373,14 @@ export class OvraFileStorageManager extends OvraStorageManager {
   }
 
   private _detach(step: Promise<void>, context: string): void {
-    const tracked = step.catch((error: unknown) => reportUncaughtError(error, context));
-    this._inFlight.add(tracked);
-    void tracked.finally(() => this._inFlight.delete(tracked));
+    void this._tracked(step.catch((error: unknown) => reportUncaughtError(error, context)));
+  }
+
+  /** Counts step as work in flight until it settles; returns it unchanged for its caller. */
+  private _tracked(step: Promise<void>): Promise<void> {
+    const settled = step.catch(() => undefined);
+    this._inFlight.add(settled);
+    void settled.then(() => this._inFlight.delete(settled));
+    return step;
   }
 }

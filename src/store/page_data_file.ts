@@ -3,14 +3,15 @@
 
 /** Rounds halves away from zero, as the point lines are written. */
 export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+  // + 0 turns -0 into 0, which prints the same but compares as the same integer.
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }
 
 function integerText(name: string, value: number | undefined): string {
   if (value === undefined || !Number.isFinite(value)) {
     throw new Error(`A stored point needs a finite ${name}, not ${String(value)}`);
   }
-  return String(roundHalfAwayFromZero(value) + 0);
+  return String(roundHalfAwayFromZero(value));
 }
 
 export function pointLine(x: number | undefined, y: number | undefined, w: number | undefined) {
@@ -42,11 +43,9 @@ export function newPageFileName(userId: string, epochMs = Date.now()): string {
 
 export interface DecodedPageFile {
   text: string;
-  /** Set when the bytes are not UTF-8; text then holds what decoded before the fault. */
+  /** Set when the bytes are not UTF-8; text then holds the whole lines before the fault. */
   error?: Error;
 }
-
-const decodeChunkSize = 64 * 1024;
 
 /** Strict UTF-8: malformed input is an error, never replaced. */
 export function decodePageFile(bytes: Uint8Array): DecodedPageFile {
@@ -57,22 +56,30 @@ export function decodePageFile(bytes: Uint8Array): DecodedPageFile {
   }
 }
 
-function decodeUpToFault(bytes: Uint8Array): DecodedPageFile {
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  let text = '';
-  for (let at = 0; at < bytes.length; at += decodeChunkSize) {
-    try {
-      text += decoder.decode(bytes.subarray(at, at + decodeChunkSize), { stream: true });
-    } catch (error) {
-      return { text, error: error instanceof Error ? error : new Error(String(error)) };
-    }
-  }
+function decodesCleanly(bytes: Uint8Array): boolean {
   try {
-    text += decoder.decode();
-    return { text };
-  } catch (error) {
-    return { text, error: error instanceof Error ? error : new Error(String(error)) };
+    // stream: a character cut at the end of the prefix is not a fault.
+    new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes, { stream: true });
+    return true;
+  } catch {
+    return false;
   }
+}
+
+/** Only on the error path: the longest clean prefix, found by bisection, cut after its last line. */
+function decodeUpToFault(bytes: Uint8Array): DecodedPageFile {
+  let clean = 0;
+  let faulty = bytes.length;
+  while (faulty - clean > 1) {
+    const middle = Math.floor((clean + faulty) / 2);
+    if (decodesCleanly(bytes.subarray(0, middle))) clean = middle;
+    else faulty = middle;
+  }
+  let end = clean;
+  while (end > 0 && bytes[end - 1] !== LF && bytes[end - 1] !== CR) end -= 1;
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes.subarray(0, end));
+  const error = new TypeError(`The file is not valid UTF-8 near byte ${clean}`);
+  return { text, error };
 }
 
 const LF = 10;
@@ -98,65 +105,98 @@ const BAR = 124;
 /** Longer digit runs could round differently when summed digit by digit. */
 const exactDigits = 15;
 
-function isDigit(code: number): boolean {
-  return code >= ZERO && code <= NINE;
-}
-
-function digitRunEnd(text: string, from: number, end: number): number {
-  let i = from;
-  while (i < end && isDigit(text.charCodeAt(i))) i += 1;
-  return i;
-}
-
-function numberOf(text: string, from: number, to: number): number {
-  if (to - from > exactDigits) return Number(text.slice(from, to));
-  let value = 0;
-  for (let i = from; i < to; i += 1) value = value * 10 + (text.charCodeAt(i) - ZERO);
-  return value;
-}
-
 export type PointLineHandler = (x: number, y: number, w: number) => void;
 
-/**
- * Finds, in one line [from, end), the first digits|digits|digits (as /(\d+)\|(\d+)\|(\d+)/ would)
- * and hands its numbers over; returns whether the line held one.
- */
-function scanLine(text: string, from: number, end: number, onPoint: PointLineHandler): boolean {
-  let i = from;
-  while (i < end) {
-    if (!isDigit(text.charCodeAt(i))) {
-      i += 1;
-      continue;
-    }
-    const xEnd = digitRunEnd(text, i, end);
-    if (text.charCodeAt(xEnd) === BAR && xEnd < end) {
-      const yEnd = digitRunEnd(text, xEnd + 1, end);
-      if (yEnd > xEnd + 1 && yEnd < end && text.charCodeAt(yEnd) === BAR) {
-        const wEnd = digitRunEnd(text, yEnd + 1, end);
-        if (wEnd > yEnd + 1) {
-          onPoint(
-            numberOf(text, i, xEnd),
-            numberOf(text, xEnd + 1, yEnd),
-            numberOf(text, yEnd + 1, wEnd),
-          );
-          return true;
-        }
-      }
-    }
-    i = xEnd;
-  }
-  return false;
+/** True when every byte is ASCII, so the bytes are valid UTF-8 and each byte is one character. */
+export function isAscii(bytes: Uint8Array): boolean {
+  let seen = 0;
+  for (let i = 0; i < bytes.length; i += 1) seen |= bytes[i] as number;
+  return (seen & 0x80) === 0;
 }
 
-/** Every point line of the text, in order, without building the lines: the replay's fast path. */
-export function scanPointLines(text: string, onPoint: PointLineHandler): void {
-  const length = text.length;
-  let start = 0;
-  for (let i = 0; i <= length; i += 1) {
-    const code = i < length ? text.charCodeAt(i) : LF;
-    if (code !== LF && code !== CR) continue;
-    if (i > start) scanLine(text, start, i, onPoint);
-    if (code === CR && text.charCodeAt(i + 1) === LF) i += 1;
-    start = i + 1;
+function exactNumber(bytes: Uint8Array, from: number, to: number, summed: number): number {
+  if (to - from <= exactDigits) return summed;
+  return Number(String.fromCharCode(...bytes.subarray(from, to)));
+}
+
+// States of the point-line scanner: looking for x, in x, after the first bar, in y, after the
+// second bar, in w, and done with the line (its first match found).
+const SEEK = 0;
+const IN_X = 1;
+const BAR_1 = 2;
+const IN_Y = 3;
+const BAR_2 = 4;
+const IN_W = 5;
+const LINE_DONE = 6;
+
+/**
+ * Hands over, line by line (LF, CR or CRLF), the first digits|digits|digits of each line, as
+ * /(\d+)\|(\d+)\|(\d+)/ finds it: a run that fails can never start a later match, so one pass
+ * without backtracking finds the same match. Digits, bars and line ends are single bytes in
+ * UTF-8, so valid UTF-8 scans the same as its text.
+ */
+export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): void {
+  let state = SEEK;
+  let x = 0;
+  let y = 0;
+  let w = 0;
+  let xFrom = 0;
+  let yFrom = 0;
+  let wFrom = 0;
+  const emit = (end: number) =>
+    onPoint(
+      exactNumber(bytes, xFrom, yFrom - 1, x),
+      exactNumber(bytes, yFrom, wFrom - 1, y),
+      exactNumber(bytes, wFrom, end, w),
+    );
+  const length = bytes.length;
+  for (let i = 0; i < length; i += 1) {
+    const code = bytes[i] as number;
+    if (code === LF || code === CR) {
+      if (state === IN_W) emit(i);
+      state = SEEK;
+      continue;
+    }
+    if (state === LINE_DONE) continue;
+    const digit = code >= ZERO && code <= NINE;
+    switch (state) {
+      case SEEK:
+        if (digit) {
+          state = IN_X;
+          x = code - ZERO;
+          xFrom = i;
+        }
+        break;
+      case IN_X:
+        if (digit) x = x * 10 + (code - ZERO);
+        else state = code === BAR ? BAR_1 : SEEK;
+        break;
+      case BAR_1:
+        if (digit) {
+          state = IN_Y;
+          y = code - ZERO;
+          yFrom = i;
+        } else state = SEEK;
+        break;
+      case IN_Y:
+        if (digit) y = y * 10 + (code - ZERO);
+        else state = code === BAR ? BAR_2 : SEEK;
+        break;
+      case BAR_2:
+        if (digit) {
+          state = IN_W;
+          w = code - ZERO;
+          wFrom = i;
+        } else state = SEEK;
+        break;
+      case IN_W:
+        if (digit) w = w * 10 + (code - ZERO);
+        else {
+          emit(i);
+          state = LINE_DONE;
+        }
+        break;
+    }
   }
+  if (state === IN_W) emit(length);
 }

@@ -118,6 +118,17 @@ export class FeedbackOverlay {
     this.statusListeners = [];
   }
 
+  /** Drops the item and every listener without reporting anything; for tests and restarts. */
+  reset(): void {
+    const showing = this.showing;
+    this.statusListeners = [];
+    if (!showing) return;
+    this.clearTimer(showing);
+    this.showing = undefined;
+    showing.finishRemoval?.();
+    this.changed();
+  }
+
   /** For views: called after every change of the showing item; returns the unsubscribe function. */
   subscribe(view: () => void): () => void {
     this.views.add(view);

@@ -45,6 +45,7 @@ export function FeedbackOverlayView({ overlay }: { overlay: FeedbackOverlay }) {
   const item = useSyncExternalStore(
     (listener) => overlay.subscribe(listener),
     () => overlay.current,
+    () => overlay.current,
   );
   return (
     <div className="ov-overlay" data-testid="ov-overlay">

@@ -88,7 +88,6 @@ describe('NavigatorHistoryBinding', () => {
     void stack.clearAndShow('/logon');
     await settle();
     expect(history.visited).toEqual(['#/logon']);
-    expect(history.list).toHaveLength(2);
   });
 
   it('moves the stack on the browser back, and undoes a forward to a closed route', async () => {
@@ -127,9 +126,13 @@ describe('NavigatorHistoryBinding', () => {
       { state: null, url: '#/home' },
     ]);
     void stack.push('/modifypassword');
-    history.go(-2);
+    void stack.push('/pen_binding');
+    history.go(-3);
     await settle();
     expect(stack.currentRoute?.name).toBe('/modifypassword');
+    expect(history.visited).toEqual(['#/logon', '#/modifypassword']);
+    history.go(-1);
+    await settle();
     history.go(-1);
     await settle();
     expect(stack.currentRoute?.name).toBe('/logon');

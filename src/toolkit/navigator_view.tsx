@@ -43,6 +43,7 @@ export function useCanPop(navigator: RouteStack): boolean {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
+    () => navigator.entries,
   );
   return key !== undefined && entries.findIndex((entry) => entry.key === key) > 0;
 }
@@ -98,6 +99,7 @@ export function NavigatorView(props: NavigatorViewProps) {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
+    () => navigator.entries,
   );
   useEffect(() => {
     if (!bindBrowserHistory) return undefined;
@@ -105,6 +107,8 @@ export function NavigatorView(props: NavigatorViewProps) {
   }, [navigator, bindBrowserHistory]);
 
   const top = topPageIndex(entries);
+  // A dialog is modal: the screen beneath stays in view but takes no input.
+  const underDialog = top < entries.length - 1;
   return (
     <div className="ov-navigator">
       {entries.map((entry, index) => {
@@ -120,13 +124,14 @@ export function NavigatorView(props: NavigatorViewProps) {
           );
         }
         const visible = index === top;
+        const reachable = visible && !underDialog;
         return (
           <section
             key={entry.key}
             className="ov-route"
             data-route={entry.name}
-            aria-hidden={!visible}
-            inert={!visible}
+            aria-hidden={!reachable}
+            inert={!reachable}
             style={visible ? undefined : { visibility: 'hidden' }}
           >
             <VisibilityProvider visible={visible}>

@@ -225,28 +225,76 @@ describe('app shell', () => {
       });
     });
 
-    it('reveals the delete action by dragging or by keyboard, and closes it when the list scrolls', async () => {
-      const row = page.locator('.ov-slide-row').nth(1);
-      const box = await row.boundingBox();
+    /** Drags a row from near its end to near its start, by mouse or by finger. */
+    async function dragRowTowardsStart(index: number, by: 'mouse' | 'touch'): Promise<void> {
+      const box = await page.locator('.ov-slide-row').nth(index).boundingBox();
       if (!box) throw new Error('row not laid out');
       const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 20, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
-      await page.mouse.move(box.x + 40, y, { steps: 8 });
-      await page.mouse.up();
-      expect(await row.getAttribute('data-open')).toBe('true');
+      const xs = Array.from({ length: 12 }, (_, step) => box.x + box.width - 20 - step * 25);
+      if (by === 'mouse') {
+        await page.mouse.move(xs[0] ?? 0, y);
+        await page.mouse.down();
+        for (const x of xs) await page.mouse.move(x, y);
+        await page.mouse.up();
+        return;
+      }
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: xs[0] ?? 0, y }],
+      });
+      for (const x of xs) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+
+    const rowOpen = (index: number): Promise<string | null> =>
+      page.locator('.ov-slide-row').nth(index).getAttribute('data-open');
+
+    it.each([
+      ['mouse', 1],
+      ['touch', 3],
+    ] as const)(
+      'opens on a %s drag; its action deletes that row and closes it',
+      async (by, index) => {
+        await dragRowTowardsStart(index, by);
+        expect(await rowOpen(index)).toBe('true');
+        const before = (await page.evaluate(() => window.harness?.deleted.length)) ?? 0;
+        await page
+          .locator('.ov-slide-row')
+          .nth(index)
+          .getByRole('button', { name: '删除' })
+          .click();
+        expect(await page.evaluate(() => window.harness?.deleted.slice(-1))).toEqual([index]);
+        expect(await page.evaluate(() => window.harness?.deleted.length)).toBe(before + 1);
+        expect(await rowOpen(index)).toBe('false');
+      },
+    );
+
+    it('closes an open row when the list scrolls', async () => {
+      await dragRowTowardsStart(1, 'mouse');
+      expect(await rowOpen(1)).toBe('true');
       await page.locator('#rows').evaluate((list) => list.scrollBy(0, 40));
       await page.waitForFunction(
         () => document.querySelectorAll('.ov-slide-row[data-open="true"]').length === 0,
       );
+      await page.locator('#rows').evaluate((list) => list.scrollTo(0, 0));
+    });
 
-      const action = page.locator('.ov-slide-row').nth(2).getByRole('button', { name: '删除' });
-      await action.focus();
-      expect(await page.locator('.ov-slide-row').nth(2).getAttribute('data-open')).toBe('true');
+    it('takes a plain tap on a row as a tap on its content', async () => {
+      await page.locator('.harness-row').nth(5).click();
+      expect(await page.evaluate(() => window.harness?.tapped)).toEqual([5]);
+      expect(await rowOpen(5)).toBe('false');
+    });
+
+    it('reaches the delete action by keyboard', async () => {
+      await page.locator('.ov-slide-row').nth(2).getByRole('button', { name: '删除' }).focus();
+      expect(await rowOpen(2)).toBe('true');
       await page.keyboard.press('Enter');
-      expect(await page.evaluate(() => window.harness?.deleted)).toEqual([2]);
-      expect(await page.locator('.ov-slide-row').nth(2).getAttribute('data-open')).toBe('false');
+      expect(await page.evaluate(() => window.harness?.deleted.slice(-1))).toEqual([2]);
+      expect(await rowOpen(2)).toBe('false');
     });
   });
 });

@@ -13,10 +13,11 @@ export interface HarnessRecord {
   changed: string[];
   cleared: number;
   deleted: number[];
+  tapped: number[];
 }
 
 export function mountHarness(): HarnessRecord {
-  const record: HarnessRecord = { changed: [], cleared: 0, deleted: [] };
+  const record: HarnessRecord = { changed: [], cleared: 0, deleted: [], tapped: [] };
   const host = document.createElement('div');
   host.id = 'harness';
   host.style.cssText = 'position:fixed;inset:0;z-index:2000;background:#fff;overflow:auto';
@@ -26,7 +27,11 @@ export function mountHarness(): HarnessRecord {
   for (let index = 0; index < 30; index += 1) {
     const row = createElement(
       'div',
-      { className: 'harness-row', style: { padding: 16 } },
+      {
+        className: 'harness-row',
+        style: { padding: 16 },
+        onClick: () => record.tapped.push(index),
+      },
       `行 ${index}`,
     );
     rows.push(toSlideRow(row, index, (context) => record.deleted.push(context.index)));

@@ -1,27 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
+import { startReferenceServer, type RunningReferenceServer } from '../../server/reference_server';
+import { readServerSettings } from '../../server/settings';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The reference server behind the dev server's "/service" (https://127.0.0.1:port). */
+    serverOrigin: string;
+    /** Where the reference server writes its reset mails. */
+    serverOutboxDir: string;
   }
 }
 
 let server: ViteDevServer | undefined;
+let referenceServer: RunningReferenceServer | undefined;
+let referenceDataDir: string | undefined;
+
+async function freeLoopbackPort(): Promise<number> {
+  const probe = createTcpServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+/** A reference server of its own, with a fresh data folder, answering only the dev server. */
+async function startTestReferenceServer(appPort: number): Promise<RunningReferenceServer> {
+  referenceDataDir = mkdtempSync(join(tmpdir(), 'ovra-e2e-server-'));
+  return startReferenceServer({
+    settings: {
+      ...readServerSettings({ OVRA_SERVER_DATA: referenceDataDir }),
+      port: 0,
+      allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+      // Every browser test signs in from one address; wrong-password cases must not lock it out.
+      failureLimit: { perAccountAndAddress: 1000, perAddress: 1000, windowMinutes: 15 },
+    },
+    log: () => undefined,
+  });
+}
 
 /** One dev server of the app for all browser tests. */
 export async function setup(project: TestProject): Promise<void> {
+  const appPort = await freeLoopbackPort();
+  referenceServer = await startTestReferenceServer(appPort);
   server = await createServer({
     configFile: 'vite.config.ts',
-    server: { port: 0, strictPort: false, host: '127.0.0.1' },
+    server: {
+      port: appPort,
+      strictPort: true,
+      host: '127.0.0.1',
+      proxy: {
+        '/service': {
+          target: referenceServer.origin,
+          changeOrigin: true,
+          secure: true,
+          agent: new Agent({ ca: referenceServer.certificate }),
+        },
+      },
+    },
     logLevel: 'warn',
   });
   await server.listen();
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error('The dev server did not report its address');
   project.provide('appUrl', address.replace(/\/$/, ''));
+  project.provide('serverOrigin', referenceServer.origin);
+  project.provide('serverOutboxDir', referenceServer.outboxDir);
 }
 
 export async function teardown(): Promise<void> {
   await server?.close();
+  await referenceServer?.close();
+  if (referenceDataDir) rmSync(referenceDataDir, { recursive: true, force: true });
 }

@@ -15,11 +15,6 @@ import {
   ovShowSuccess,
 } from './ovra_dialog';
 
-function clearOverlay(): void {
-  ovraOverlay.tap();
-  ovraOverlay.removeAllStatusListeners();
-}
-
 function shown(): string | undefined {
   const item = ovraOverlay.current;
   return item && `${item.kind}:${item.text}`;
@@ -28,10 +23,10 @@ function shown(): string | undefined {
 describe('feedback operations', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    clearOverlay();
+    ovraOverlay.reset();
   });
   afterEach(() => {
-    clearOverlay();
+    ovraOverlay.reset();
     vi.useRealTimers();
   });
 

@@ -27,6 +27,7 @@ function useControllerText(controller: TextEditingController): string {
   return useSyncExternalStore(
     (listener) => controller.addListener(listener),
     () => controller.text,
+    () => controller.text,
   );
 }
 

@@ -3,7 +3,9 @@ import {
   useEffect,
   useRef,
   useState,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
+  type RefObject,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -34,7 +36,7 @@ function isRtl(element: HTMLElement | null): boolean {
 
 /** Closes the row when any scroll view holding it scrolls. */
 function useCloseOnAncestorScroll(
-  row: React.RefObject<HTMLDivElement | null>,
+  row: RefObject<HTMLDivElement | null>,
   open: boolean,
   close: () => void,
 ): void {
@@ -53,6 +55,8 @@ function useCloseOnAncestorScroll(
 function SlideRow(props: { index: number; onDelete: SlideRowDelete; children: ReactNode }) {
   const row = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
+  /** Set when a drag ends, so the click that the browser sends after it is not taken as a tap. */
+  const swallowClick = useRef(false);
   /** How far the row is slid towards its start, 0 (closed) to half its width (open). */
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -69,6 +73,7 @@ function SlideRow(props: { index: number; onDelete: SlideRowDelete; children: Re
 
   const onPointerDown = (event: ReactPointerEvent): void => {
     if (event.button !== 0) return;
+    swallowClick.current = false;
     setRtl(isRtl(row.current));
     drag.current = {
       pointerId: event.pointerId,
@@ -98,13 +103,16 @@ function SlideRow(props: { index: number; onDelete: SlideRowDelete; children: Re
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = undefined;
     if (!current.horizontal) return;
+    swallowClick.current = true;
     setDragging(false);
     if (offset > half() / 2) open();
     else close();
   };
-  const onClickCapture = (event: React.MouseEvent): void => {
-    // A drag that ends over the row is not a tap on it.
-    if (dragging) event.stopPropagation();
+  const onClickCapture = (event: ReactMouseEvent): void => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    event.stopPropagation();
+    event.preventDefault();
   };
 
   const slide = rtl ? offset : -offset;

@@ -86,8 +86,7 @@ export function redactedHttpError(error: unknown): Error {
   }
   const method = error.config?.method?.toUpperCase() ?? '?';
   const url = error.config?.url ?? '?';
-  const status = error.response ? ` status ${error.response.status}` : '';
-  const redacted = new Error(`${method} ${url}: ${error.message}${status}`);
+  const redacted = new Error(`${method} ${url}: ${error.message}`);
   redacted.name = `AxiosError${error.code ? `[${error.code}]` : ''}`;
   return redacted;
 }

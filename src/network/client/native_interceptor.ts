@@ -13,7 +13,9 @@ export class NativeInterceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const token = Global.loginedUser?.token ?? '';
     if (token !== '') config.headers.set('token', token);
-    if (config.data === undefined || config.data === null) config.headers.delete('content-type');
+    // false, not a deletion: axios would otherwise add a form content type to a bare PATCH.
+    if (config.data === undefined || config.data === null)
+      config.headers.set('content-type', false);
     return config;
   }
 

@@ -2,19 +2,42 @@ import { mkdir } from 'node:fs/promises';
 import { Global } from '../../common/global';
 import { reportUncaughtError } from '../../common/util/uncaught_errors';
 import { Http } from '../../network/client/http';
+import { _PenSdkDataCallbackManager } from '../../pen_device_sdk/pen_sdk';
 import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
 import { SqliteManager } from '../../store/sqlite/sqlite_manager';
 import { init } from '../../startup';
+import { PenSimulator, type PenSimulatorOptions } from '../../../simulator/pen_simulator';
+import type { ChannelTransport } from '../channel_transport';
 import { installPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './node_platform';
 
 export type BootNodeOptions = NodePlatformOptions & {
   /** Send unhandled promise rejections to the app's handler, as the app does (tools; not tests). */
   handleUncaught?: boolean;
+  /** A pen simulator (or the options of a new one) answering on the app's pen channel from the start. */
+  penSimulator?: PenSimulator | PenSimulatorOptions;
+  /** Or any SDK stand-in of the caller's own, handed the SDK's end of the pen channel. */
+  attachPenSdk?: (sdkSide: ChannelTransport) => void;
 };
 
 export interface NodeSystem {
   platform: NodePlatform;
+  penSimulator?: PenSimulator;
+}
+
+/** The simulator speaks the personality of the platform being booted unless told otherwise. */
+function attachPenSimulator(
+  options: BootNodeOptions,
+  sdkSide: ChannelTransport,
+): PenSimulator | undefined {
+  const given = options.penSimulator;
+  if (given === undefined) return undefined;
+  const simulator =
+    given instanceof PenSimulator
+      ? given
+      : new PenSimulator({ platform: options.os === 'ios' ? 'ios' : 'android', ...given });
+  simulator.attach(sdkSide);
+  return simulator;
 }
 
 let uncaughtHandlerInstalled = false;
@@ -29,11 +52,15 @@ export async function bootNode(options: BootNodeOptions): Promise<NodeSystem> {
   // A new boot works on its own data directory: finish and forget the previous one's storage.
   await OvraFileStorageManager._resetForTests();
   await SqliteManager._resetForTests();
+  // A new pen channel: the listeners the coming start-up registers are the only ones.
+  _PenSdkDataCallbackManager._resetForTests();
   installPlatform(services);
+  const penSimulator = attachPenSimulator(options, services.penSdkSide);
+  options.attachPenSdk?.(services.penSdkSide);
   if (options.handleUncaught && !uncaughtHandlerInstalled) {
     uncaughtHandlerInstalled = true;
     process.on('unhandledRejection', (reason) => reportUncaughtError(reason));
   }
   await init();
-  return { platform: services };
+  return { platform: services, penSimulator };
 }

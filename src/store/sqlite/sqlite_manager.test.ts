@@ -111,7 +111,9 @@ describe('SqliteManager', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ovra-store-'));
     mkdirSync(join(dataDir, 'databases'));
     const file = join(dataDir, 'databases', 'ovra.db');
-    const garbage = Buffer.from('this is no database, only some text that fills a header '.repeat(40));
+    const garbage = Buffer.from(
+      'this is no database, only some text that fills a header '.repeat(40),
+    );
     writeFileSync(file, garbage);
     await expect(bootNode({ dataDir })).rejects.toThrow('file is not a database');
     expect(readFileSync(file).equals(garbage)).toBe(true);

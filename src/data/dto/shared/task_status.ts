@@ -24,7 +24,5 @@ const displayTexts: Record<TaskStatus, string> = {
 
 /** The display texts of the statuses. */
 export const TaskStatusValue = {
-  value(status: TaskStatus): string {
-    return displayTexts[status];
-  },
+  value: (status: TaskStatus): string => displayTexts[status],
 };

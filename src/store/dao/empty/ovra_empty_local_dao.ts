@@ -37,11 +37,14 @@ export class EmptyPageDao extends OvraEmptyLocalDao<number, Page, typeof PageDao
     return Promise.resolve(undefined);
   }
 
-  override getActiveNotebookPage(): Promise<Page | undefined> {
+  override getActiveNotebookPage(
+    _pageNumber?: number,
+    _options?: PageQueryOptions,
+  ): Promise<Page | undefined> {
     return Promise.resolve(undefined);
   }
 
-  override getActiveNotebookPages(): Promise<Page[]> {
+  override getActiveNotebookPages(_options: PageBatchOptions): Promise<Page[]> {
     return Promise.resolve([]);
   }
 }

@@ -1,0 +1,172 @@
+// Page replay and live intake of the stroke store, on Node and in Chromium (persistent profile),
+// each beside a plain baseline measured in the same run.
+import { register } from 'node:module';
+
+// tsx would take the Node platform's "./x.node" imports for native addons.
+register('./stroke_canvas_resolve_hook.mjs', import.meta.url);
+
+const { mkdtempSync, readFileSync, writeFileSync, mkdirSync } = await import('node:fs');
+const { tmpdir } = await import('node:os');
+const { join } = await import('node:path');
+const { createServer } = await import('vite');
+const { launchPhone } = await import('../tests/e2e/chromium');
+const { OvraPenStatus } = await import('../src/pen/ovra_pen_codes');
+const { bootNode } = await import('../src/platform/node/boot_node');
+const { PageDao } = await import('../src/store/dao/page_dao');
+const { OvraFileStorageManager } = await import('../src/store/ovra_file_storage_manager');
+const { OvraStorageDataSource, OvraStoragePoint } = await import('../src/store/ovra_storage_point');
+const { SqliteManager } = await import('../src/store/sqlite/sqlite_manager');
+type OvraStoragePoint = InstanceType<typeof OvraStoragePoint>;
+
+const replayLines = 100_000;
+const strokeCount = 600;
+const strokeSize = 80;
+const replayTarget = { node: 5_000_000, chromium: 2_500_000 };
+const intakeTarget = 24_000;
+
+const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000);
+const figure = (value: number) => value.toLocaleString('en-US');
+
+function pageFileText(lines: number): string {
+  let text = 'latticeType:2\nT:1680703389120\n';
+  for (let i = 0; i < lines; i += 1) {
+    text += `${10000 + (i % 9000)}|${15000 + (i % 7000)}|${i % 80 === 79 ? 0 : 40 + (i % 9)}\n`;
+  }
+  return text;
+}
+
+function report(
+  where: string,
+  replay: { ms: number; plainMs: number },
+  intake: { ms: number; points: number; inOrder: boolean },
+  target: number,
+) {
+  const ours = perSecond(replayLines, replay.ms);
+  const plain = perSecond(replayLines, replay.plainMs);
+  const intakeRate = perSecond(intake.points, intake.ms);
+  console.log(
+    `${where} replay of ${figure(replayLines)} point lines: ${figure(ours)} points/s (${replay.ms.toFixed(1)} ms)`,
+  );
+  console.log(
+    `${where}   plain read+split+regex loop: ${figure(plain)} points/s; ratio ours/plain ${(ours / plain).toFixed(2)}; ratio to target ${figure(target)}: ${(ours / target).toFixed(2)}`,
+  );
+  console.log(
+    `${where} live intake, ${strokeCount} strokes of ${strokeSize} points: ${figure(intakeRate)} points/s (${intake.ms.toFixed(0)} ms), every stroke on disk in order: ${intake.inOrder}`,
+  );
+  console.log(
+    `${where}   ratio to target ${figure(intakeTarget)}: ${(intakeRate / intakeTarget).toFixed(2)}`,
+  );
+}
+
+async function nodeReplay(dataDir: string): Promise<{ ms: number; plainMs: number }> {
+  const path = join(dataDir, 'documents', 'bench_replay.data');
+  mkdirSync(join(dataDir, 'documents'), { recursive: true });
+  writeFileSync(path, pageFileText(replayLines));
+  await PageDao.getDao().insertPage(1, 90001, path);
+  const store = OvraFileStorageManager.instance;
+  const runs: number[] = [];
+  for (let run = 0; run < 7; run += 1) {
+    let count = 0;
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      void store.readActiveNotebook(() => (count += 1), 90001, resolve);
+    });
+    runs.push(performance.now() - started);
+    if (count !== replayLines) throw new Error(`Replayed ${count} points`);
+  }
+  const plainRuns: number[] = [];
+  for (let run = 0; run < 7; run += 1) {
+    let count = 0;
+    const started = performance.now();
+    const text = readFileSync(path, 'utf8');
+    for (const line of text.split(/\r\n|\r|\n/)) {
+      const match = /(\d+)\|(\d+)\|(\d+)/.exec(line);
+      if (match) {
+        const w = Number(match[3]);
+        const point = new OvraStoragePoint(
+          Number(match[1]),
+          Number(match[2]),
+          w,
+          w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing,
+        );
+        if (point.x !== undefined) count += 1;
+      }
+    }
+    plainRuns.push(performance.now() - started);
+    if (count !== replayLines) throw new Error(`The plain loop found ${count} points`);
+  }
+  return { ms: Math.min(...runs), plainMs: Math.min(...plainRuns) };
+}
+
+async function nodeIntake(): Promise<{ ms: number; points: number; inOrder: boolean }> {
+  const store = OvraFileStorageManager.instance;
+  const page = 90002;
+  const points: OvraStoragePoint[][] = [];
+  for (let s = 0; s < strokeCount; s += 1) {
+    const stroke = Array.from(
+      { length: strokeSize - 1 },
+      (_, i) => new OvraStoragePoint(s * 100 + i, i + 1, 5, OvraPenStatus.writing, page, 2),
+    );
+    stroke.push(new OvraStoragePoint(s * 100, 1, 0, OvraPenStatus.pending, page, 2));
+    points.push(stroke);
+  }
+  const started = performance.now();
+  for (const stroke of points) {
+    for (const point of stroke)
+      void store.saveActiveNotebook(point, OvraStorageDataSource.deviceOnline);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await store.whenIdle();
+  const ms = performance.now() - started;
+  const rows = (
+    await SqliteManager.db.execute('SELECT file_path FROM page WHERE page_number = ?', [page])
+  ).rows;
+  const lines = readFileSync(String(rows[0]?.['file_path']), 'utf8')
+    .split('\n')
+    .filter((l) => l.includes('|'));
+  const expected = points.flat().map((p) => `${p.x}|${p.y}|${p.w}`);
+  const inOrder =
+    lines.length === expected.length && lines.every((line, i) => line === expected[i]);
+  return { ms, points: expected.length, inOrder };
+}
+
+async function chromiumFigures() {
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
+  await server.listen();
+  const { context } = await launchPhone();
+  try {
+    const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+    const page = await context.newPage();
+    await page.goto(`${url}/tests/e2e/pages/storage_probe.html`);
+    await page.waitForFunction(
+      () => document.getElementById('state')?.textContent === 'ready',
+      undefined,
+      { timeout: 60_000 },
+    );
+    const replay = await page.evaluate(
+      (lines) => window.ovraProbe?.benchReplay(lines),
+      replayLines,
+    );
+    const intake = await page.evaluate(
+      ([count, size]) => window.ovraProbe?.benchIntake(count, size),
+      [strokeCount, strokeSize] as const,
+    );
+    if (!replay || !intake) throw new Error('The probe page did not answer');
+    return { replay, intake };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-storage-'));
+await bootNode({ dataDir });
+report('node', await nodeReplay(dataDir), await nodeIntake(), replayTarget.node);
+const browser = await chromiumFigures();
+report('chromium', browser.replay, browser.intake, replayTarget.chromium);
+await OvraFileStorageManager._resetForTests();
+await SqliteManager._resetForTests();

@@ -1,0 +1,79 @@
+// Ink rendering of a dense A4 page, on Node (@napi-rs/canvas) and in Chromium (Canvas 2D), each
+// against perfect-freehand and a literal rendering of the stroke geometry in the same run.
+import { register } from 'node:module';
+
+register('./stroke_canvas_resolve_hook.mjs', import.meta.url);
+
+const { mkdtempSync, rmSync } = await import('node:fs');
+const { tmpdir } = await import('node:os');
+const { join } = await import('node:path');
+const { chromium } = await import('playwright-core');
+const { createServer } = await import('vite');
+const { bootNode } = await import('../src/platform/node/boot_node');
+const { nodeGraphics } = await import('../src/platform/node/graphics.node');
+const { runRenderBench } = await import('../src/stroke_canvas/testing/render_bench');
+const { chromiumArgs, findChromium } = await import('../tests/e2e/chromium');
+
+type Figures = Awaited<ReturnType<typeof runRenderBench>>;
+
+function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs: number }): void {
+  const ms = (value: number): string => `${value.toFixed(1)} ms`;
+  console.log(`\n--- ${where} ---`);
+  console.log(
+    `page: ${f.points} points in ${f.strokes} strokes, ${f.elements} dots and segments, image ${f.imageSize}`,
+  );
+  console.log(`replay + PNG, ours:            ${ms(f.oursMs)}`);
+  console.log(`perfect-freehand + PNG:        ${ms(f.perfectFreehandMs)}`);
+  console.log(`literal geometry + PNG:        ${ms(f.literalMs)}`);
+  console.log(
+    `ours / perfect-freehand:       ${f.oursOverPerfectFreehand.toFixed(2)}× (goal ≤ 1.0×)`,
+  );
+  console.log(`literal / perfect-freehand:    ${f.literalOverPerfectFreehand.toFixed(2)}×`);
+  console.log(`literal / ours:                ${(f.literalMs / f.oursMs).toFixed(2)}×`);
+  console.log(
+    `pixels off by > 8/255:         ${f.differingPixels} of ${f.inkedPixels} inked (${(f.differingShare * 100).toFixed(3)} %, goal ≤ 1 %)`,
+  );
+  console.log(`live frame at the 8000 bound:  ${ms(f.liveFrameMs)} (goal ≤ 4 ms)`);
+  console.log(`live full refill:              ${ms(f.liveRefillMs)}`);
+  console.log(`ten cached layers composited:  ${ms(f.cachedLayersFrameMs)}`);
+  if (viewFrame) {
+    console.log(
+      `view frame, ${viewFrame.layers} layer canvases:    ${ms(viewFrame.frameMs)} (goal ≤ 1 ms)`,
+    );
+  }
+}
+
+async function inChromium(): Promise<void> {
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0, strictPort: false, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
+  await server.listen();
+  const profile = mkdtempSync(join(tmpdir(), 'ovra-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+    viewport: { width: 420, height: 900 },
+  });
+  try {
+    const page = await context.newPage();
+    const base = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+    await page.goto(`${base}/tests/e2e/pages/stroke_canvas.html`);
+    await page.waitForFunction(() => 'strokeCanvasPage' in window, undefined, { timeout: 60_000 });
+    const figures = await page.evaluate(() => window.strokeCanvasPage.runRenderBench());
+    const viewFrame = await page.evaluate(() => window.strokeCanvasPage.viewFrameBench());
+    report('Chromium (Canvas 2D, software)', figures, viewFrame);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
+await bootNode({ dataDir });
+report('Node (@napi-rs/canvas)', await runRenderBench(nodeGraphics, 5));
+rmSync(dataDir, { recursive: true, force: true });
+await inChromium();

@@ -1,0 +1,491 @@
+import type { ChannelTransport } from '../src/platform/channel_transport';
+import {
+  DPFDevice,
+  DPFDevicePoint,
+  DPFDeviceState,
+  DPFMatrixOfflineTrailInfo,
+} from '../src/pen_device_sdk/pen_device';
+import { DPDeviceCleanDataState, DPDeviceState } from '../src/pen_device_sdk/pen_device_type';
+import type { PenSdkHostOperation } from '../src/pen_device_sdk/pen_sdk_host_api';
+import { planHandwriting, type HandwritingOptions, type PenStroke } from './handwriting';
+import type { OfflinePoint } from './offline_store';
+import {
+  a4LatticeType,
+  advertisedDevice,
+  axesOnWire,
+  connectedDevice,
+  type PenPlatform,
+} from './platform_personality';
+import { SdkChannelEnd, SdkRequestError, type HostRequestHandler } from './sdk_channel_end';
+import { SimulatedPen, type SimulatedPenInit } from './simulated_pen';
+
+export const penStateWriting = 17;
+export const penStateLifted = 16;
+
+export interface PenSimulatorOptions {
+  readonly platform?: PenPlatform;
+  /** The pens nearby; one default pen when not given. */
+  readonly pens?: readonly SimulatedPenInit[];
+  readonly bluetoothOn?: boolean;
+  /** How often a running scan reports the pens in range again, milliseconds. */
+  readonly scanIntervalMs?: number;
+  /** Each step of a connection ("connecting", then the outcome) takes this long, milliseconds. */
+  readonly connectStepMs?: number;
+  /** The book code a connected pen reports. */
+  readonly bookId?: number;
+}
+
+export const defaultSimulatedPen: SimulatedPenInit = {
+  mac: 'C3:5A:10:8E:42:7F',
+  name: 'OvraPen',
+  model: 2,
+  battery: 86,
+};
+
+export interface PointOptions {
+  /** Width in pen units; a moderate nib when not given. */
+  readonly w?: number;
+  /** Tip pressure, 0 to 1023. */
+  readonly pressure?: number;
+}
+
+interface OpenStroke {
+  readonly pen: SimulatedPen;
+  readonly page: number;
+  last: { x: number; y: number };
+  /** Points of the part written while the pen had no connection. */
+  offline: OfflinePoint[] | undefined;
+}
+
+/** A point the pen wrote, as the simulator page draws it. */
+export interface WrittenPoint {
+  readonly page: number;
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly s: number;
+  /** Sent to the app at once, or kept in the pen's offline store. */
+  readonly live: boolean;
+}
+
+const defaultWidth = 34;
+const defaultPressure = 600;
+
+/**
+ * The pen and its vendor SDK, as the app meets them on the channel: it answers every host request,
+ * scans, connects (or fails as scripted), reports pens, battery, points and the offline store.
+ * Strokes written while a pen is not connected are kept in that pen's offline store.
+ */
+export class PenSimulator {
+  readonly platform: PenPlatform;
+  readonly pens: SimulatedPen[];
+  /** Every host operation received, in order (for tests and the simulator page). */
+  readonly requests: PenSdkHostOperation[] = [];
+  bluetoothOn: boolean;
+  reportsOptimizedPoints = true;
+  reportsOriginalPoints: boolean;
+  heartbeatAllowed = true;
+  private end: SdkChannelEnd | undefined;
+  private scanTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private connected: SimulatedPen | undefined;
+  private stroke: OpenStroke | undefined;
+  private activePen: SimulatedPen;
+  private failuresLeft = 0;
+  private failAll = false;
+  private readonly impostors = new Map<SimulatedPen, SimulatedPen>();
+  private nextBlockId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly pointListeners = new Set<(point: WrittenPoint) => void>();
+  private readonly scanIntervalMs: number;
+  private readonly connectStepMs: number;
+  private readonly bookId: number;
+
+  constructor(options: PenSimulatorOptions = {}) {
+    this.platform = options.platform ?? 'android';
+    this.pens = (options.pens ?? [defaultSimulatedPen]).map((init) => new SimulatedPen(init));
+    if (this.pens.length === 0) throw new Error('The simulator needs at least one pen');
+    this.activePen = this.pens[0] as SimulatedPen;
+    this.bluetoothOn = options.bluetoothOn ?? true;
+    this.reportsOriginalPoints = this.platform === 'ios';
+    this.scanIntervalMs = options.scanIntervalMs ?? 1000;
+    this.connectStepMs = options.connectStepMs ?? 40;
+    this.bookId = options.bookId ?? 1001;
+  }
+
+  // ---- channel -------------------------------------------------------------------------------
+
+  /** Starts answering the app on this transport (the SDK's end of the channel). */
+  attach(transport: ChannelTransport): void {
+    this.detach();
+    this.end = new SdkChannelEnd(transport);
+    this.end.serve(this.hostHandlers());
+  }
+
+  /** Stops answering and cancels every timer. */
+  detach(): void {
+    this.stopScanning();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.end?.stopServing();
+    this.end = undefined;
+  }
+
+  /** Called after every change the simulator page shows (connection, scan, store, battery). */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Called for every point written, live or offline. */
+  onPoint(listener: (point: WrittenPoint) => void): () => void {
+    this.pointListeners.add(listener);
+    return () => this.pointListeners.delete(listener);
+  }
+
+  get connectedPen(): SimulatedPen | undefined {
+    return this.connected;
+  }
+
+  get isScanning(): boolean {
+    return this.scanTimer !== undefined;
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private callBack(operation: Parameters<SdkChannelEnd['callBack']>[0], ...args: unknown[]): void {
+    this.end?.callBack(operation, args);
+  }
+
+  private later(delayMs: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, delayMs);
+    this.timers.add(timer);
+  }
+
+  private hostHandlers(): Record<PenSdkHostOperation, HostRequestHandler> {
+    const logged =
+      (operation: PenSdkHostOperation, handler: HostRequestHandler): HostRequestHandler =>
+      (args) => {
+        this.requests.push(operation);
+        return handler(args);
+      };
+    return {
+      getBLEIsOpen: logged('getBLEIsOpen', () => this.bluetoothOn),
+      scanAllDevices: logged('scanAllDevices', () => this.startScanning()),
+      stopScan: logged('stopScan', () => this.stopScanning()),
+      connectDevice: logged('connectDevice', (args) => this.connect(deviceArgument(args))),
+      disconnectDevice: logged('disconnectDevice', () => this.disconnect()),
+      connectedDevice: logged('connectedDevice', () =>
+        this.connected ? connectedDevice(this.connected, this.platform) : null,
+      ),
+      reportOriginalPoint: logged('reportOriginalPoint', (args) => {
+        this.reportsOriginalPoints = booleanArgument(args);
+      }),
+      reportOptimizePoint: logged('reportOptimizePoint', (args) => {
+        this.reportsOptimizedPoints = booleanArgument(args);
+      }),
+      startSyncMatrixOfflineTrail: logged('startSyncMatrixOfflineTrail', () => this.syncOffline()),
+      deleteMatrixOfflineTrail: logged('deleteMatrixOfflineTrail', () => this.eraseOffline()),
+      allowDeviceHeartbeatSend: logged('allowDeviceHeartbeatSend', (args) => {
+        this.heartbeatAllowed = booleanArgument(args);
+      }),
+    };
+  }
+
+  // ---- scanning ------------------------------------------------------------------------------
+
+  private startScanning(): void {
+    if (!this.bluetoothOn) throw new SdkRequestError('bluetooth-off', 'Bluetooth is switched off');
+    this.stopScanning();
+    this.scanTimer = setInterval(() => this.announcePens(), this.scanIntervalMs);
+    this.later(0, () => this.announcePens());
+    this.changed();
+  }
+
+  private stopScanning(): void {
+    if (this.scanTimer === undefined) return;
+    clearInterval(this.scanTimer);
+    this.scanTimer = undefined;
+    this.changed();
+  }
+
+  private announcePens(): void {
+    if (!this.isScanning || !this.bluetoothOn) return;
+    for (const pen of this.pens) {
+      if (pen.inRange && pen !== this.connected) {
+        this.callBack('discoverDevice', advertisedDevice(pen, this.platform));
+      }
+    }
+  }
+
+  // ---- connection ----------------------------------------------------------------------------
+
+  private findPen(device: DPFDevice): SimulatedPen | undefined {
+    const mac = device.mac?.toUpperCase();
+    return (
+      this.pens.find((pen) => mac !== undefined && pen.mac === mac) ??
+      this.pens.find((pen) => device.uuid !== undefined && pen.uuid === device.uuid)
+    );
+  }
+
+  private connect(device: DPFDevice): void {
+    if (!this.bluetoothOn) throw new SdkRequestError('bluetooth-off', 'Bluetooth is switched off');
+    const pen = this.findPen(device);
+    if (this.connected !== undefined && this.connected !== pen) this.dropConnection();
+    this.later(this.connectStepMs, () => {
+      this.callBack('getDeviceState', state(DPDeviceState.connecting, device));
+      this.later(this.connectStepMs, () => this.finishConnecting(pen, device));
+    });
+  }
+
+  private finishConnecting(pen: SimulatedPen | undefined, asked: DPFDevice): void {
+    const fails = this.failAll || this.failuresLeft > 0;
+    if (this.failuresLeft > 0) this.failuresLeft -= 1;
+    if (pen === undefined || !pen.inRange || !this.bluetoothOn || fails) {
+      this.callBack('getDeviceState', state(DPDeviceState.faile, asked));
+      return;
+    }
+    const actual = this.impostors.get(pen) ?? pen;
+    this.closeStrokeOfflinePart();
+    this.connected = actual;
+    this.activePen = actual;
+    const record = connectedDevice(actual, this.platform);
+    this.callBack('getDeviceState', state(DPDeviceState.connected, record));
+    this.callBack('getDeviceBattery', actual.battery);
+    this.callBack('onGetBookId', this.bookId);
+    this.callBack('onGetMatrixCameraInfo', 0, 0, 2, 1);
+    this.callBack('penMatrixOfflineTrailInfo', this.offlineInfo(actual));
+    this.changed();
+  }
+
+  private disconnect(): void {
+    if (this.connected !== undefined) this.dropConnection();
+  }
+
+  /** The link ends: the app hears "disconnect", and the pen keeps writing into its store. */
+  private dropConnection(): void {
+    const pen = this.connected;
+    if (pen === undefined) return;
+    this.connected = undefined;
+    this.callBack(
+      'getDeviceState',
+      state(DPDeviceState.disconnect, connectedDevice(pen, this.platform)),
+    );
+    this.changed();
+  }
+
+  // ---- offline store -------------------------------------------------------------------------
+
+  private offlineInfo(pen: SimulatedPen): DPFMatrixOfflineTrailInfo {
+    const points = pen.offline.storedStrokes.reduce((sum, stroke) => sum + stroke.points.length, 0);
+    return new DPFMatrixOfflineTrailInfo({
+      count: pen.offline.count,
+      length: points * 16,
+      blockId: this.nextBlockId,
+      occupiedDisk: Math.min(100, Math.ceil(points / 500)),
+    });
+  }
+
+  private syncOffline(): void {
+    const pen = this.connected;
+    if (pen === undefined) throw new SdkRequestError('not-connected', 'No pen is connected');
+    for (const block of pen.offline.offerBlocks()) {
+      this.callBack('penMatrixOfflineTrail', this.nextBlockId++, true, Date.now(), false, block);
+    }
+  }
+
+  private eraseOffline(): void {
+    const pen = this.connected;
+    if (pen === undefined) throw new SdkRequestError('not-connected', 'No pen is connected');
+    const erased = pen.offline.eraseOffered();
+    this.callBack('penMatrixOfflineTrailDelete', erased, true);
+    this.callBack('getDeviceCleanDataState', DPDeviceCleanDataState.onlyCleanData);
+    this.changed();
+  }
+
+  // ---- scripted faults -----------------------------------------------------------------------
+
+  setBluetooth(on: boolean): void {
+    this.bluetoothOn = on;
+    if (!on) {
+      this.stopScanning();
+      this.dropConnection();
+    }
+    this.callBack('getBLEOpen', on);
+    this.changed();
+  }
+
+  /** The next connection attempts end in "faile". */
+  failNextConnections(count: number): void {
+    this.failuresLeft = count;
+  }
+
+  /** Every connection attempt ends in "faile" until switched off. */
+  failAllConnections(on: boolean): void {
+    this.failAll = on;
+  }
+
+  /** Asked to connect `asked`, the SDK ends up connected to `actual` (a mismatched pen). */
+  connectInsteadOf(asked: SimulatedPen, actual: SimulatedPen | undefined): void {
+    if (actual === undefined) this.impostors.delete(asked);
+    else this.impostors.set(asked, actual);
+  }
+
+  /** The pen goes out of range: it disappears from scans, and a connection to it drops. */
+  takeAway(pen: SimulatedPen): void {
+    pen.inRange = false;
+    if (pen === this.connected) this.dropConnection();
+    this.callBack('disappearDevice', advertisedDevice(pen, this.platform));
+    this.changed();
+  }
+
+  bringBack(pen: SimulatedPen): void {
+    pen.inRange = true;
+    this.changed();
+  }
+
+  setBattery(pen: SimulatedPen, level: number): void {
+    pen.battery = level;
+    if (pen === this.connected) this.callBack('getDeviceBattery', level);
+    this.changed();
+  }
+
+  // ---- writing -------------------------------------------------------------------------------
+
+  /** The pen that the writing calls write with (the connected one after each connection). */
+  usePen(pen: SimulatedPen): void {
+    this.activePen = pen;
+  }
+
+  get writingPen(): SimulatedPen {
+    return this.activePen;
+  }
+
+  /** The tip touches the paper of `page` at (x, y), pen units. */
+  penDown(page: number, x: number, y: number, options: PointOptions = {}): void {
+    if (this.stroke !== undefined) this.penUp();
+    this.stroke = { pen: this.activePen, page, last: { x, y }, offline: undefined };
+    this.emitPoint(x, y, penStateWriting, options.w ?? defaultWidth, options.pressure);
+  }
+
+  penMove(x: number, y: number, options: PointOptions = {}): void {
+    if (this.stroke === undefined) throw new Error('penMove needs the pen down first');
+    this.emitPoint(x, y, penStateWriting, options.w ?? defaultWidth, options.pressure);
+  }
+
+  /** The tip lifts, at the last position unless given. */
+  penUp(x?: number, y?: number): void {
+    const stroke = this.stroke;
+    if (stroke === undefined) return;
+    this.emitPoint(x ?? stroke.last.x, y ?? stroke.last.y, penStateLifted, 0, 0);
+    this.closeStrokeOfflinePart();
+    this.stroke = undefined;
+    this.changed();
+  }
+
+  get isPenDown(): boolean {
+    return this.stroke !== undefined;
+  }
+
+  private emitPoint(x: number, y: number, s: number, w: number, pressure?: number): void {
+    const stroke = this.stroke as OpenStroke;
+    stroke.last = { x, y };
+    const width = s === penStateWriting ? Math.max(1, w) : 0;
+    const live = stroke.pen === this.connected;
+    if (live) {
+      this.closeStrokeOfflinePart();
+      this.sendLivePoint(stroke, x, y, s, width, pressure ?? (width > 0 ? defaultPressure : 0));
+    } else {
+      (stroke.offline ??= []).push({ x, y, w: width, s });
+    }
+    const written: WrittenPoint = { page: stroke.page, x, y, w: width, s, live };
+    for (const listener of this.pointListeners) listener(written);
+  }
+
+  private sendLivePoint(
+    stroke: OpenStroke,
+    x: number,
+    y: number,
+    s: number,
+    w: number,
+    pressure: number,
+  ): void {
+    const model = stroke.pen.model;
+    const [wireX, wireY] = axesOnWire(model, this.platform, x, y);
+    const fields = { x: wireX, y: wireY, s, deviceType: model, latticeType: a4LatticeType };
+    if (this.reportsOriginalPoints) {
+      this.callBack(
+        'getDevicePoint',
+        new DPFDevicePoint({ ...fields, p: pressure, page: stroke.page }),
+      );
+    }
+    if (this.reportsOptimizedPoints) {
+      this.callBack(
+        'getDeviceOptimizedPoint',
+        new DPFDevicePoint({ ...fields, w, page: stroke.page }),
+      );
+    }
+  }
+
+  /** Stores the offline part of the open stroke, ending it with a lift if it has none. */
+  private closeStrokeOfflinePart(): void {
+    const stroke = this.stroke;
+    if (stroke?.offline === undefined) return;
+    const points = stroke.offline;
+    const last = points[points.length - 1] as OfflinePoint;
+    if (last.s !== penStateLifted) points.push({ x: last.x, y: last.y, w: 0, s: penStateLifted });
+    stroke.pen.offline.add({ page: stroke.page, latticeType: a4LatticeType, points });
+    stroke.offline = undefined;
+  }
+
+  /** Writes planned strokes; in real time the samples keep their timing, otherwise all at once. */
+  async writeStrokes(page: number, strokes: readonly PenStroke[], realtime = false): Promise<void> {
+    const started = Date.now();
+    for (const stroke of strokes) {
+      for (const [index, sample] of stroke.entries()) {
+        if (realtime) await waitUntil(started + sample.t);
+        const options = { w: sample.w, pressure: sample.pressure };
+        if (index === 0) this.penDown(page, sample.x, sample.y, options);
+        else if (index === stroke.length - 1) this.penUp(sample.x, sample.y);
+        else this.penMove(sample.x, sample.y, options);
+      }
+    }
+  }
+
+  /** Writes text as handwriting on a page. */
+  writeText(
+    page: number,
+    text: string,
+    options: HandwritingOptions & { realtime?: boolean } = {},
+  ): Promise<void> {
+    return this.writeStrokes(page, planHandwriting(text, options), options.realtime ?? false);
+  }
+}
+
+function state(status: DPDeviceState, device: DPFDevice): DPFDeviceState {
+  return new DPFDeviceState({ status, device });
+}
+
+function deviceArgument(args: readonly unknown[]): DPFDevice {
+  const device = args[0];
+  if (!(device instanceof DPFDevice)) {
+    throw new SdkRequestError('invalid-argument', 'connectDevice needs a device');
+  }
+  return device;
+}
+
+function booleanArgument(args: readonly unknown[]): boolean {
+  const value = args[0];
+  if (typeof value !== 'boolean') throw new SdkRequestError('invalid-argument', 'A flag is needed');
+  return value;
+}
+
+function waitUntil(time: number): Promise<void> {
+  const delay = time - Date.now();
+  return delay <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, delay));
+}

@@ -1,0 +1,354 @@
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { observeLogEvents, OvraLogLevel } from '../common/util/ovra_logger';
+import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { platform } from '../platform/platform';
+import { NotebookDao } from './dao/notebook_dao';
+import { PageDao } from './dao/page_dao';
+import { SqlitePageDao } from './dao/sqlite/sqlite_page_dao';
+import { OvraFileStorageManager, type FileStorageServices } from './ovra_file_storage_manager';
+import { OvraPaintDataSource, OvraStorageDataSource, OvraStoragePoint } from './ovra_storage_point';
+import { bootFresh, sql } from './test_support/storage_fixture';
+
+const { writing, pending, off, unknown } = OvraPenStatus;
+const online = OvraStorageDataSource.deviceOnline;
+const offline = OvraStorageDataSource.deviceOffline;
+
+function pt(x: number, y: number, w: number, status = writing, page = 3, latticeType = 2) {
+  return new OvraStoragePoint(x, y, w, status, page, latticeType);
+}
+
+/** Writing points at (x, x+1, width) then the pen-up point that closes the stroke. */
+function stroke(page: number, ...xs: number[]): OvraStoragePoint[] {
+  const points = xs.map((x) => pt(x, x + 1, 5, writing, page));
+  const last = xs[xs.length - 1] ?? 0;
+  return [...points, pt(last, last + 1, 0, pending, page)];
+}
+
+const linesOf = (points: OvraStoragePoint[]) =>
+  points.map((p) => `${Math.round(p.x ?? 0)}|${Math.round(p.y ?? 0)}|${Math.round(p.w ?? 0)}`);
+
+async function saveAll(store: OvraFileStorageManager, points: OvraStoragePoint[], source = online) {
+  for (const point of points) await store.save(point, 1, source);
+}
+
+async function pathOf(pageNumber: number): Promise<string | undefined> {
+  const rows = await sql('SELECT file_path FROM page WHERE notebook_id = 1 AND page_number = ?', [
+    pageNumber,
+  ]);
+  return rows[0]?.['file_path'] as string | undefined;
+}
+
+async function fileLines(pageNumber: number): Promise<string[]> {
+  const path = await pathOf(pageNumber);
+  if (!path) return [];
+  const text = readFileSync(path, 'utf8');
+  expect(text.endsWith('\n')).toBe(true);
+  return text.slice(0, -1).split('\n');
+}
+
+const pointLines = (lines: string[]) => lines.filter((line) => /^\d+\|\d+\|\d+$/.test(line));
+
+let dataDir: string;
+let store: OvraFileStorageManager;
+
+beforeEach(async () => {
+  dataDir = await bootFresh();
+  store = OvraFileStorageManager.instance;
+});
+
+describe('page data files', () => {
+  it('writes header, time and point lines stroke by stroke, with a new time line after close', async () => {
+    const before = Date.now();
+    const first = [pt(10.5, 20.49, 5.5), pt(-0.4, 29952.5, 42.49), pt(12, 22, 0.4, pending)];
+    for (const point of first) await store.saveActiveNotebook(point, online);
+    await store.whenIdle();
+    const after = Date.now();
+
+    const path = (await pathOf(3)) ?? '';
+    expect(dirname(path)).toBe(join(dataDir, 'documents'));
+    expect(basename(path)).toMatch(
+      /^_(\d+)_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.data$/,
+    );
+    const bytes = readFileSync(path);
+    expect(bytes[0]).toBe('l'.charCodeAt(0));
+    const [header, time, ...points] = bytes.toString('utf8').split('\n');
+    expect(header).toBe('latticeType:2');
+    const stamp = Number(time?.slice(2));
+    expect(time).toMatch(/^T:\d+$/);
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(stamp).toBeLessThanOrEqual(after);
+    expect(points).toEqual(['11|20|6', '0|29953|42', '12|22|0', '']);
+
+    await saveAll(store, stroke(3, 30, 31));
+    expect((await fileLines(3)).slice(2)).toEqual([
+      '11|20|6',
+      '0|29953|42',
+      '12|22|0',
+      ...linesOf(stroke(3, 30, 31)),
+    ]);
+
+    await store.close();
+    expect(store._pageSinks.size).toBe(0);
+    await saveAll(store, stroke(3, 40));
+    const lines = await fileLines(3);
+    expect(lines.filter((line) => line.startsWith('latticeType:'))).toHaveLength(1);
+    expect(lines.slice(8)).toEqual([expect.stringMatching(/^T:\d+$/), ...linesOf(stroke(3, 40))]);
+    expect(await sql('SELECT COUNT(*) AS n FROM page')).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    [
+      'a paper type other than A4',
+      [pt(1, 1, 5, writing, 3, 3), pt(1, 1, 0, pending, 3, 3)],
+      [pt(2, 2, 5, writing, 3, 4), pt(2, 2, 0, pending, 3, 6)],
+      [],
+    ],
+    [
+      'a pen-up with nothing to close',
+      [pt(1, 1, 0, pending)],
+      [pt(2, 2, 5), pt(3, 3, 0, pending)],
+      ['2|2|5', '3|3|0'],
+    ],
+    [
+      'two pen-ups in a row',
+      [pt(1, 1, 5), pt(2, 2, 0, pending), pt(3, 3, 0, pending)],
+      [],
+      ['1|1|5', '2|2|0'],
+    ],
+    [
+      'a writing point of width 0',
+      [pt(1, 1, 0), pt(2, 2, 5)],
+      [pt(3, 3, 0, pending)],
+      ['2|2|5', '3|3|0'],
+    ],
+    [
+      'off and unknown points',
+      [pt(1, 1, 5, off), pt(2, 2, 5, unknown), pt(3, 3, 5)],
+      [pt(4, 4, 9, pending)],
+      ['3|3|5', '4|4|9'],
+    ],
+  ])('drops %s', async (_case, firstPart, secondPart, stored) => {
+    await saveAll(store, [...firstPart, ...secondPart]);
+    expect(pointLines(await fileLines(3))).toEqual(stored);
+  });
+
+  it('keeps live and offline strokes apart and drops a stroke without pen-up', async () => {
+    await store.save(pt(1, 1, 5), 1, online);
+    await store.save(pt(100, 100, 5, writing, 4), 1, offline);
+    await store.save(pt(2, 2, 5), 1, online);
+    await store.save(pt(101, 101, 0, pending, 4), 1, offline);
+    await store.save(pt(3, 3, 0, pending), 1, online);
+    await store.save(pt(7, 7, 5, writing, 5), 1, online);
+    expect(pointLines(await fileLines(3))).toEqual(['1|1|5', '2|2|5', '3|3|0']);
+    expect(pointLines(await fileLines(4))).toEqual(['100|100|5', '101|101|0']);
+    expect(await pathOf(5)).toBeUndefined();
+  });
+
+  it('refuses points without paper type and strokes with a point it cannot write, writing nothing of them', async () => {
+    await expect(store.save(new OvraStoragePoint(1, 1, 5, writing, 3), 1, online)).rejects.toThrow(
+      /paper type/,
+    );
+    const bad = [pt(1, 1, 5), pt(Number.NaN, 2, 5), pt(3, 3, 0, pending)];
+    await store.save(bad[0] as OvraStoragePoint, 1, online);
+    await store.save(bad[1] as OvraStoragePoint, 1, online);
+    await expect(store.save(bad[2] as OvraStoragePoint, 1, online)).rejects.toThrow(/finite x/);
+    await saveAll(store, stroke(3, 9));
+    expect(pointLines(await fileLines(3))).toEqual(linesOf(stroke(3, 9)));
+  });
+
+  it('appends strokes finished while the page path is resolved after the first, in finish order', async () => {
+    const first = stroke(6, 1, 2);
+    const second = stroke(6, 3);
+    const third = stroke(6, 4);
+    const firstSaves = first.map((point) => store.save(point, 1, online));
+    expect(store._filePaths.get('1-6')).toBe('SPIN');
+    const secondSaves = second.map((point) => store.save(point, 1, online));
+    await Promise.all(firstSaves);
+    await Promise.all([...third.map((point) => store.save(point, 1, online)), ...secondSaves]);
+    const lines = await fileLines(6);
+    expect(lines.filter((line) => line.startsWith('T:'))).toHaveLength(1);
+    expect(pointLines(lines)).toEqual([...linesOf(first), ...linesOf(second), ...linesOf(third)]);
+    expect(await sql('SELECT COUNT(*) AS n FROM page WHERE page_number = 6')).toEqual([{ n: 1 }]);
+  });
+
+  it('makes a path lookup that meets the SPIN marker retry until the path is known', async () => {
+    const resolving = store.getLocalWriteFilePath(1, 16);
+    expect(store._filePaths.get('1-16')).toBe('SPIN');
+    const waiting = store.getLocalWriteFilePath(1, 16);
+    const [path, samePath] = await Promise.all([resolving, waiting]);
+    expect(samePath).toBe(path);
+    expect(await pathOf(16)).toBe(path);
+    expect(await sql('SELECT COUNT(*) AS n FROM page WHERE page_number = 16')).toEqual([{ n: 1 }]);
+  });
+
+  it('sends a stroke that arrives while close runs to a new writer after the old one closed', async () => {
+    await saveAll(store, stroke(7, 1));
+    const oldWriter = store._pageSinks.get(7);
+    const closing = store.close();
+    await saveAll(store, stroke(7, 2));
+    await closing;
+    expect(store._pageSinks.get(7)).not.toBe(oldWriter);
+    const lines = await fileLines(7);
+    expect(lines.slice(1)).toEqual([
+      expect.stringMatching(/^T:/),
+      ...linesOf(stroke(7, 1)),
+      expect.stringMatching(/^T:/),
+      ...linesOf(stroke(7, 2)),
+    ]);
+  });
+
+  it('frees the page after a failed path lookup, so the next stroke is stored', async () => {
+    let failures = 1;
+    const flaky = new (class extends SqlitePageDao {
+      override getPage(...args: Parameters<SqlitePageDao['getPage']>) {
+        if (failures-- > 0) return Promise.reject(new Error('disk I/O error'));
+        return super.getPage(...args);
+      }
+    })();
+    const services: FileStorageServices = {
+      pageDao: () => flaky,
+      notebookDao: () => NotebookDao.getDao(),
+      files: () => platform().files,
+      documentsDirectory: () => platform().directories.documentsDirectory(),
+      userId: () => 'u1',
+    };
+    const own = new OvraFileStorageManager(services);
+    const errors: string[] = [];
+    const stop = observeLogEvents((event) => {
+      if (event.level === OvraLogLevel.error) errors.push(event.message);
+    });
+    await saveAll(own, stroke(8, 1)).then(
+      () => expect.fail('the first stroke should fail'),
+      (error: Error) => expect(error.message).toBe('disk I/O error'),
+    );
+    stop();
+    expect(errors.some((message) => message.includes('页码[8]'))).toBe(true);
+    expect(own._filePaths.has('1-8')).toBe(false);
+    await saveAll(own, stroke(8, 2));
+    expect(pointLines(await fileLines(8))).toEqual(linesOf(stroke(8, 2)));
+    expect(basename((await pathOf(8)) ?? '')).toMatch(/^u1_\d+_/);
+    await own.close();
+  });
+
+  it('fills in the path of a page row that has none', async () => {
+    await sql('INSERT INTO page (page_number, notebook_id, created_at) VALUES (9, 1, ?)', [
+      '2023-04-05T14:03:09.120',
+    ]);
+    await saveAll(store, stroke(9, 1));
+    const [row] = await sql('SELECT * FROM page WHERE page_number = 9');
+    expect(row?.['created_at']).toBe('2023-04-05T14:03:09.120');
+    expect(row?.['updated_at']).toMatch(/^\d{4}-/);
+    expect(pointLines(await fileLines(9))).toEqual(linesOf(stroke(9, 1)));
+  });
+});
+
+describe('replay', () => {
+  type Seen = [
+    number | undefined,
+    number | undefined,
+    number | undefined,
+    OvraPenStatus,
+    OvraPaintDataSource,
+  ];
+
+  async function replay(pageNumber: number): Promise<{ points: Seen[]; done: number }> {
+    const points: Seen[] = [];
+    let done = 0;
+    await store.readActiveNotebook(
+      (p, source) => points.push([p.x, p.y, p.w, p.status, source]),
+      pageNumber,
+      () => (done += 1),
+    );
+    await store.whenIdle();
+    return { points, done };
+  }
+
+  async function fixture(
+    pageNumber: number,
+    content: string | Uint8Array,
+    create = true,
+  ): Promise<string> {
+    const path = join(dataDir, 'documents', `fixture_${pageNumber}.data`);
+    mkdirSync(dirname(path), { recursive: true });
+    if (create) writeFileSync(path, content);
+    await PageDao.getDao().insertPage(1, pageNumber, path);
+    return path;
+  }
+
+  it('replays point lines anywhere in odd lines, across LF, CR, CRLF and a missing last LF', async () => {
+    const path = await fixture(
+      20,
+      'latticeType:2\nT:1680703389120\nabc12|34|5xyz\r\n7|8|0\r\r9|9|9 1|1|1\n\n|1|2|3',
+    );
+    const { points, done } = await replay(20);
+    const s = OvraPaintDataSource.storage;
+    expect(points).toEqual([
+      [12, 34, 5, writing, s],
+      [7, 8, 0, pending, s],
+      [9, 9, 9, writing, s],
+      [1, 2, 3, writing, s],
+    ]);
+    expect(done).toBe(1);
+    const lines: string[] = [];
+    for await (const line of store.readPointsFromFile(path)) lines.push(line);
+    expect(lines).toEqual([
+      'latticeType:2',
+      'T:1680703389120',
+      'abc12|34|5xyz',
+      '7|8|0',
+      '',
+      '9|9|9 1|1|1',
+      '',
+      '|1|2|3',
+    ]);
+  });
+
+  it('reads back what it wrote: small widths as pen-ups, wide pen-ups as writing', async () => {
+    await saveAll(store, [pt(5, 5, 0.49), pt(6, 6, 3), pt(7, 7, 0.6, pending)]);
+    const { points } = await replay(3);
+    expect(points.map(([x, , w, status]) => [x, w, status])).toEqual([
+      [5, 0, pending],
+      [6, 3, writing],
+      [7, 1, writing],
+    ]);
+    await saveAll(store, [pt(8, 8, 4), pt(9, 9, 0.2, pending)]);
+    expect((await replay(3)).points.at(-1)?.slice(2, 4)).toEqual([0, pending]);
+  });
+
+  it('stops at malformed UTF-8 after the lines before it, logs the fault and still reports done', async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('T:1\n1|2|3\n4|5|6\n'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('\n7|8|9\n'),
+    ]);
+    await fixture(21, bytes);
+    const errors: string[] = [];
+    const stop = observeLogEvents(
+      (event) => event.level === OvraLogLevel.error && errors.push(event.message),
+    );
+    const { points, done } = await replay(21);
+    stop();
+    expect(points.map(([x]) => x)).toEqual([1, 4]);
+    expect(done).toBe(1);
+    expect(errors.some((message) => message.startsWith('读取文件['))).toBe(true);
+  });
+
+  it('delivers nothing without row or path, and fails on a path that names no file', async () => {
+    expect(await replay(30)).toEqual({ points: [], done: 0 });
+    await sql('INSERT INTO page (page_number, notebook_id) VALUES (31, 1)');
+    expect(await replay(31)).toEqual({ points: [], done: 0 });
+    await fixture(32, '', false);
+    let done = 0;
+    await expect(
+      store.read(
+        () => undefined,
+        1,
+        32,
+        () => (done += 1),
+      ),
+    ).rejects.toThrow('文件不存在');
+    expect(done).toBe(0);
+  });
+});

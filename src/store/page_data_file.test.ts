@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { dataPattern } from './ovra_storage_point';
+import {
+  decodePageFile,
+  pointLine,
+  roundHalfAwayFromZero,
+  scanPointBytes,
+  splitLines,
+} from './page_data_file';
+
+function viaRegex(text: string): number[][] {
+  const found: number[][] = [];
+  for (const line of splitLines(text)) {
+    const match = dataPattern.exec(line);
+    if (match) found.push([Number(match[1]), Number(match[2]), Number(match[3])]);
+  }
+  return found;
+}
+
+function viaScanner(text: string): number[][] {
+  const found: number[][] = [];
+  scanPointBytes(new TextEncoder().encode(text), (x, y, w) => found.push([x, y, w]));
+  return found;
+}
+
+describe('page data file text', () => {
+  it.each([
+    ['a\nb', ['a', 'b']],
+    ['a\r\nb\r\n', ['a', 'b']],
+    ['a\rb\r\rc', ['a', 'b', '', 'c']],
+    ['a\n\n', ['a', '']],
+    ['\n', ['']],
+    ['', []],
+  ])('splits %j into %j', (text, lines) => {
+    expect([...splitLines(text)]).toEqual(lines);
+  });
+
+  it.each([
+    ['abc12|34|5xyz', [[12, 34, 5]]],
+    ['1|2|\n|3|4|5', [[3, 4, 5]]],
+    ['1||2|3|4', [[2, 3, 4]]],
+    ['12|34|5|6|7|8', [[12, 34, 5]]],
+    ['T:1680703389120\nlatticeType:2', []],
+    ['99999999999999999999|1|2', [[1e20, 1, 2]]],
+    ['1|2\r|3', []],
+  ])('finds in %j the points %j, as the regular expression does', (text, points) => {
+    expect(viaScanner(text)).toEqual(points);
+    expect(viaRegex(text)).toEqual(points);
+  });
+
+  it('agrees with the regular expression on random lines', () => {
+    const alphabet = '0123456789||||ab \r\n';
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    for (let round = 0; round < 3000; round += 1) {
+      let text = '';
+      for (let i = next() % 60; i > 0; i -= 1) text += alphabet[next() % alphabet.length];
+      expect(viaScanner(text), JSON.stringify(text)).toEqual(viaRegex(text));
+    }
+  });
+
+  it.each([
+    [0.5, 1],
+    [1.5, 2],
+    [2.5, 3],
+    [2.49, 2],
+    [-2.5, -3],
+    [-0.4, 0],
+  ])('rounds %d to %d', (value, rounded) => {
+    expect(roundHalfAwayFromZero(value)).toBe(rounded);
+  });
+
+  it('writes a point line or refuses a point it cannot write', () => {
+    expect(pointLine(10233.5, 15877.2, 41.5)).toBe('10234|15877|42\n');
+    expect(pointLine(-0.2, 0, 0)).toBe('0|0|0\n');
+    expect(() => pointLine(1, undefined, 1)).toThrow(/finite y/);
+    expect(() => pointLine(1, 1, Number.POSITIVE_INFINITY)).toThrow(/finite w/);
+  });
+
+  it('decodes strictly, keeping only the whole lines before a fault', () => {
+    const encoder = new TextEncoder();
+    expect(decodePageFile(encoder.encode('1|2|3\n'))).toEqual({ text: '1|2|3\n' });
+    const bytes = new Uint8Array([
+      ...encoder.encode('1|2|3\n4|5|6'),
+      0xc3,
+      0x28,
+      ...encoder.encode('\n7|8|9\n'),
+    ]);
+    const decoded = decodePageFile(bytes);
+    expect(decoded.text).toBe('1|2|3\n');
+    expect(decoded.error?.message).toMatch(/not valid UTF-8 near byte 12/);
+  });
+});

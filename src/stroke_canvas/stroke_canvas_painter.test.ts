@@ -1,0 +1,155 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bootNode } from '../platform/node/boot_node';
+import { nodeGraphics } from '../platform/node/graphics.node';
+import { _StrokeCanvasCustomPainter, StrokeCanvasPainter } from './stroke_canvas_painter';
+import { Coverage, rasterise } from './testing/raster';
+
+beforeAll(async () => {
+  await bootNode({ dataDir: mkdtempSync(join(tmpdir(), 'ovra-painter-')) });
+});
+
+function painterOf(width: number, height: number, pixelRatio = 1): StrokeCanvasPainter {
+  const painter = StrokeCanvasPainter.hd();
+  painter.size = { width, height };
+  painter.pixelRatio = pixelRatio;
+  return painter;
+}
+
+function pngSize(bytes: Uint8Array): [number, number] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
+describe('StrokeCanvasPainter points', () => {
+  it.each([
+    // [distance in physical pixels, segments, end widths of the segments]
+    [0.5, 1, [3]],
+    [1.9, 1, [3]],
+    [2, 2, [2, 3]],
+    [5.5, 5, [1.2, 1.4, 1.6, 1.8, 2]],
+  ])('splits a move of %f px into %i segments', (distance, segments, widths) => {
+    const painter = painterOf(100, 100);
+    painter.drawPoint(10, 10, 1);
+    painter.drawPoint(10 + distance, 10, distance === 5.5 ? 2 : 3);
+    const elements = painter._getPen().currentPath.elements;
+    expect(elements.count).toBe(1 + segments);
+    expect(elements.isDot(0)).toBe(true);
+    const pieces = Array.from({ length: segments }, (_, i) => elements.element(i + 1));
+    for (const piece of pieces) expect(piece[3]! - piece[0]!).toBeCloseTo(distance / segments, 9);
+    expect(pieces.map((piece) => piece[5])).toEqual(widths.map((w) => expect.closeTo(w, 9)));
+    expect(pieces[segments - 1]![3]).toBeCloseTo(10 + distance, 9);
+  });
+
+  it('starts every line, and every point standing still, with a dot of its own width', () => {
+    const painter = painterOf(100, 100);
+    painter.drawPoint(10, 10, 2);
+    painter.drawPoint(10, 10, 5);
+    painter.drawPoint(11, 10, 2);
+    painter.newLine();
+    painter.drawPoint(11.5, 10, 4);
+    const elements = painter._getPen().currentPath.elements;
+    expect([0, 1, 2, 3].map((i) => elements.isDot(i))).toEqual([true, true, false, true]);
+    expect(elements.element(1)[2]).toBe(5);
+    expect(elements.element(3)[2]).toBe(4);
+  });
+
+  it('stores points in physical pixels and draws them back at their logical place', () => {
+    const painter = painterOf(40, 40, 3);
+    painter.drawPoint(10, 20, 2);
+    expect(painter._getPen().lastPoint).toMatchObject({ x: 30, y: 60, width: 6 });
+    const custom = new _StrokeCanvasCustomPainter(painter.liveLayer(), 3, painter);
+    const ink = rasterise(nodeGraphics, 40, 40, (canvas) => custom.paint(canvas, painter.size));
+    expect(ink.at(10, 20)).toBeGreaterThan(0.5); // the pixel [10, 11) × [20, 21)
+    expect(ink.columnSum(9) + ink.columnSum(10)).toBeCloseTo(Math.PI, 0);
+    expect(ink.at(12, 20) + ink.at(10, 22)).toBe(0);
+  });
+
+  it('scales the drawing per axis when shown at another size', () => {
+    const painter = painterOf(20, 10);
+    painter.drawPoint(5, 5, 2);
+    painter.showAt({ width: 40, height: 10 });
+    const custom = new _StrokeCanvasCustomPainter(painter.liveLayer(), 1, painter);
+    const ink = rasterise(nodeGraphics, 40, 10, (canvas) =>
+      custom.paint(canvas, { width: 40, height: 10 }),
+    );
+    expect(ink.at(10, 5)).toBeGreaterThan(0.9);
+    expect(ink.at(5, 5)).toBe(0);
+    // an ellipse 4 wide and 2 high
+    expect(ink.columnSum(10)).toBeCloseTo(2, 0);
+    expect(ink.at(8, 5)).toBeGreaterThan(0.5);
+  });
+});
+
+describe('StrokeCanvasPainter sizes', () => {
+  it.each([
+    [{ width: 100.2, height: 50 }, 2, [201, 100]],
+    [{ width: 400, height: 567.27 }, 2, [800, 1135]],
+    [{ width: 0.7, height: 10 }, 10, [7, 100]],
+    [{ width: 1, height: 1 }, 1, [1, 1]],
+  ])('gives %o at ratio %f a physical size of %o', (size, ratio, physical) => {
+    const painter = painterOf(size.width, size.height, ratio);
+    expect([painter.physicalWidth, painter.physicalHeight]).toEqual(physical);
+  });
+
+  it('asks for a repaint only when size or ratio really change', () => {
+    const painter = painterOf(10, 10, 2);
+    painter._painted();
+    painter.size = { width: 10, height: 10 };
+    painter.pixelRatio = 2;
+    expect(painter.isRepaintNeeded).toBe(false);
+    painter.size = { width: 10, height: 11 };
+    expect(painter.isRepaintNeeded).toBe(true);
+    painter._painted();
+    painter.pixelRatio = 3;
+    expect(painter.isRepaintNeeded).toBe(true);
+  });
+});
+
+describe('StrokeCanvasPainter layers and images', () => {
+  /** Fills one pen path to its bound with dots along a row: each drawPoint is one element. */
+  function closeOnePath(painter: StrokeCanvasPainter, row: number): void {
+    for (let i = 0; i < 8001; i++) {
+      painter.newLine();
+      painter.drawPoint(2 + (i % 50), 2 + row * 4, 2);
+    }
+  }
+
+  it('merges the 10th layer with the others into one picture that still shows them all', async () => {
+    const painter = painterOf(60, 50);
+    for (let row = 0; row < 9; row++) closeOnePath(painter, row);
+    expect(painter.layerList.length).toBe(9);
+    expect(painter.layerViews).toHaveLength(9);
+    const first = painter.layerList.at(0);
+    closeOnePath(painter, 9);
+    expect(painter.layerList.length).toBe(1);
+    expect(painter.layerViews).toHaveLength(1);
+    expect(painter.layerViews[0]?.customPainter.paintable).toBe(painter.layerList.at(0));
+    expect(painter.isRepaintNeeded).toBe(true);
+    expect(() => first?.paint(nodeGraphics.createSurface(1, 1).context)).toThrow(/released/);
+    const ink = Coverage.of(await painter.getDrawnImage());
+    for (const row of [0, 5, 9]) expect(ink.at(10, 2 + row * 4), `row ${row}`).toBe(1);
+  });
+
+  it('renders an empty painter as a fully transparent image of the physical size', async () => {
+    const painter = painterOf(100.2, 50, 2);
+    const image = await painter.getDrawnImage();
+    expect([image.width, image.height]).toEqual([201, 100]);
+    expect(Coverage.of(image).isBlank()).toBe(true);
+    const memory = await painter.getDrawnMemoryImage();
+    expect(memory.scale).toBe(2);
+    expect(pngSize(memory.bytes)).toEqual([201, 100]);
+    expect(Array.from(memory.bytes.subarray(1, 4))).toEqual([0x50, 0x4e, 0x47]); // "PNG"
+  });
+
+  it('includes the live path, and only what was drawn before the image was asked for', async () => {
+    const painter = painterOf(20, 20);
+    painter.drawPoint(5, 5, 4);
+    const pending = painter.getDrawnImage();
+    painter.drawPoint(15, 15, 4);
+    const ink = Coverage.of(await pending);
+    expect([ink.at(5, 5), ink.at(15, 15)]).toEqual([1, 0]);
+  });
+});

@@ -1,0 +1,149 @@
+// Boots the real start-up in the browser and lets a test drive the stroke store and the database.
+import { OvraPenStatus } from '../../../src/pen/ovra_pen_codes';
+import { platform, installPlatform } from '../../../src/platform/platform';
+import { watchStorageOwnership } from '../../../src/platform/web/storage_client.web';
+import { createWebPlatform } from '../../../src/platform/web/web_platform';
+import { init } from '../../../src/startup';
+import { OvraFileStorageManager } from '../../../src/store/ovra_file_storage_manager';
+import { OvraStorageDataSource, OvraStoragePoint } from '../../../src/store/ovra_storage_point';
+import { SqliteManager } from '../../../src/store/sqlite/sqlite_manager';
+import { PageDao } from '../../../src/store/dao/page_dao';
+import type { SqlValue } from '../../../src/platform/database';
+
+type PointTuple = [number, number, number, string];
+
+function strokePoints(page: number, xs: number[]): OvraStoragePoint[] {
+  const points = xs.map((x) => new OvraStoragePoint(x, x + 1, 5, OvraPenStatus.writing, page, 2));
+  const last = xs[xs.length - 1] ?? 0;
+  points.push(new OvraStoragePoint(last, last + 1, 0, OvraPenStatus.pending, page, 2));
+  return points;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+const store = () => OvraFileStorageManager.instance;
+
+const probe = {
+  async sql(text: string, args: SqlValue[] = []) {
+    return (await SqliteManager.db.execute(text, args)).rows;
+  },
+  async writeStroke(page: number, xs: number[]) {
+    for (const point of strokePoints(page, xs)) {
+      void store().saveActiveNotebook(point, OvraStorageDataSource.deviceOnline);
+    }
+    await store().whenIdle();
+  },
+  async replay(page: number): Promise<{ points: PointTuple[]; done: boolean }> {
+    const points: PointTuple[] = [];
+    let done = false;
+    await store().readActiveNotebook(
+      (p) => points.push([p.x ?? -1, p.y ?? -1, p.w ?? -1, p.status]),
+      page,
+      () => (done = true),
+    );
+    await store().whenIdle();
+    return { points, done };
+  },
+  async fileText(path: string) {
+    return new TextDecoder().decode(await platform().files.readBytes(path));
+  },
+  close: () => store().close(),
+
+  /** Replays a page file of the given point lines; returns the points per second and a plain loop's. */
+  async benchReplay(lineCount: number) {
+    let text = 'latticeType:2\nT:1680703389120\n';
+    for (let i = 0; i < lineCount; i += 1)
+      text += `${10000 + (i % 9000)}|${15000 + (i % 7000)}|${i % 80 === 79 ? 0 : 40 + (i % 9)}\n`;
+    const path = `/documents/bench_${Date.now()}.data`;
+    await platform().files.writeBytes(path, new TextEncoder().encode(text));
+    const page = 100000 + Math.floor(Math.random() * 100000);
+    await PageDao.getDao().insertPage(1, page, path);
+    const runs: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      let count = 0;
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        void store().readActiveNotebook(() => (count += 1), page, resolve);
+      });
+      runs.push(performance.now() - started);
+      if (count !== lineCount) throw new Error(`Replayed ${count} of ${lineCount} points`);
+    }
+    const plainRuns: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      let count = 0;
+      const started = performance.now();
+      const plain = new TextDecoder('utf-8', { fatal: true }).decode(
+        await platform().files.readBytes(path),
+      );
+      for (const line of plain.split(/\r\n|\r|\n/)) {
+        const match = /(\d+)\|(\d+)\|(\d+)/.exec(line);
+        if (match) {
+          const point = new OvraStoragePoint(
+            Number(match[1]),
+            Number(match[2]),
+            Number(match[3]),
+            OvraPenStatus.writing,
+          );
+          if (point.w !== undefined) count += 1;
+        }
+      }
+      plainRuns.push(performance.now() - started);
+      if (count !== lineCount) throw new Error(`The plain loop found ${count} points`);
+    }
+    const best = (values: number[]) => Math.min(...values);
+    return { ms: best(runs), plainMs: best(plainRuns) };
+  },
+
+  /** Feeds strokes of strokeSize points, one stroke per task, without waiting; all on disk at the end. */
+  async benchIntake(strokeCount: number, strokeSize: number) {
+    const page = 200000 + Math.floor(Math.random() * 100000);
+    const strokes: OvraStoragePoint[][] = [];
+    for (let s = 0; s < strokeCount; s += 1) {
+      const xs = Array.from({ length: strokeSize - 1 }, (_, i) => s * 100 + i);
+      strokes.push(strokePoints(page, xs));
+    }
+    const started = performance.now();
+    for (const points of strokes) {
+      for (const point of points)
+        void store().saveActiveNotebook(point, OvraStorageDataSource.deviceOnline);
+      await nextTask();
+    }
+    await store().whenIdle();
+    const ms = performance.now() - started;
+    const [row] = await probe.sql('SELECT file_path FROM page WHERE page_number = ?', [page]);
+    const lines = (await probe.fileText(String(row?.['file_path'])))
+      .split('\n')
+      .filter((l) => l.includes('|'));
+    const expected = strokes.flat().map((p) => `${p.x}|${p.y}|${p.w}`);
+    const inOrder =
+      lines.length === expected.length && lines.every((line, i) => line === expected[i]);
+    return { ms, points: expected.length, inOrder };
+  },
+};
+
+declare global {
+  interface Window {
+    ovraProbe?: typeof probe;
+  }
+}
+
+const state = document.getElementById('state') as HTMLElement;
+watchStorageOwnership((blocked) => {
+  if (blocked) state.textContent = 'blocked';
+});
+installPlatform(createWebPlatform());
+init().then(
+  () => {
+    window.ovraProbe = probe;
+    state.textContent = 'ready';
+  },
+  (error: unknown) => {
+    state.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+  },
+);

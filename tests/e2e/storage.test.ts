@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './chromium';
+
+type Probe = NonNullable<Window['ovraProbe']>;
+
+async function openProbe(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${inject('appUrl')}/tests/e2e/pages/storage_probe.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  return page;
+}
+
+function pageRow(page: Page, pageNumber: number) {
+  return page.evaluate(async (n) => {
+    const probe = window.ovraProbe as Probe;
+    const [row] = await probe.sql('SELECT * FROM page WHERE page_number = ?', [n]);
+    return row;
+  }, pageNumber);
+}
+
+describe('storage in the browser', () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    ({ context } = await launchPhone());
+  });
+
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('keeps the database and a page file across a reload', async () => {
+    const page = await openProbe(context);
+    const notebooks = await page.evaluate(() =>
+      (window.ovraProbe as Probe).sql('SELECT * FROM notebook'),
+    );
+    expect(notebooks).toEqual([
+      expect.objectContaining({ id: 1, notebook_name: '初始笔记本', is_open: 1 }),
+    ]);
+    await page.evaluate(async () => {
+      const probe = window.ovraProbe as Probe;
+      await probe.writeStroke(4, [10, 11, 12]);
+      await probe.writeStroke(4, [20]);
+    });
+    const row = await pageRow(page, 4);
+    expect(String(row?.['file_path'])).toMatch(/^\/documents\/_\d+_[0-9a-f-]{36}\.data$/);
+
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    expect(await pageRow(page, 4)).toEqual(row);
+    const text = await page.evaluate(
+      (path) => (window.ovraProbe as Probe).fileText(path),
+      String(row?.['file_path']),
+    );
+    expect(text).toMatch(
+      /^latticeType:2\nT:\d+\n10\|11\|5\n11\|12\|5\n12\|13\|5\n12\|13\|0\n20\|21\|5\n20\|21\|0\n$/,
+    );
+    const replayed = await page.evaluate(() => (window.ovraProbe as Probe).replay(4));
+    expect(replayed.done).toBe(true);
+    expect(replayed.points.map(([x, , w, status]) => [x, w, status])).toEqual([
+      [10, 5, 'writing'],
+      [11, 5, 'writing'],
+      [12, 5, 'writing'],
+      [12, 0, 'pending'],
+      [20, 5, 'writing'],
+      [20, 0, 'pending'],
+    ]);
+    expect(
+      await page.evaluate(() =>
+        (window.ovraProbe as Probe).sql('SELECT COUNT(*) AS n FROM notebook'),
+      ),
+    ).toEqual([{ n: 1 }]);
+    await page.close();
+  });
+
+  it('tells a second tab that Ovra is open elsewhere, keeps the first working, then hands over', async () => {
+    const first = await openProbe(context);
+    const second = await context.newPage();
+    await second.goto(inject('appUrl'));
+    await second.getByText('Ovra 已在另一个标签页中打开').waitFor();
+    expect(new URL(second.url()).hash).not.toBe('#/logon');
+
+    await first.evaluate(() => (window.ovraProbe as Probe).writeStroke(5, [1, 2]));
+    expect(await pageRow(first, 5)).toEqual(
+      expect.objectContaining({ page_number: 5, notebook_id: 1 }),
+    );
+
+    await first.close();
+    await second.waitForFunction(() => location.hash === '#/logon', undefined, { timeout: 30_000 });
+    expect(await second.getByText('Ovra 已在另一个标签页中打开').count()).toBe(0);
+    await second.close();
+  });
+});

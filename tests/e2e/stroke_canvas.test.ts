@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './chromium';
+
+describe('StrokeCanvas in the browser', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context } = await launchPhone());
+    page = await context.newPage();
+    await page.goto(`${inject('appUrl')}/tests/e2e/pages/stroke_canvas.html`);
+    await page.waitForFunction(() => 'strokeCanvasPage' in window);
+  });
+
+  afterAll(async () => {
+    await context.close();
+  });
+
+  const frames = (count: number): Promise<number> =>
+    page.evaluate((n) => window.strokeCanvasPage.frames(n), count);
+  const alphaAt = (x: number, y: number): Promise<number[]> =>
+    page.evaluate(([px, py]) => window.strokeCanvasPage.alphaAt(px, py), [x, y] as const);
+
+  it('shows the live path, then the layer it becomes, each on its own canvas', async () => {
+    await page.evaluate(() => {
+      const view = window.strokeCanvasPage;
+      view.show({ width: 200, height: 100 }, 2);
+      view.draw([
+        [20, 50, 4],
+        [80, 50, 4],
+      ]);
+    });
+    await frames(2);
+    expect(await page.evaluate(() => window.strokeCanvasPage.liveCanvasSize())).toEqual([400, 200]);
+    expect(await alphaAt(50, 50)).toEqual([255]);
+    expect(await alphaAt(50, 53)).toEqual([0]);
+    await page.evaluate(() => window.strokeCanvasPage.closeLivePath());
+    await frames(2);
+    expect(await page.evaluate(() => window.strokeCanvasPage.canvasCount())).toBe(2);
+    expect(await alphaAt(50, 50)).toEqual([255, 0]);
+    await page.evaluate(() => window.strokeCanvasPage.draw([[150, 20, 6]]));
+    await frames(2);
+    expect(await alphaAt(150, 20)).toEqual([0, 255]);
+    expect(await alphaAt(50, 50)).toEqual([255, 0]);
+  });
+
+  it('repaints once after a change and not at all while nothing changes', async () => {
+    await page.evaluate(() => window.strokeCanvasPage.show({ width: 100, height: 100 }, 1));
+    const idle = await frames(5);
+    await page.evaluate(() => window.strokeCanvasPage.draw([[30, 30, 4]]));
+    const afterDraw = await frames(5);
+    expect(afterDraw - idle).toBe(1);
+    expect(await frames(5)).toBe(afterDraw);
+  });
+
+  it('scales the drawing per axis when shown at another size', async () => {
+    await page.evaluate(() => {
+      const view = window.strokeCanvasPage;
+      view.show({ width: 200, height: 100 }, 2, { width: 400, height: 100 });
+      view.draw([[50, 50, 4]]);
+    });
+    await frames(2);
+    expect(await alphaAt(100, 50)).toEqual([255]);
+    expect(await alphaAt(50, 50)).toEqual([0]);
+    expect(await alphaAt(103, 50)).toEqual([255]); // 4 wide becomes 8 across
+    expect(await alphaAt(100, 52.5)).toEqual([0]); // but stays 4 high
+    await page.evaluate(() => window.strokeCanvasPage.resize({ width: 200, height: 100 }));
+    await frames(2);
+    expect(await alphaAt(50, 50)).toEqual([255]);
+    expect(await alphaAt(100, 50)).toEqual([0]);
+  });
+});
