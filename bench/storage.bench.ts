@@ -133,7 +133,8 @@ async function nodeIntake(): Promise<{ ms: number; points: number; inOrder: bool
 async function chromiumFigures() {
   const server = await createServer({
     configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1' },
+    // No hot reload: an edit elsewhere in the tree must not reload the page mid-run.
+    server: { port: 0, host: '127.0.0.1', hmr: false },
     logLevel: 'warn',
   });
   await server.listen();

@@ -6,7 +6,7 @@ register('./stroke_canvas_resolve_hook.mjs', import.meta.url);
 
 const { mkdtempSync, rmSync } = await import('node:fs');
 const { tmpdir } = await import('node:os');
-const { join } = await import('node:path');
+const path = await import('node:path');
 const { chromium } = await import('playwright-core');
 const { createServer } = await import('vite');
 const { bootNode } = await import('../src/platform/node/boot_node');
@@ -50,7 +50,7 @@ async function inChromium(): Promise<void> {
     logLevel: 'warn',
   });
   await server.listen();
-  const profile = mkdtempSync(join(tmpdir(), 'ovra-bench-profile-'));
+  const profile = mkdtempSync(path.join(tmpdir(), 'ovra-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
@@ -60,11 +60,22 @@ async function inChromium(): Promise<void> {
   try {
     const page = await context.newPage();
     const base = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
-    await page.goto(`${base}/tests/e2e/pages/stroke_canvas.html`);
-    await page.waitForFunction(() => 'strokeCanvasPage' in window, undefined, { timeout: 60_000 });
-    const figures = await page.evaluate(() => window.strokeCanvasPage.runRenderBench());
-    const viewFrame = await page.evaluate(() => window.strokeCanvasPage.viewFrameBench());
-    report('Chromium (Canvas 2D, software)', figures, viewFrame);
+    // the dev server may reload the page once while it bundles dependencies it first meets
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.goto(`${base}/tests/e2e/pages/stroke_canvas.html`);
+        await page.waitForLoadState('networkidle');
+        await page.waitForFunction(() => 'strokeCanvasPage' in window, undefined, {
+          timeout: 60_000,
+        });
+        const figures = await page.evaluate(() => window.strokeCanvasPage.runRenderBench());
+        const viewFrame = await page.evaluate(() => window.strokeCanvasPage.viewFrameBench());
+        report('Chromium (Canvas 2D, software)', figures, viewFrame);
+        return;
+      } catch (error) {
+        if (attempt >= 3 || !String(error).includes('context was destroyed')) throw error;
+      }
+    }
   } finally {
     await context.close();
     await server.close();
@@ -72,7 +83,7 @@ async function inChromium(): Promise<void> {
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
+const dataDir = mkdtempSync(path.join(tmpdir(), 'ovra-bench-'));
 await bootNode({ dataDir });
 report('Node (@napi-rs/canvas)', await runRenderBench(nodeGraphics, 5));
 rmSync(dataDir, { recursive: true, force: true });

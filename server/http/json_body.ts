@@ -25,6 +25,10 @@ function readBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    // A client gone before the end of its body gets no answer, but the handler must not hang.
+    req.on('close', () => {
+      if (!req.complete) reject(ServerError.badJson());
+    });
   });
 }
 

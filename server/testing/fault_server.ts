@@ -17,6 +17,8 @@ export interface FaultServer {
   readonly certificate: string;
   /** Every request received, oldest first. */
   readonly requests: RecordedRequest[];
+  /** Holds the answer to the next request until the returned function is called. */
+  holdNext(): () => void;
   stop(): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export async function startFaultServer(): Promise<FaultServer> {
   });
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+  let held: Promise<void> | undefined;
   const server = createServer({ cert: pems.cert, key: pems.private }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -77,7 +80,11 @@ export async function startFaultServer(): Promise<FaultServer> {
       requests.push(record);
       const fault = /^\/service\/fault\/([\w-]+)/.exec(record.url)?.[1];
       const answer = fault === undefined ? undefined : faults[fault];
-      (answer ?? json(200, { code: 'ECHO', message: '已收到', data: { ...record } }))(res);
+      const reply = answer ?? json(200, { code: 'ECHO', message: '已收到', data: { ...record } });
+      const gate = held;
+      held = undefined;
+      if (gate) void gate.then(() => reply(res));
+      else reply(res);
     });
   });
   server.on('connection', (socket: Socket) => {
@@ -90,6 +97,13 @@ export async function startFaultServer(): Promise<FaultServer> {
     origin: `https://127.0.0.1:${port}`,
     certificate: pems.cert,
     requests,
+    holdNext: () => {
+      let release = (): void => undefined;
+      held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return release;
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -273,6 +273,27 @@ describe('what goes out', () => {
     expect(fault.requests[0]?.headers).not.toHaveProperty('token');
   });
 
+  it('keeps a sign-in made while the sign-out request was under way', async () => {
+    await signInLocally('old-session');
+    const release = fault.holdNext();
+    const logout = new ApiLogout();
+    logout.setSilent();
+    const signingOut = logout.logout();
+    for (let turn = 0; turn < 500 && fault.requests.length === 0; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    expect(fault.requests[0]?.headers['token']).toBe('old-session');
+    await signInLocally('new-session');
+    release();
+    await signingOut;
+    expect(Global.loginedUser?.token).toBe('new-session');
+
+    const plain = new ApiLogout();
+    plain.setSilent();
+    await plain.logout();
+    expect(Global.isLogined).toBe(false);
+  });
+
   it('never logs the token or a password', () => {
     const text = log.text();
     expect(text).toContain('Api error -> ');

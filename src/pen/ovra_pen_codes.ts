@@ -31,7 +31,10 @@ export interface PaperSize {
 }
 
 /** Paper sizes in pen units (dot-pattern coordinates). */
-export const paperSizes: ReadonlyMap<OvraLatticeType, PaperSize> = new Map([
+export const paperSizes: ReadonlyMap<OvraLatticeType, PaperSize> = new Map<
+  OvraLatticeType,
+  PaperSize
+>([
   [OvraLatticeType.a4, Object.freeze({ width: 21120, height: 29952 })],
   [OvraLatticeType.a5, Object.freeze({ width: 14800, height: 21000 })],
 ]);

@@ -63,7 +63,12 @@ export class WriteBuffer {
 
   putBytes(data: Uint8Array): void {
     this.reserve(data.length);
-    this.bytes.set(data, this.length);
+    if (data.length < 16) {
+      // Record keys and short texts: a plain loop beats set()'s call cost.
+      for (let index = 0; index < data.length; index++) this.bytes[this.length + index] = data[index] as number;
+    } else {
+      this.bytes.set(data, this.length);
+    }
     this.length += data.length;
   }
 

@@ -83,8 +83,7 @@ export class PenSdkRecordCodec extends StandardMessageCodec {
     buffer.putUint8(ValueType.map);
     this.writeSize(buffer, schema.fields.length);
     for (const field of schema.fields) {
-      buffer.putUint8(ValueType.string);
-      this.writeUtf8(buffer, field.keyBytes);
+      buffer.putBytes(field.encodedKey);
       this.writeField(buffer, schema, field.key, field.kind, values[field.key]);
     }
   }

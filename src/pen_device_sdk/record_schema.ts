@@ -6,7 +6,15 @@ export type FieldKind = 'int' | 'double' | 'bool' | 'string' | RecordSchema<obje
 export interface RecordField {
   readonly key: string;
   readonly keyBytes: Uint8Array;
+  /** The key as written inside a record: text type byte, size, UTF-8 bytes. */
+  readonly encodedKey: Uint8Array;
   readonly kind: FieldKind;
+}
+
+/** Keys are short ASCII names, so their size always fits one byte. */
+function encodeKey(bytes: Uint8Array): Uint8Array {
+  if (bytes.length >= 254) throw new RangeError('Record keys are short names');
+  return new Uint8Array([7, bytes.length, ...bytes]);
 }
 
 /** The keys of a record in the order they are written, with their kinds. */
@@ -22,7 +30,10 @@ export function defineRecord<T extends object>(
   type: new () => T,
   fields: ReadonlyArray<readonly [key: keyof T & string, kind: FieldKind]>,
 ): RecordSchema<T> {
-  const list = fields.map(([key, kind]) => ({ key, keyBytes: utf8Bytes(key), kind }));
+  const list = fields.map(([key, kind]) => {
+    const keyBytes = utf8Bytes(key);
+    return { key, keyBytes, encodedKey: encodeKey(keyBytes), kind };
+  });
   return { typeName, type, fields: list, fieldByKey: new Map(list.map((f) => [f.key, f])) };
 }
 

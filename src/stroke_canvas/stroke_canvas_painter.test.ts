@@ -39,7 +39,7 @@ describe('StrokeCanvasPainter points', () => {
     expect(elements.isDot(0)).toBe(true);
     const pieces = Array.from({ length: segments }, (_, i) => elements.element(i + 1));
     for (const piece of pieces) expect(piece[3]! - piece[0]!).toBeCloseTo(distance / segments, 9);
-    expect(pieces.map((piece) => piece[5])).toEqual(widths.map((w) => expect.closeTo(w, 9)));
+    pieces.forEach((piece, i) => expect(piece[5]).toBeCloseTo(widths[i]!, 9));
     expect(pieces[segments - 1]![3]).toBeCloseTo(10 + distance, 9);
   });
 

@@ -41,7 +41,10 @@ async function startTestReferenceServer(appPort: number): Promise<RunningReferen
       // Every browser test signs in from one address; wrong-password cases must not lock it out.
       failureLimit: { perAccountAndAddress: 1000, perAddress: 1000, windowMinutes: 15 },
     },
-    log: () => undefined,
+    // Only what points at a fault; the request lines would drown the test output.
+    log: (line) => {
+      if (line.includes('unexpected error')) console.error(line);
+    },
   });
 }
 

@@ -75,7 +75,12 @@ export class BroadcastChannelTransport implements ChannelTransport {
   private readonly pending = new Map<number, PendingCall>();
   private nextCallId = 1;
   private closed = false;
-  private readonly onPageHide = (): void => this.close();
+  /** A page kept in the back-forward cache leaves the link and rejoins when shown again. */
+  private readonly onPageHide = (): void => this.leave();
+  private readonly onPageShow = (event: PageTransitionEvent): void => {
+    if (event.persisted && !this.closed)
+      this.post({ kind: 'hello', role: this.role, peer: this.id });
+  };
 
   constructor(
     private readonly role: ChannelLinkRole,
@@ -83,7 +88,10 @@ export class BroadcastChannelTransport implements ChannelTransport {
   ) {
     this.link = new BroadcastChannel(linkName);
     this.link.onmessage = (event: MessageEvent<unknown>) => this.receive(event.data);
-    if (typeof window !== 'undefined') window.addEventListener('pagehide', this.onPageHide);
+    if (typeof window !== 'undefined') {
+      window.addEventListener('pagehide', this.onPageHide);
+      window.addEventListener('pageshow', this.onPageShow);
+    }
     this.post({ kind: 'hello', role, peer: this.id });
   }
 
@@ -109,10 +117,17 @@ export class BroadcastChannelTransport implements ChannelTransport {
   /** Leaves the link: the other side learns it at once, and every open call gets a null reply. */
   close(): void {
     if (this.closed) return;
-    this.post({ kind: 'bye', role: this.role, peer: this.id });
+    this.leave();
     this.closed = true;
-    if (typeof window !== 'undefined') window.removeEventListener('pagehide', this.onPageHide);
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('pagehide', this.onPageHide);
+      window.removeEventListener('pageshow', this.onPageShow);
+    }
     this.link.close();
+  }
+
+  private leave(): void {
+    this.post({ kind: 'bye', role: this.role, peer: this.id });
     for (const call of this.pending.values()) call.resolve(null);
     this.pending.clear();
     this.peers.clear();

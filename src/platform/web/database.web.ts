@@ -6,6 +6,7 @@ import {
   type SqlValue,
 } from '../database';
 import type { StorageWorkerClient } from './storage_client.web';
+import { rowsOf, type WireSqlResult } from './storage_protocol';
 
 /** Statements travel to the storage worker, which runs them on the OPFS pool in arrival order. */
 class WebDatabaseConnection implements DatabaseConnection {
@@ -15,7 +16,8 @@ class WebDatabaseConnection implements DatabaseConnection {
   ) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this.client.request({ kind: 'execute', sql, args: [...args] }) as Promise<SqlResult>;
+    const reply = this.client.request({ kind: 'execute', sql, args: [...args] });
+    return reply.then((result) => rowsOf(result as WireSqlResult));
   }
 
   async userVersion(): Promise<number> {

@@ -7,7 +7,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlValue } from '../database';
+import type { SqlValue } from '../database';
 import {
   storageLockName,
   type StorageErrorInfo,
@@ -15,6 +15,7 @@ import {
   type StorageReply,
   type StorageRequest,
   type StorageResult,
+  type WireSqlResult,
 } from './storage_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -26,7 +27,15 @@ const poolRetryDelayMs = 250;
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let database: Database | undefined;
-const statements = new Map<string, PreparedStatement>();
+interface CachedStatement {
+  statement: PreparedStatement;
+  columns: string[];
+  readOnly: boolean;
+}
+
+const statements = new Map<string, CachedStatement>();
+/** Reads repeated within one batch, with no write between them, are answered once. */
+const batchReads = new Map<string, WireSqlResult>();
 const fileHandles = new Map<string, FileSystemSyncAccessHandle>();
 const unflushed = new Set<FileSystemSyncAccessHandle>();
 
@@ -100,51 +109,63 @@ function openedDatabase(): Database {
   return database;
 }
 
-function prepared(db: Database, sql: string): PreparedStatement {
-  let statement = statements.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    if (statements.size >= statementCacheSize) {
-      for (const cached of statements.values()) cached.finalize();
-      statements.clear();
-    }
-    statements.set(sql, statement);
+function prepared(db: Database, sql: string): CachedStatement {
+  let cached = statements.get(sql);
+  if (!cached) {
+    const statement = db.prepare(sql);
+    const readOnly = (sqlite3?.capi.sqlite3_stmt_readonly(statement) ?? 0) !== 0;
+    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    cached = { statement, columns, readOnly };
+    if (statements.size >= statementCacheSize) finalizeStatements();
+    statements.set(sql, cached);
   }
-  return statement;
+  return cached;
 }
 
-function plainValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === null || typeof value === 'number' || typeof value === 'string') return value;
-  throw new Error(`A column holds a value the app does not store: ${typeof value}`);
+function finalizeStatements(): void {
+  for (const cached of statements.values()) cached.statement.finalize();
+  statements.clear();
 }
 
-function execute(sql: string, args: SqlValue[]): SqlResult {
+function plainValues(cells: unknown[]): SqlValue[] {
+  for (let i = 0; i < cells.length; i += 1) {
+    const value = cells[i];
+    if (typeof value === 'bigint') cells[i] = Number(value);
+    else if (value !== null && typeof value !== 'number' && typeof value !== 'string') {
+      throw new Error(`A column holds a value the app does not store: ${typeof value}`);
+    }
+  }
+  return cells as SqlValue[];
+}
+
+function execute(sql: string, args: SqlValue[]): WireSqlResult {
   const db = openedDatabase();
-  const statement = prepared(db, sql);
+  const cached = prepared(db, sql);
+  const key = cached.readOnly ? `${sql}\u0000${JSON.stringify(args)}` : '';
+  const repeated = cached.readOnly ? batchReads.get(key) : undefined;
+  if (repeated) return repeated;
+  if (!cached.readOnly) batchReads.clear();
+  const { statement, columns } = cached;
   try {
     if (args.length > 0) statement.bind(args);
-    if (statement.columnCount > 0) {
-      const rows: SqlRow[] = [];
-      while (statement.step()) {
-        const row: SqlRow = {};
-        for (const [name, value] of Object.entries(statement.get({})))
-          row[name] = plainValue(value);
-        rows.push(row);
-      }
-      return { rows, changes: 0, lastInsertId: 0 };
+    if (columns.length > 0) {
+      const values: SqlValue[][] = [];
+      while (statement.step()) values.push(plainValues(statement.get([])));
+      const result = { columns, values, changes: 0, lastInsertId: 0 };
+      if (cached.readOnly) batchReads.set(key, result);
+      return result;
     }
     statement.step();
     const lastInsertId = Number(sqlite3?.capi.sqlite3_last_insert_rowid(db) ?? 0);
-    return { rows: [], changes: Number(db.changes()), lastInsertId };
+    return { columns, values: [], changes: Number(db.changes()), lastInsertId };
   } finally {
     statement.reset(true);
   }
 }
 
 function closeDatabase(): null {
-  for (const statement of statements.values()) statement.finalize();
-  statements.clear();
+  finalizeStatements();
+  batchReads.clear();
   database?.close();
   database = undefined;
   return null;
@@ -312,6 +333,7 @@ async function processBatch(batch: StorageRequest[]): Promise<void> {
         replies[index] = { id: reply.id, ok: false, error: errorInfo(error) };
     }
   }
+  batchReads.clear();
   scope.postMessage({ replies }, transfer);
 }
 

@@ -23,7 +23,25 @@ export interface StorageErrorInfo {
   message: string;
 }
 
-export type StorageResult = SqlResult | boolean | Uint8Array | number | null;
+/** A statement's outcome as it travels: rows as value arrays under one list of column names. */
+export interface WireSqlResult {
+  columns: string[];
+  values: SqlValue[][];
+  changes: number;
+  lastInsertId: number;
+}
+
+export type StorageResult = WireSqlResult | boolean | Uint8Array | number | null;
+
+export function rowsOf(result: WireSqlResult): SqlResult {
+  const { columns, values } = result;
+  const rows = values.map((cells) => {
+    const row: SqlResult['rows'][number] = {};
+    for (let i = 0; i < columns.length; i += 1) row[columns[i] as string] = cells[i] ?? null;
+    return row;
+  });
+  return { rows, changes: result.changes, lastInsertId: result.lastInsertId };
+}
 
 export type StorageReply =
   | { id: number; ok: true; result: StorageResult }
