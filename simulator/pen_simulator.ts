@@ -18,9 +18,9 @@ import {
 } from './platform_personality';
 import { SdkChannelEnd, SdkRequestError, type HostRequestHandler } from './sdk_channel_end';
 import { SimulatedPen, type SimulatedPenInit } from './simulated_pen';
+import { StrokeTracker, type WrittenPoint } from './stroke_tracker';
 
-export const penStateWriting = 17;
-export const penStateLifted = 16;
+export { penStateLifted, penStateWriting, type WrittenPoint } from './stroke_tracker';
 
 export interface PenSimulatorOptions {
   readonly platform?: PenPlatform;
@@ -49,27 +49,7 @@ export interface PointOptions {
   readonly pressure?: number;
 }
 
-interface OpenStroke {
-  readonly pen: SimulatedPen;
-  readonly page: number;
-  last: { x: number; y: number };
-  /** Points of the part written while the pen had no connection. */
-  offline: OfflinePoint[] | undefined;
-}
-
-/** A point the pen wrote, as the simulator page draws it. */
-export interface WrittenPoint {
-  readonly page: number;
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly s: number;
-  /** Sent to the app at once, or kept in the pen's offline store. */
-  readonly live: boolean;
-}
-
 const defaultWidth = 34;
-const defaultPressure = 600;
 
 /**
  * The pen and its vendor SDK, as the app meets them on the channel: it answers every host request,
@@ -89,7 +69,13 @@ export class PenSimulator {
   private scanTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private connected: SimulatedPen | undefined;
-  private stroke: OpenStroke | undefined;
+  private readonly strokes = new StrokeTracker({
+    isConnected: (pen) => pen === this.connected,
+    sendLive: (pen, page, point, pressure) => this.sendLivePoint(pen, page, point, pressure),
+    written: (point) => {
+      for (const listener of this.pointListeners) listener(point);
+    },
+  });
   private activePen: SimulatedPen;
   private failuresLeft = 0;
   private failAll = false;
@@ -251,7 +237,7 @@ export class PenSimulator {
       return;
     }
     const actual = this.impostors.get(pen) ?? pen;
-    this.closeStrokeOfflinePart();
+    this.strokes.closeOfflinePart();
     this.connected = actual;
     this.activePen = actual;
     const record = connectedDevice(actual, this.platform);
@@ -368,79 +354,38 @@ export class PenSimulator {
 
   /** The tip touches the paper of `page` at (x, y), pen units. */
   penDown(page: number, x: number, y: number, options: PointOptions = {}): void {
-    if (this.stroke !== undefined) this.penUp();
-    this.stroke = { pen: this.activePen, page, last: { x, y }, offline: undefined };
-    this.emitPoint(x, y, penStateWriting, options.w ?? defaultWidth, options.pressure);
+    this.strokes.down(this.activePen, page, x, y, options.w ?? defaultWidth, options.pressure);
   }
 
   penMove(x: number, y: number, options: PointOptions = {}): void {
-    if (this.stroke === undefined) throw new Error('penMove needs the pen down first');
-    this.emitPoint(x, y, penStateWriting, options.w ?? defaultWidth, options.pressure);
+    this.strokes.move(x, y, options.w ?? defaultWidth, options.pressure);
   }
 
   /** The tip lifts, at the last position unless given. */
   penUp(x?: number, y?: number): void {
-    const stroke = this.stroke;
-    if (stroke === undefined) return;
-    this.emitPoint(x ?? stroke.last.x, y ?? stroke.last.y, penStateLifted, 0, 0);
-    this.closeStrokeOfflinePart();
-    this.stroke = undefined;
+    if (!this.strokes.isDown) return;
+    this.strokes.up(x, y);
     this.changed();
   }
 
   get isPenDown(): boolean {
-    return this.stroke !== undefined;
-  }
-
-  private emitPoint(x: number, y: number, s: number, w: number, pressure?: number): void {
-    const stroke = this.stroke as OpenStroke;
-    stroke.last = { x, y };
-    const width = s === penStateWriting ? Math.max(1, w) : 0;
-    const live = stroke.pen === this.connected;
-    if (live) {
-      this.closeStrokeOfflinePart();
-      this.sendLivePoint(stroke, x, y, s, width, pressure ?? (width > 0 ? defaultPressure : 0));
-    } else {
-      (stroke.offline ??= []).push({ x, y, w: width, s });
-    }
-    const written: WrittenPoint = { page: stroke.page, x, y, w: width, s, live };
-    for (const listener of this.pointListeners) listener(written);
+    return this.strokes.isDown;
   }
 
   private sendLivePoint(
-    stroke: OpenStroke,
-    x: number,
-    y: number,
-    s: number,
-    w: number,
+    pen: SimulatedPen,
+    page: number,
+    point: OfflinePoint,
     pressure: number,
   ): void {
-    const model = stroke.pen.model;
-    const [wireX, wireY] = axesOnWire(model, this.platform, x, y);
-    const fields = { x: wireX, y: wireY, s, deviceType: model, latticeType: a4LatticeType };
+    const [x, y] = axesOnWire(pen.model, this.platform, point.x, point.y);
+    const fields = { x, y, s: point.s, deviceType: pen.model, latticeType: a4LatticeType, page };
     if (this.reportsOriginalPoints) {
-      this.callBack(
-        'getDevicePoint',
-        new DPFDevicePoint({ ...fields, p: pressure, page: stroke.page }),
-      );
+      this.callBack('getDevicePoint', new DPFDevicePoint({ ...fields, p: pressure }));
     }
     if (this.reportsOptimizedPoints) {
-      this.callBack(
-        'getDeviceOptimizedPoint',
-        new DPFDevicePoint({ ...fields, w, page: stroke.page }),
-      );
+      this.callBack('getDeviceOptimizedPoint', new DPFDevicePoint({ ...fields, w: point.w }));
     }
-  }
-
-  /** Stores the offline part of the open stroke, ending it with a lift if it has none. */
-  private closeStrokeOfflinePart(): void {
-    const stroke = this.stroke;
-    if (stroke?.offline === undefined) return;
-    const points = stroke.offline;
-    const last = points[points.length - 1] as OfflinePoint;
-    if (last.s !== penStateLifted) points.push({ x: last.x, y: last.y, w: 0, s: penStateLifted });
-    stroke.pen.offline.add({ page: stroke.page, latticeType: a4LatticeType, points });
-    stroke.offline = undefined;
   }
 
   /** Writes planned strokes; in real time the samples keep their timing, otherwise all at once. */

@@ -65,7 +65,8 @@ export class WriteBuffer {
     this.reserve(data.length);
     if (data.length < 16) {
       // Record keys and short texts: a plain loop beats set()'s call cost.
-      for (let index = 0; index < data.length; index++) this.bytes[this.length + index] = data[index] as number;
+      for (let index = 0; index < data.length; index++)
+        this.bytes[this.length + index] = data[index] as number;
     } else {
       this.bytes.set(data, this.length);
     }

@@ -119,6 +119,25 @@ function exactNumber(bytes: Uint8Array, from: number, to: number, summed: number
   return Number(String.fromCharCode(...bytes.subarray(from, to)));
 }
 
+/** The scanner's locals stay in registers: no closure may capture them. */
+function emitPoint(
+  bytes: Uint8Array,
+  onPoint: PointLineHandler,
+  x: number,
+  y: number,
+  w: number,
+  xFrom: number,
+  yFrom: number,
+  wFrom: number,
+  wEnd: number,
+): void {
+  onPoint(
+    exactNumber(bytes, xFrom, yFrom - 1, x),
+    exactNumber(bytes, yFrom, wFrom - 1, y),
+    exactNumber(bytes, wFrom, wEnd, w),
+  );
+}
+
 // States of the point-line scanner: looking for x, in x, after the first bar, in y, after the
 // second bar, in w, and done with the line (its first match found).
 const SEEK = 0;
@@ -143,17 +162,11 @@ export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): vo
   let xFrom = 0;
   let yFrom = 0;
   let wFrom = 0;
-  const emit = (end: number) =>
-    onPoint(
-      exactNumber(bytes, xFrom, yFrom - 1, x),
-      exactNumber(bytes, yFrom, wFrom - 1, y),
-      exactNumber(bytes, wFrom, end, w),
-    );
   const length = bytes.length;
   for (let i = 0; i < length; i += 1) {
     const code = bytes[i] as number;
     if (code === LF || code === CR) {
-      if (state === IN_W) emit(i);
+      if (state === IN_W) emitPoint(bytes, onPoint, x, y, w, xFrom, yFrom, wFrom, i);
       state = SEEK;
       continue;
     }
@@ -192,11 +205,11 @@ export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): vo
       case IN_W:
         if (digit) w = w * 10 + (code - ZERO);
         else {
-          emit(i);
+          emitPoint(bytes, onPoint, x, y, w, xFrom, yFrom, wFrom, i);
           state = LINE_DONE;
         }
         break;
     }
   }
-  if (state === IN_W) emit(length);
+  if (state === IN_W) emitPoint(bytes, onPoint, x, y, w, xFrom, yFrom, wFrom, length);
 }

@@ -179,18 +179,37 @@ function pathParts(path: string): { directories: string[]; name: string } {
   return { directories: parts, name };
 }
 
-async function directoryHandle(
+// Handles are cached: this worker is the only one touching the origin's files, and it never
+// deletes a directory or a page file, so a handle once found stays valid.
+const directoryHandles = new Map<string, Promise<FileSystemDirectoryHandle>>();
+const knownFiles = new Map<string, FileSystemFileHandle>();
+
+function directoryHandle(
   directories: string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
-  for (const part of directories) directory = await directory.getDirectoryHandle(part, { create });
-  return directory;
+  const key = directories.join('/');
+  const cached = directoryHandles.get(key);
+  if (cached) return cached;
+  const parent =
+    directories.length === 0
+      ? navigator.storage.getDirectory()
+      : directoryHandle(directories.slice(0, -1), create).then((dir) =>
+          dir.getDirectoryHandle(directories[directories.length - 1] as string, { create }),
+        );
+  directoryHandles.set(key, parent);
+  // A lookup that failed (a directory not made yet) must not stick.
+  parent.catch(() => directoryHandles.delete(key));
+  return parent;
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const known = knownFiles.get(path);
+  if (known) return known;
   const { directories, name } = pathParts(path);
-  return (await directoryHandle(directories, create)).getFileHandle(name, { create });
+  const handle = await (await directoryHandle(directories, create)).getFileHandle(name, { create });
+  knownFiles.set(path, handle);
+  return handle;
 }
 
 function isMissing(error: unknown): boolean {
@@ -257,8 +276,15 @@ async function readBytes(path: string): Promise<Uint8Array> {
     open.read(bytes, { at: 0 });
     return bytes;
   }
-  const file = await (await fileHandle(path, false)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
+  // A sync access handle reads far faster than getFile() in Chromium's OPFS.
+  const handle = await (await fileHandle(path, false)).createSyncAccessHandle();
+  try {
+    const bytes = new Uint8Array(handle.getSize());
+    handle.read(bytes, { at: 0 });
+    return bytes;
+  } finally {
+    handle.close();
+  }
 }
 
 async function writeBytes(path: string, bytes: Uint8Array): Promise<null> {

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bootNode } from '../../platform/node/boot_node';
@@ -6,7 +6,8 @@ import { SqliteManager } from '../sqlite/sqlite_manager';
 
 /** Boots the real system on a fresh data directory and returns it. */
 export async function bootFresh(prefix = 'ovra-store-'): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  // bootNode makes the directory itself.
+  const dataDir = join(tmpdir(), `${prefix}${randomUUID()}`);
   await bootNode({ dataDir });
   return dataDir;
 }

@@ -1,0 +1,7 @@
+export { StrokeCanvas, type StrokeCanvasProps } from './stroke_canvas';
+export { StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
+export {
+  StrokeCanvasLayerView,
+  StrokeCanvasPainter,
+  type StrokeCanvasMemoryImage,
+} from './stroke_canvas_painter';
