@@ -1,15 +1,15 @@
 // Page replay and live intake of the stroke store, on Node and in Chromium (persistent profile),
 // each beside a plain baseline measured in the same run.
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { register } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'vite';
+import { launchPhone } from '../tests/e2e/chromium';
 
 // tsx would take the Node platform's "./x.node" imports for native addons.
 register('./stroke_canvas_resolve_hook.mjs', import.meta.url);
 
-const { mkdtempSync, readFileSync, writeFileSync, mkdirSync } = await import('node:fs');
-const { tmpdir } = await import('node:os');
-const { join } = await import('node:path');
-const { createServer } = await import('vite');
-const { launchPhone } = await import('../tests/e2e/chromium');
 const { OvraPenStatus } = await import('../src/pen/ovra_pen_codes');
 const { bootNode } = await import('../src/platform/node/boot_node');
 const { PageDao } = await import('../src/store/dao/page_dao');
