@@ -471,7 +471,7 @@ function codePointRandom(codePoint: number): () => number {
 function squareGlyph(codePoint: number): Glyph {
   const random = codePointRandom(codePoint);
   const strokes: GlyphStroke[] = [];
-  const count = 3 + Math.floor(random() * 4);
+  const count = 4 + Math.floor(random() * 5);
   for (let index = 0; index < count; index++) {
     const kind = Math.floor(random() * 4);
     const a = 1 + random() * 8;

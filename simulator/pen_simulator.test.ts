@@ -16,7 +16,8 @@ import {
   type OfflineTrailItem,
 } from '../src/pen_device_sdk/pen_sdk';
 import { planHandwriting } from './handwriting';
-import { axesOnWire } from './platform_personality';
+import { advertisedDevice, axesOnWire, connectedDevice } from './platform_personality';
+import { SimulatedPen } from './simulated_pen';
 import type { PenSimulator, PenSimulatorOptions } from './pen_simulator';
 
 /** What the app's registry delivered, in order. */
@@ -202,6 +203,21 @@ describe('platform personality', () => {
       [100, 2000, 16],
     ]);
   });
+
+  it.each([
+    ['android', 'absent', 'C3:5A:10:8E:42:7F', 'OvraPen'],
+    ['ios', 'absent', undefined, 'OvraPen-8E427F'],
+    ['ios', 'fake', '108E427F', 'OvraPen-8E427F'],
+  ] as const)(
+    'a %s scan with %s address shows mac %s and name %s',
+    (platform, iosAddress, mac, name) => {
+      const pen = new SimulatedPen({ mac: 'c3:5a:10:8e:42:7f', name: 'OvraPen', iosAddress });
+      const advertised = advertisedDevice(pen, platform);
+      expect([advertised.mac, advertised.name]).toEqual([mac, name]);
+      expect(advertised.uuid).toBe(pen.uuid);
+      expect(connectedDevice(pen, platform).mac).toBe('C3:5A:10:8E:42:7F');
+    },
+  );
 
   it.each([
     ['android', 2, [2000, 100]],

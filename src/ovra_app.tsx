@@ -2,13 +2,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Global } from './common/global';
 import { confirmDialogBuilder } from './common/ui/ovra_confirm_dialog';
 import { confirmDialogName } from './common/ui/ovra_dialog';
+import { agreementDialogName } from './controller/logon_controller';
 import { penConnectionLifecycle } from './pen/device_connection/pen_connection_lifecycle';
 import { platform } from './platform/platform';
 import { CatalogScreen } from './screen/catalog/catalog_screen';
 import { ImageEnlargeScreen } from './screen/export/image_enlarge_screen';
 import { SelectPagesScreen } from './screen/export/select_pages_screen';
 import { HomeScreen } from './screen/home/home_screen';
-import { LogonScreen } from './screen/logon/logon_screen';
+import { agreementDialogBuilder, LogonScreen } from './screen/logon/logon_screen';
 import { MineScreen } from './screen/mine/mine_screen';
 import { ModifyPerInfoScreen } from './screen/mine/modify_per_info_screen';
 import { NotFoundScreen } from './screen/not_found/not_found_screen';
@@ -47,7 +48,7 @@ const _appPages: Readonly<Record<string, RouteBuilder>> = {
   '/personal_information': (route) => new MineScreen(false, route).build(),
   '/modifypassword': (route) => new ModifyPasswordScreen(false, route).build(),
   '/rest_password': () => <PasswordReset />,
-  '/rest_new_password': () => <NewPasswordReset />,
+  '/rest_new_password': (route) => <NewPasswordReset routeKey={route.key} />,
   '/update_personal_information': (route) => new ModifyPerInfoScreen(false, route).build(),
   '/page_notebook': (route) => new NotebookPageScreen(false, route, sourceNameOf(route)).build(),
   '/page_image_enlarge': (route) => new ImageEnlargeScreen('导出页', false, route).build(),
@@ -57,6 +58,7 @@ const _appPages: Readonly<Record<string, RouteBuilder>> = {
 
 const _dialogs: Readonly<Record<string, DialogBuilder>> = {
   [confirmDialogName]: confirmDialogBuilder,
+  [agreementDialogName]: agreementDialogBuilder,
 };
 
 /** The route table and the choice of the first route. */

@@ -71,7 +71,7 @@ function showStatus(): void {
   appHint.textContent = transport.hasPeer ? '' : '应用未打开：请在同一浏览器中打开应用页面';
   bluetoothBox.checked = simulator.bluetoothOn;
   inRangeBox.checked = pen.inRange;
-  batterySlider.value = String(pen.battery);
+  if (document.activeElement !== batterySlider) batterySlider.value = String(pen.battery);
 }
 
 simulator.onChange(showStatus);

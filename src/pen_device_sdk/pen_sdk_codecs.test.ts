@@ -170,6 +170,13 @@ describe('record tags', () => {
     expect(() => host.decodeMessage(tagged(131, new Map()))).toThrow();
   });
 
+  it('tags a subclass of a record as the record', () => {
+    class NamedDevice extends DPFDevice {}
+    const bytes = host.encodeMessage(new NamedDevice({ name: 'P' }));
+    expect(bytes?.[0]).toBe(128);
+    expect(host.decodeMessage(bytes)).toEqual(new DPFDevice({ name: 'P' }));
+  });
+
   it('writes an absent size of a device as the key "size" with null', () => {
     const map = standard.decodeMessage(
       (host.encodeMessage(new DPFDevice({ name: 'P' })) as Uint8Array).subarray(1),

@@ -34,7 +34,8 @@ export interface TypedValue {
  */
 export class PenSdkRecordCodec extends StandardMessageCodec {
   private readonly schemaByTag = new Map<number, RecordSchema<object>>();
-  private readonly tagByType = new Map<unknown, number>();
+  /** Record tag by constructor; null for a constructor known to be no record. */
+  private readonly tagByType = new Map<unknown, number | null>();
 
   constructor(tags: ReadonlyArray<readonly [number, RecordSchema<object>]>) {
     super();
@@ -45,16 +46,23 @@ export class PenSdkRecordCodec extends StandardMessageCodec {
   }
 
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    const tag =
-      typeof value === 'object' && value !== null
-        ? this.tagByType.get(value.constructor)
-        : undefined;
+    const tag = typeof value === 'object' && value !== null ? this.tagOf(value) : undefined;
     if (tag === undefined) {
       super.writeValue(buffer, value);
       return;
     }
     buffer.putUint8(tag);
     this.writeRecordMap(buffer, this.schemaByTag.get(tag) as RecordSchema<object>, value as object);
+  }
+
+  /** By constructor, remembered; a subclass of a record is written as that record. */
+  private tagOf(value: object): number | undefined {
+    const known = this.tagByType.get(value.constructor);
+    if (known !== undefined) return known ?? undefined;
+    let found: number | null = null;
+    for (const [tag, schema] of this.schemaByTag) if (value instanceof schema.type) found = tag;
+    this.tagByType.set(value.constructor, found);
+    return found ?? undefined;
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {

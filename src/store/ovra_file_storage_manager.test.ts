@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { observeLogEvents, OvraLogLevel } from '../common/util/ovra_logger';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { observeLogEvents, OvraLogLevel, setLogOutput } from '../common/util/ovra_logger';
 import { OvraPenStatus } from '../pen/ovra_pen_codes';
 import { platform } from '../platform/platform';
 import { NotebookDao } from './dao/notebook_dao';
@@ -53,10 +53,16 @@ const pointLines = (lines: string[]) => lines.filter((line) => /^\d+\|\d+\|\d+$/
 let dataDir: string;
 let store: OvraFileStorageManager;
 
+let restoreLogOutput: () => void;
+
 beforeEach(async () => {
+  // Several cases provoke errors on purpose; the tests read them from the log events instead.
+  restoreLogOutput = setLogOutput(() => undefined);
   dataDir = await bootFresh();
   store = OvraFileStorageManager.instance;
 });
+
+afterEach(() => restoreLogOutput());
 
 describe('page data files', () => {
   it('writes header, time and point lines stroke by stroke, with a new time line after close', async () => {

@@ -23,6 +23,8 @@ describe('pen channel between two pages over BroadcastChannel', () => {
       'channel-error',
     );
     expect(await app.evaluate(() => window.penChannelApp.bluetooth())).toBe(false);
+    await app.waitForFunction(() => window.penChannelApp.startupBluetooth() !== undefined);
+    expect(await app.evaluate(() => window.penChannelApp.startupBluetooth())).toBe(false);
   });
 
   it('carries requests and callbacks once the simulator page announces itself', async () => {
@@ -66,6 +68,14 @@ describe('pen channel between two pages over BroadcastChannel', () => {
     await app.evaluate(() => window.penChannelApp.sync());
     await app.waitForFunction(() => window.penChannelApp.seen.blocks === 1);
     expect(await app.evaluate(() => window.penChannelApp.seen.items)).toBe(1);
+  });
+
+  it('answers a request sent while the app page is still starting', async () => {
+    const late = await context.newPage();
+    await late.goto(`${inject('appUrl')}/tests/e2e/pages/pen_channel_app.html`);
+    await late.waitForFunction(() => window.penChannelApp?.startupBluetooth() !== undefined);
+    expect(await late.evaluate(() => window.penChannelApp.startupBluetooth())).toBe(true);
+    await late.close();
   });
 
   it('fails at once again after the simulator page leaves', async () => {

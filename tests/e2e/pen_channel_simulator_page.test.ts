@@ -94,6 +94,5 @@ describe('the pen simulator page writes to the app over the pen channel', () => 
     await simulator.mouse.up();
     await expect.poll(() => simulator.textContent('#pen-info')).toContain('离线存储 1 笔');
     expect(await app.evaluate(() => window.penChannelApp.seen.points.length)).toBe(count);
-    await simulator.screenshot({ path: 'test-results/pen-simulator.png' });
   });
 });

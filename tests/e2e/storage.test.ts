@@ -21,9 +21,10 @@ function pageRow(page: Page, pageNumber: number) {
 
 describe('storage in the browser', () => {
   let context: BrowserContext;
+  let profileDir: string;
 
   beforeAll(async () => {
-    ({ context } = await launchPhone());
+    ({ context, profileDir } = await launchPhone());
   });
 
   afterAll(async () => {
@@ -72,6 +73,15 @@ describe('storage in the browser', () => {
       ),
     ).toEqual([{ n: 1 }]);
     await page.close();
+
+    // A browser restart on the same profile finds the same row and file.
+    await context.close();
+    ({ context } = await launchPhone(profileDir));
+    const again = await openProbe(context);
+    expect(await pageRow(again, 4)).toEqual(row);
+    const path = String(row?.['file_path']);
+    expect(await again.evaluate((p) => (window.ovraProbe as Probe).fileText(p), path)).toBe(text);
+    await again.close();
   });
 
   it('tells a second tab that Ovra is open elsewhere, keeps the first working, then hands over', async () => {
@@ -90,5 +100,25 @@ describe('storage in the browser', () => {
     await second.waitForFunction(() => location.hash === '#/logon', undefined, { timeout: 30_000 });
     expect(await second.getByText('Ovra 已在另一个标签页中打开').count()).toBe(0);
     await second.close();
+  });
+
+  it('shows the engine message when the database cannot be opened, and keeps the file', async () => {
+    const probe = await openProbe(context);
+    await probe.evaluate(async () => {
+      const p = window.ovraProbe as Probe;
+      await p.sql('PRAGMA writable_schema = ON');
+      await p.sql("UPDATE sqlite_master SET sql = 'CREATE TABLE page (' WHERE name = 'page'");
+    });
+    await probe.close();
+    const app = await context.newPage();
+    for (let start = 0; start < 2; start += 1) {
+      if (start === 0) await app.goto(inject('appUrl'));
+      else await app.reload();
+      await app.getByText('Ovra 无法启动').waitFor();
+      expect(await app.getByTestId('startup-error').textContent()).toMatch(
+        /malformed database schema/,
+      );
+    }
+    await app.close();
   });
 });

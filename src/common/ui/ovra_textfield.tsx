@@ -92,8 +92,11 @@ export function getPasswordStyle1TextField(controller: TextEditingController): R
   return <OvraTextField controller={controller} fieldStyle={1} password />;
 }
 
-export function getNormalStyle1TextField(controller: TextEditingController): ReactElement {
-  return <OvraTextField controller={controller} fieldStyle={1} />;
+export function getNormalStyle1TextField(
+  controller: TextEditingController,
+  hint?: string,
+): ReactElement {
+  return <OvraTextField controller={controller} fieldStyle={1} hint={hint} />;
 }
 
 /** The pen-binding form's field. */

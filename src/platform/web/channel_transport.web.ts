@@ -74,18 +74,35 @@ export class BroadcastChannelTransport implements ChannelTransport {
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly pending = new Map<number, PendingCall>();
   private nextCallId = 1;
+  private announcementDone: () => void = () => undefined;
   private closed = false;
   /** A page kept in the back-forward cache leaves the link and rejoins when shown again. */
   private readonly onPageHide = (): void => this.leave();
   private readonly onPageShow = (event: PageTransitionEvent): void => {
-    if (event.persisted && !this.closed)
+    if (event.persisted && !this.closed) {
       this.post({ kind: 'hello', role: this.role, peer: this.id });
+    }
   };
 
+  /** Settles once the first answer to our announcement could have arrived. */
+  private readonly announced: Promise<void>;
+  private announcing = true;
+
+  /**
+   * @param answerWaitMs how long requests made right after start wait for a peer's answer to the
+   *   announcement; afterwards a missing peer fails a request at once.
+   */
   constructor(
     private readonly role: ChannelLinkRole,
     linkName = penChannelLinkName,
+    answerWaitMs = 150,
   ) {
+    this.announced = new Promise<void>((resolve) => {
+      this.announcementDone = resolve;
+      setTimeout(resolve, answerWaitMs);
+    }).then(() => {
+      this.announcing = false;
+    });
     this.link = new BroadcastChannel(linkName);
     this.link.onmessage = (event: MessageEvent<unknown>) => this.receive(event.data);
     if (typeof window !== 'undefined') {
@@ -100,8 +117,10 @@ export class BroadcastChannelTransport implements ChannelTransport {
     return this.peers.size > 0;
   }
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    if (this.closed || this.peers.size === 0) return Promise.resolve(null);
+  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    // Requests of the start-up itself would otherwise beat the peer's answer to our hello.
+    if (this.announcing && this.peers.size === 0) await this.announced;
+    if (this.closed || this.peers.size === 0) return null;
     const callId = this.nextCallId++;
     return new Promise((resolve) => {
       this.pending.set(callId, { resolve, awaiting: new Set(this.peers) });
@@ -141,17 +160,17 @@ export class BroadcastChannelTransport implements ChannelTransport {
     if (!isLinkMessage(data) || data.role === this.role) return;
     switch (data.kind) {
       case 'hello':
-        this.peers.add(data.peer);
+        this.peerJoined(data.peer);
         this.post({ kind: 'here', role: this.role, peer: this.id });
         return;
       case 'here':
-        this.peers.add(data.peer);
+        this.peerJoined(data.peer);
         return;
       case 'bye':
         this.peerLeft(data.peer);
         return;
       case 'call':
-        this.peers.add(data.peer);
+        this.peerJoined(data.peer);
         void this.answer(data.peer, data.callId, data.channel, data.data);
         return;
       case 'answer':
@@ -186,6 +205,11 @@ export class BroadcastChannelTransport implements ChannelTransport {
       this.pending.delete(callId);
       call.resolve(reply);
     }
+  }
+
+  private peerJoined(peer: string): void {
+    this.peers.add(peer);
+    this.announcementDone();
   }
 
   private peerLeft(peer: string): void {

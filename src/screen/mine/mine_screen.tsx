@@ -1,6 +1,118 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { getListTitleText } from '../../common/ui/ovra_text';
+import { runDetached } from '../../common/util/uncaught_errors';
+import {
+  MineController,
+  _onLogout,
+  mineControllerTag,
+  mineGroups,
+} from '../../controller/mine_controller';
+import { TaskStatus, TaskStatusValue } from '../../data/dto';
+import { OvraIcon } from '../../style/ovra_icons';
+import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
+import { OvraNavigator } from '../../toolkit/navigator';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+import './mine_screen.css';
+
+/** The profile block: a large person icon and the four profile lines. */
+function GroupMineInfo({ controller }: { controller: MineController }) {
+  useControllerUpdates(controller, [mineGroups.userInfo]);
+  const lines: ReadonlyArray<readonly [string, string]> = [
+    ['姓名', controller.empName],
+    ['编号', controller.empNumber],
+    ['职位', controller.empTitle],
+    ['部门', controller.empOrg],
+  ];
+  return (
+    <section className="ov-mine-block ov-mine-info" data-group="userInfo">
+      <OvraIcon name="person" size={100} />
+      <div className="ov-mine-info-lines">
+        {lines.map(([label, value]) => (
+          <span key={label} className="ov-mine-info-line">{`${label}：${value}`}</span>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The task block: the total and the count of each status, in three columns. */
+function GroupMineTaskInfo({ controller }: { controller: MineController }) {
+  useControllerUpdates(controller, [mineGroups.taskInfo]);
+  const columns: ReadonlyArray<readonly [string, number]> = [
+    ['任务总数', controller.taskCount],
+    [TaskStatusValue.value(TaskStatus.open), controller.taskCountByStatus(TaskStatus.open)],
+    [TaskStatusValue.value(TaskStatus.finished), controller.taskCountByStatus(TaskStatus.finished)],
+  ];
+  return (
+    <section className="ov-mine-block ov-mine-tasks" data-group="taskInfo">
+      {columns.map(([label, count]) => (
+        <div key={label} className="ov-mine-task-column">
+          <span className="ov-mine-task-label">{label}</span>
+          <span className="ov-mine-task-count">{count}</span>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+interface FunctionEntry {
+  readonly title: string;
+  readonly targetRoute?: string;
+  readonly routeArguments?: unknown;
+  readonly targetAction?: () => void;
+}
+
+/** One tile: its action when it has one, else a push of its route; neither does nothing. */
+function GroupFunction({ title, targetRoute, routeArguments, targetAction }: FunctionEntry) {
+  const onTap = (): void => {
+    if (targetAction) targetAction();
+    else if (targetRoute !== undefined) void OvraNavigator.push(targetRoute, routeArguments);
+  };
+  return (
+    <button type="button" className="ov-mine-entry" onClick={onTap}>
+      {getListTitleText(title)}
+      <span className="ov-mine-entry-chevron" aria-hidden>
+        ›
+      </span>
+    </button>
+  );
+}
+
+function functionEntries(): readonly FunctionEntry[] {
+  return [
+    { title: '编辑信息', targetRoute: '/update_personal_information' },
+    { title: '切换身份' },
+    { title: '修改密码', targetRoute: '/modifypassword' },
+    { title: '智慧笔绑定', targetRoute: '/pen_binding' },
+    {
+      title: '导出笔记',
+      targetRoute: '/pages_select',
+      routeArguments: { actionButtons: [], pageSortDescending: false },
+    },
+    { title: '退出登录', targetAction: _onLogout },
+  ];
+}
+
+/** Registers the "mine" controller when created and fetches the profile when it starts. */
+export function MineView() {
+  const controller = useRegisteredController(
+    MineController,
+    () => new MineController(),
+    mineControllerTag,
+  );
+  useEffect(() => {
+    runDetached(controller.fetchData(), 'Reading the profile failed');
+  }, [controller]);
+  return (
+    <div className="ov-scroll ov-mine">
+      <GroupMineInfo controller={controller} />
+      <GroupMineTaskInfo controller={controller} />
+      {functionEntries().map((entry) => (
+        <GroupFunction key={entry.title} {...entry} />
+      ))}
+    </div>
+  );
+}
 
 /** The "mine" screen: the home screen's last tab and the route "/personal_information". */
 export class MineScreen extends OvraStatelessScreen {
@@ -9,6 +121,6 @@ export class MineScreen extends OvraStatelessScreen {
   }
 
   bodyContent(): ReactNode {
-    return <ScreenPlaceholder title="我 的" />;
+    return <MineView />;
   }
 }

@@ -1,6 +1,43 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
+import { runDetached } from '../../common/util/uncaught_errors';
+import { _onUpdPersonalInfo, perInfoToEdit } from '../../controller/modify_per_info_controller';
+import { getHeightSpacer } from '../../style/global_ui';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { FormButton, LabelledField } from '../shared/account_form_parts';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+
+const labels = ['姓名', '编号', '职位'] as const;
+
+/** Name, number and title, filled from the "mine" screen's profile when there is one. */
+export function ModifyPerInfoView({ routeKey }: { routeKey: string | undefined }) {
+  const [controllers] = useState(() => {
+    const profile = perInfoToEdit();
+    return [profile.empName, profile.empNumber, profile.title].map(
+      (text) => new TextEditingController(text ?? ''),
+    );
+  });
+  const submit = (): void => {
+    const [name = '', number = '', title = ''] = controllers.map((field) => field.text);
+    runDetached(_onUpdPersonalInfo(name, number, title, routeKey), 'Saving the profile failed');
+  };
+  return (
+    <div className="ov-scroll ov-form">
+      {labels.map((label, index) => {
+        const controller = controllers[index];
+        if (!controller) return null;
+        return (
+          <div key={label}>
+            {index > 0 && getHeightSpacer(20)}
+            <LabelledField label={label} field={getNormalStyle1TextField(controller)} />
+          </div>
+        );
+      })}
+      {getHeightSpacer(30)}
+      <FormButton label="确定" onPressed={submit} />
+    </div>
+  );
+}
 
 /** The profile edit form. */
 export class ModifyPerInfoScreen extends OvraStatelessScreen {
@@ -9,6 +46,6 @@ export class ModifyPerInfoScreen extends OvraStatelessScreen {
   }
 
   bodyContent(): ReactNode {
-    return <ScreenPlaceholder title="编辑信息" />;
+    return <ModifyPerInfoView routeKey={this.route?.key} />;
   }
 }

@@ -1,6 +1,42 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { getPasswordStyle1TextField } from '../../common/ui/ovra_textfield';
+import { runDetached } from '../../common/util/uncaught_errors';
+import { _onModiyPassword } from '../../controller/modify_password_controller';
+import { getHeightSpacer, ovWrapInScroll } from '../../style/global_ui';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { FormButton, FormTip, LabelledField } from '../shared/account_form_parts';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+
+const labels = ['输入原密码', '输入新密码', '确认新密码'] as const;
+
+/** Current, new and repeated password; the form closes itself after a successful change. */
+export function ModifyPasswordForm({ routeKey }: { routeKey: string | undefined }) {
+  const [controllers] = useState(() => labels.map(() => new TextEditingController()));
+  const submit = (): void => {
+    const [current = '', next = '', confirmation = ''] = controllers.map((field) => field.text);
+    runDetached(
+      _onModiyPassword(current, next, confirmation, routeKey),
+      'Changing the password failed',
+    );
+  };
+  const form = (
+    <div className="ov-form">
+      {labels.map((label, index) => {
+        const controller = controllers[index];
+        if (!controller) return null;
+        return (
+          <div key={label}>
+            {index > 0 && getHeightSpacer(30)}
+            <LabelledField label={label} field={getPasswordStyle1TextField(controller)} />
+          </div>
+        );
+      })}
+      <FormTip text="密码至少为8位长度，且同时包含大小写字母与数字" />
+      <FormButton label="确定" onPressed={submit} />
+    </div>
+  );
+  return ovWrapInScroll(form);
+}
 
 /** The password change form. */
 export class ModifyPasswordScreen extends OvraStatelessScreen {
@@ -9,6 +45,6 @@ export class ModifyPasswordScreen extends OvraStatelessScreen {
   }
 
   bodyContent(): ReactNode {
-    return <ScreenPlaceholder title="修改密码" />;
+    return <ModifyPasswordForm routeKey={this.route?.key} />;
   }
 }

@@ -1,11 +1,44 @@
+import { useState } from 'react';
+import { getBodyTitleText } from '../../common/ui/ovra_text';
+import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
+import { runDetached } from '../../common/util/uncaught_errors';
+import { _onResNewPassword } from '../../controller/new_password_reset_controller';
+import { getHeightSpacer } from '../../style/global_ui';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { FormButton, FormTip } from '../shared/account_form_parts';
 import { OvraPage } from '../shared/ovra_page';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+
+/** The mailed code and the new password (shown as typed, so it can be checked). */
+function NewPasswordResetForm({ routeKey }: { routeKey: string | undefined }) {
+  const [controllers] = useState(() => [new TextEditingController(), new TextEditingController()]);
+  const [codeController, passwordController] = controllers as [
+    TextEditingController,
+    TextEditingController,
+  ];
+  const submit = (): void => {
+    const sent = _onResNewPassword(codeController.text, passwordController.text, routeKey);
+    runDetached(sent, 'Completing the password reset failed');
+  };
+  return (
+    <div className="ov-scroll ov-form">
+      {getBodyTitleText('请输入验证码')}
+      {getHeightSpacer(8)}
+      {getNormalStyle1TextField(codeController, '验证码')}
+      {getHeightSpacer(24)}
+      {getBodyTitleText('请输入新密码')}
+      {getHeightSpacer(8)}
+      {getNormalStyle1TextField(passwordController, '新密码')}
+      <FormTip text="密码至少为8位长度，且同时包含大小写字母与数字" />
+      <FormButton label="确定" onPressed={submit} />
+    </div>
+  );
+}
 
 /** The code step of the password reset: the code and the new password. */
-export function NewPasswordReset() {
+export function NewPasswordReset({ routeKey }: { routeKey?: string }) {
   return (
     <OvraPage title="重置密码">
-      <ScreenPlaceholder title="重置密码" />
+      <NewPasswordResetForm routeKey={routeKey} />
     </OvraPage>
   );
 }

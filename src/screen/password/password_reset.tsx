@@ -1,11 +1,31 @@
+import { useState } from 'react';
+import { getBodyTitleText } from '../../common/ui/ovra_text';
+import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
+import { _onResPassword } from '../../controller/password_reset_controller';
+import { getHeightSpacer } from '../../style/global_ui';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { FormButton, FormTip } from '../shared/account_form_parts';
 import { OvraPage } from '../shared/ovra_page';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+
+/** The e-mail form: the code step replaces it at once, before the mail request ends. */
+function PasswordResetForm() {
+  const [emailController] = useState(() => new TextEditingController());
+  return (
+    <div className="ov-form">
+      {getBodyTitleText('验证邮箱')}
+      {getHeightSpacer(16)}
+      {getNormalStyle1TextField(emailController, '在此填写您的邮箱')}
+      <FormTip text="验证码将以邮件的形式发送至您的邮箱" />
+      <FormButton label="确定" onPressed={() => _onResPassword(emailController.text)} />
+    </div>
+  );
+}
 
 /** The e-mail step of the password reset. */
 export function PasswordReset() {
   return (
     <OvraPage title="重置密码">
-      <ScreenPlaceholder title="重置密码" />
+      <PasswordResetForm />
     </OvraPage>
   );
 }

@@ -119,4 +119,16 @@ describe('SqliteManager', () => {
     expect(readFileSync(file).equals(garbage)).toBe(true);
     expect(() => SqliteManager.db).toThrow(/before SqliteManager.init/);
   });
+
+  it('fails start-up on a file whose schema is damaged', async () => {
+    const dataDir = await bootFresh();
+    await SqliteManager._resetForTests();
+    const file = join(dataDir, 'databases', 'ovra.db');
+    // The header (and its user version) stays; the schema page after it is overwritten.
+    const bytes = readFileSync(file);
+    bytes.fill(0xab, 100, 1000);
+    writeFileSync(file, bytes);
+    await expect(bootNode({ dataDir })).rejects.toThrow(/malformed/);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
 });

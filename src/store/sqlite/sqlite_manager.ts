@@ -43,6 +43,8 @@ export class SqliteManager {
       // The keys are declared for readers of the schema; some engines enforce them by default.
       onConfigure: async (database) => {
         await database.execute('PRAGMA foreign_keys = OFF');
+        // Reading the schema now makes a damaged file fail start-up, not every later query.
+        await database.execute('SELECT COUNT(*) FROM sqlite_master');
       },
       onCreate: (database, version) => SqliteManager._onCreate(database, version),
     });

@@ -17,8 +17,12 @@ interface Seen {
 
 const seen: Seen = { discovered: [], states: [], points: [], blocks: 0, items: 0 };
 
+let startupBluetooth: boolean | undefined;
+
 const api = {
   seen,
+  /** What a request sent while the page was still starting answered. */
+  startupBluetooth: (): boolean | undefined => startupBluetooth,
   hasPeer: (): boolean => (platform().penChannel as BroadcastChannelTransport).hasPeer,
   listen(): void {
     new PenSdkDataCallback({
@@ -61,3 +65,6 @@ declare global {
 
 installPlatform(createWebPlatform());
 window.penChannelApp = api;
+void PenSdkManager.getBLEIsOpen().then((open) => {
+  startupBluetooth = open;
+});

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { observeLogEvents, setLogOutput } from '../../../common/util/ovra_logger';
 import { Page } from '../../../data/model/page_model';
 import { bootFresh, sql } from '../../test_support/storage_fixture';
 import { CatalogDao } from '../catalog_dao';
@@ -151,6 +152,16 @@ describe('SQLite stores', () => {
     expect(updated).toEqual({ page_number: 77, file_path: '/docs/77.data' });
     expect(await dao.update(new Page({ id: 99999, filePath: 'x' }))).toBe(false);
     await expect(dao.update(new Page({ filePath: 'x' }))).rejects.toThrow(/without id/);
+
+    const errors: string[] = [];
+    const stop = observeLogEvents((event) => errors.push(event.message));
+    const restore = setLogOutput(() => undefined);
+    const odd = new Page({ id, filePath: '/y' });
+    odd.toSqliteMap = () => ({ ...Page.prototype.toSqliteMap.call(odd), no_such_column: 1 });
+    expect(await dao.update(odd)).toBe(false);
+    stop();
+    restore();
+    expect(errors.some((m) => m.startsWith('更新model({id: ') && m.includes(')异常: '))).toBe(true);
   });
 
   it('insertPage stamps both times with the same instant', async () => {

@@ -1,0 +1,32 @@
+import { ovShowAlert } from '../common/ui/ovra_dialog';
+import { runDetached } from '../common/util/uncaught_errors';
+import { ApiResetPassword } from '../network';
+import { OvraNavigator } from '../toolkit/navigator';
+import { emailRule, firstFormProblem } from './shared/form_rules';
+
+export function resetEmailProblem(email: string): string | undefined {
+  return firstFormProblem([
+    [() => email === '', '请输入邮箱！'],
+    [() => !emailRule.test(email), '请输入有效邮箱！'],
+  ]);
+}
+
+/**
+ * Moves on to the code step at once and asks for the mail meanwhile, so the request's toast shows
+ * over the code step. Completes when the request has ended.
+ */
+function _serviceCall(email: string): Promise<void> {
+  void OvraNavigator.replace('/rest_new_password');
+  return new ApiResetPassword(email).request().then(() => undefined);
+}
+
+/** The e-mail step's "确定"; false when the input was refused. */
+export function _onResPassword(email: string): boolean {
+  const problem = resetEmailProblem(email);
+  if (problem !== undefined) {
+    ovShowAlert(problem);
+    return false;
+  }
+  runDetached(_serviceCall(email), 'The reset mail request failed');
+  return true;
+}
