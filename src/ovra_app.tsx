@@ -4,6 +4,7 @@ import { confirmDialogBuilder } from './common/ui/ovra_confirm_dialog';
 import { confirmDialogName } from './common/ui/ovra_dialog';
 import { agreementDialogName } from './controller/logon_controller';
 import { penConnectionLifecycle } from './pen/device_connection/pen_connection_lifecycle';
+import { _navigateToNotebookPageScreen } from './pen/ovra_pen_app_manager';
 import { platform } from './platform/platform';
 import { CatalogScreen } from './screen/catalog/catalog_screen';
 import { ImageEnlargeScreen } from './screen/export/image_enlarge_screen';
@@ -13,13 +14,11 @@ import { agreementDialogBuilder, LogonScreen } from './screen/logon/logon_screen
 import { MineScreen } from './screen/mine/mine_screen';
 import { ModifyPerInfoScreen } from './screen/mine/modify_per_info_screen';
 import { NotFoundScreen } from './screen/not_found/not_found_screen';
-import { NotebookPageScreen } from './screen/notebook/notebook_page_screen';
 import { ModifyPasswordScreen } from './screen/password/modify_password_screen';
 import { NewPasswordReset } from './screen/password/new_password_reset';
 import { PasswordReset } from './screen/password/password_reset';
 import { PenBindingScreen } from './screen/pen_binding/pen_binding_screen';
 import { TaskScreen } from './screen/task/task_screen';
-import { routeArgumentMap } from './screen/shared/ovra_stateless_screen';
 import { themeCssText } from './style/theme/app_theme';
 import './style/ovra_app.css';
 import { OvraAppLifecycleObserver } from './toolkit/app_lifecycle_observer';
@@ -30,15 +29,7 @@ import {
   NavigatorView,
   type DialogBuilder,
   type RouteBuilder,
-  type RouteSettings,
 } from './toolkit/navigator_view';
-
-function sourceNameOf(route: RouteSettings): string {
-  const source = routeArgumentMap(route)['sourceToNotebookPageScreen'];
-  if (typeof source === 'string') return source;
-  if (typeof source === 'object' && source !== null && 'name' in source) return String(source.name);
-  return 'unspecified';
-}
 
 const _appPages: Readonly<Record<string, RouteBuilder>> = {
   '/logon': () => <LogonScreen />,
@@ -50,7 +41,7 @@ const _appPages: Readonly<Record<string, RouteBuilder>> = {
   '/rest_password': () => <PasswordReset />,
   '/rest_new_password': (route) => <NewPasswordReset routeKey={route.key} />,
   '/update_personal_information': (route) => new ModifyPerInfoScreen(false, route).build(),
-  '/page_notebook': (route) => new NotebookPageScreen(false, route, sourceNameOf(route)).build(),
+  '/page_notebook': _navigateToNotebookPageScreen,
   '/page_image_enlarge': (route) => new ImageEnlargeScreen('导出页', false, route).build(),
   '/pages_select': (route) => new SelectPagesScreen('选择笔迹页', false, route).build(),
   '/pen_binding': (route) => new PenBindingScreen(false, route).build(),

@@ -1,4 +1,5 @@
 import { LoginPostResponse } from '../data/dto/response/login_post_response';
+import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
 import { isAndroidOs, isIosOs } from '../platform/os_facts';
 import { platform } from '../platform/platform';
 import { SqliteManager } from '../store/sqlite/sqlite_manager';
@@ -101,7 +102,7 @@ export class Global {
 
   /** Registers the app's handlers on the pen channel before anything else can use it. */
   private static _initPenSDK(): void {
-    // The pen device manager hooks in here once the pen subsystem provides it.
+    OvraPenDeviceManager.init();
   }
 
   private static _initSqlite(): Promise<void> {

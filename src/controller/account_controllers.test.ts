@@ -40,9 +40,9 @@ async function tapAwayToast(text: string): Promise<void> {
   ovraOverlay.tap();
 }
 
-/** Requests the server saw: "PATCH /service/users/…" and so on. */
-function requestsSeen(): string[] {
-  return server.logLines.filter((line) => line.includes('/service/'));
+/** Requests the server saw, optionally only those of one method. */
+function requestsSeen(method = ''): string[] {
+  return server.logLines.filter((line) => line.includes(`${method} /service/`));
 }
 
 async function createUser(loginName: string, password: string, email: string): Promise<void> {
@@ -262,7 +262,8 @@ describe('the password and profile forms', () => {
     OvraNavigator.start('/home');
     void OvraNavigator.push('/update_personal_information');
     const formKey = OvraNavigator.entries.at(-1)?.key;
-    const fetchesBefore = requestsSeen().filter((line) => line.startsWith('GET')).length;
+    const fetchesBefore = requestsSeen('GET').length;
+    expect(fetchesBefore).toBeGreaterThan(0);
     const saved = await _onUpdPersonalInfo('王五', 'E7', '主管', formKey);
     expect(saved?.isSucceed).toBe(true);
     await tapAwayToast('个人信息修改成功！');
@@ -273,7 +274,7 @@ describe('the password and profile forms', () => {
       '主管',
       '测试部',
     ]);
-    expect(requestsSeen().filter((line) => line.startsWith('GET'))).toHaveLength(fetchesBefore);
+    expect(requestsSeen('GET')).toHaveLength(fetchesBefore);
   });
 
   it('resets a forgotten password with the mailed code and returns to the logon screen', async () => {

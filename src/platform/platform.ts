@@ -2,9 +2,12 @@ import type { AppDirectories } from './app_directories';
 import type { AppLifecycle } from './app_lifecycle';
 import type { ChannelTransport } from './channel_transport';
 import type { DatabaseEngine } from './database';
+import type { FileOpener } from './file_opener';
 import type { FileSystem } from './file_system';
 import type { Graphics } from './graphics';
 import type { OsFacts } from './os_facts';
+import type { PdfWorker } from './pdf_worker';
+import type { RuntimePermissions } from './runtime_permissions';
 import type { ScreenMetrics } from './screen_metrics';
 import type { SecureStore } from './secure_store';
 import type { ServerConnection } from './server_connection';
@@ -22,6 +25,12 @@ export interface Platform {
   /** SQLite: better-sqlite3 on Node, sqlite-wasm on the OPFS pool in the browser. */
   readonly database: DatabaseEngine;
   readonly files: FileSystem;
+  /** Builds and saves the export PDF off the UI thread. */
+  readonly pdfWorker: PdfWorker;
+  /** Opens a file with the system's viewer. */
+  readonly fileOpener: FileOpener;
+  /** Location permissions for pen scanning on Android; granted wherever nothing is asked. */
+  readonly permissions: RuntimePermissions;
   /** Set where the server is chosen at run time (Node tools); else the build-time rule applies. */
   readonly server?: ServerConnection;
 }

@@ -1,4 +1,5 @@
 import type { GraphicsPath } from '../platform/graphics';
+import { canJoin, traceRun } from './stroke_canvas_outline';
 
 const dotKind = 0;
 const segmentKind = 1;
@@ -98,13 +99,27 @@ export class StrokeElements {
     return Array.from(this.coords.subarray(index * slots, index * slots + slots));
   }
 
-  /** Adds the outlines of elements [from, to) to sink, one contour per element. */
+  /**
+   * Adds the outlines of elements [from, to) to sink: a dot or a lone segment as its own contour,
+   * a run of chained segments as the one contour of their union.
+   */
   trace(sink: GraphicsPath, from = 0, to = this.size): void {
     const c = this.coords;
-    for (let i = from; i < to; i++) {
+    const kinds = this.kinds;
+    let i = from;
+    while (i < to) {
       const o = i * slots;
-      if (this.kinds[i] === dotKind) traceDot(sink, c[o]!, c[o + 1]!, c[o + 2]!);
-      else traceSegment(sink, c[o]!, c[o + 1]!, c[o + 2]!, c[o + 3]!, c[o + 4]!, c[o + 5]!);
+      if (kinds[i] === dotKind) {
+        traceDot(sink, c[o]!, c[o + 1]!, c[o + 2]!);
+        i++;
+        continue;
+      }
+      let last = i;
+      while (last + 1 < to && kinds[last + 1] === segmentKind && canJoin(c, last, last + 1)) last++;
+      if (last === i)
+        traceSegment(sink, c[o]!, c[o + 1]!, c[o + 2]!, c[o + 3]!, c[o + 4]!, c[o + 5]!);
+      else traceRun(sink, c, i, last);
+      i = last + 1;
     }
   }
 
@@ -113,25 +128,37 @@ export class StrokeElements {
    * margin for anti-aliasing; returns how many were added.
    */
   traceWithin(sink: GraphicsPath, rect: PixelRect, margin: number, to = this.size): number {
-    const c = this.coords;
     const left = rect.left - margin;
     const top = rect.top - margin;
     const right = rect.right + margin;
     const bottom = rect.bottom + margin;
     let traced = 0;
-    for (let i = 0; i < to; i++) {
-      const o = i * slots;
-      const r1 = c[o + 2]! / 2;
-      const r2 = c[o + 5]! / 2;
-      if (Math.max(c[o]! + r1, c[o + 3]! + r2) < left) continue;
-      if (Math.min(c[o]! - r1, c[o + 3]! - r2) > right) continue;
-      if (Math.max(c[o + 1]! + r1, c[o + 4]! + r2) < top) continue;
-      if (Math.min(c[o + 1]! - r1, c[o + 4]! - r2) > bottom) continue;
-      if (this.kinds[i] === dotKind) traceDot(sink, c[o]!, c[o + 1]!, c[o + 2]!);
-      else traceSegment(sink, c[o]!, c[o + 1]!, c[o + 2]!, c[o + 3]!, c[o + 4]!, c[o + 5]!);
-      traced++;
+    let start = -1;
+    for (let i = 0; i <= to; i++) {
+      if (i < to && this.reaches(i, left, top, right, bottom)) {
+        if (start < 0) start = i;
+        continue;
+      }
+      if (start >= 0) {
+        this.trace(sink, start, i);
+        traced += i - start;
+        start = -1;
+      }
     }
     return traced;
+  }
+
+  private reaches(i: number, left: number, top: number, right: number, bottom: number): boolean {
+    const c = this.coords;
+    const o = i * slots;
+    const r1 = c[o + 2]! / 2;
+    const r2 = c[o + 5]! / 2;
+    return !(
+      Math.max(c[o]! + r1, c[o + 3]! + r2) < left ||
+      Math.min(c[o]! - r1, c[o + 3]! - r2) > right ||
+      Math.max(c[o + 1]! + r1, c[o + 4]! + r2) < top ||
+      Math.min(c[o + 1]! - r1, c[o + 4]! - r2) > bottom
+    );
   }
 
   /** Grows rect to hold the ink of elements [from, to). */

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { Global } from '../../common/global';
 import { reportUncaughtError } from '../../common/util/uncaught_errors';
 import { Http } from '../../network/client/http';
+import { OvraPenDeviceManager } from '../../pen/ovra_pen_device_manager';
 import { _PenSdkDataCallbackManager } from '../../pen_device_sdk/pen_sdk';
 import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
 import { SqliteManager } from '../../store/sqlite/sqlite_manager';
@@ -54,6 +55,8 @@ export async function bootNode(options: BootNodeOptions): Promise<NodeSystem> {
   await SqliteManager._resetForTests();
   // A new pen channel: the listeners the coming start-up registers are the only ones.
   _PenSdkDataCallbackManager._resetForTests();
+  // A fresh pen connection of the booted OS, with no timers of the previous boot left.
+  OvraPenDeviceManager._resetForTests();
   installPlatform(services);
   const penSimulator = attachPenSimulator(options, services.penSdkSide);
   options.attachPenSdk?.(services.penSdkSide);

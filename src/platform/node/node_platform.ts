@@ -2,13 +2,16 @@ import { join } from 'node:path';
 import { DrivenAppLifecycle } from '../app_lifecycle';
 import type { ChannelTransport } from '../channel_transport';
 import { createMemoryChannelPair } from '../memory/channel_transport.memory';
+import { MemoryRuntimePermissions } from '../memory/runtime_permissions.memory';
 import type { OsKind } from '../os_facts';
 import type { Platform } from '../platform';
 import { fixedScreenMetrics } from '../screen_metrics';
 import { nodeAppDirectories } from './app_directories.node';
 import { nodeDatabaseEngine } from './database.node';
+import { RecordingFileOpener } from './file_opener.node';
 import { nodeFileSystem } from './file_system.node';
 import { nodeGraphics } from './graphics.node';
+import { nodePdfWorker } from './pdf_worker.node';
 import { JsonFileSecureStore } from './secure_store.node';
 import { nodeServerConnection, type NodeServerOptions } from './server_connection.node';
 
@@ -24,6 +27,10 @@ export interface NodePlatform extends Platform {
   readonly lifecycle: DrivenAppLifecycle;
   /** The pen SDK's end of the in-process pen channel: a simulator or a test attaches here. */
   readonly penSdkSide: ChannelTransport;
+  /** Granted until a test says otherwise. */
+  readonly permissions: MemoryRuntimePermissions;
+  /** Node has no file viewer: the paths asked to be opened are recorded here. */
+  readonly fileOpener: RecordingFileOpener;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -40,6 +47,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     graphics: nodeGraphics,
     database: nodeDatabaseEngine,
     files: nodeFileSystem,
+    pdfWorker: nodePdfWorker,
+    fileOpener: new RecordingFileOpener(),
+    permissions: new MemoryRuntimePermissions(),
     server: options.server && nodeServerConnection(options.server),
   };
 }

@@ -1,10 +1,13 @@
 import type { OsKind } from '../os_facts';
 import type { Platform } from '../platform';
+import { grantedRuntimePermissions } from '../runtime_permissions';
 import { webAppLifecycle } from './app_lifecycle.web';
 import { BroadcastChannelTransport } from './channel_transport.web';
 import { webDatabaseEngine } from './database.web';
+import { webFileOpener } from './file_opener.web';
 import { webFileSystem } from './file_system.web';
 import { webGraphics } from './graphics.web';
+import { webPdfWorker } from './pdf_worker.web';
 import { IndexedDbSecureStore } from './secure_store.web';
 import { webScreenMetrics } from './screen_metrics.web';
 import { sharedStorageClient } from './storage_client.web';
@@ -20,6 +23,7 @@ function osKindOfBrowser(): OsKind {
 }
 
 export function createWebPlatform(): Platform {
+  const files = webFileSystem(sharedStorageClient());
   return {
     secureStore: new IndexedDbSecureStore(),
     directories: {
@@ -32,6 +36,9 @@ export function createWebPlatform(): Platform {
     penChannel: new BroadcastChannelTransport('app'),
     graphics: webGraphics,
     database: webDatabaseEngine(sharedStorageClient()),
-    files: webFileSystem(sharedStorageClient()),
+    files,
+    pdfWorker: webPdfWorker(files),
+    fileOpener: webFileOpener(files),
+    permissions: grantedRuntimePermissions,
   };
 }

@@ -1,6 +1,61 @@
 import type { ReactNode } from 'react';
+import { getListSubTitleText, getListTitleText } from '../../common/ui/ovra_text';
+import { ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
+import { toSlideRow } from '../../common/ui/ovra_ui_ext';
+import { CatalogController } from '../../controller/catalog_controller';
+import { NotebookPagesSource } from '../../pen/notebook_pages_source';
+import { useRegisteredController } from '../../toolkit/controller_hooks';
+import { OvraNavigator } from '../../toolkit/navigator';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+import {
+  SearchListView,
+  useSearchStateShared,
+  wrapListTileInContainer,
+} from './search_state_shared';
+
+/** The key the catalog form's state keeps wherever the screen is rebuilt. */
+const catalogFormKey = 'catalog-form';
+
+function openCatalog(controller: CatalogController, index: number): void {
+  const catalog = controller.items[index];
+  if (!catalog) return;
+  void OvraNavigator.push('/page_notebook', {
+    notebookId: catalog.notebookId,
+    catalogId: catalog.id,
+    sourceToNotebookPageScreen: NotebookPagesSource.catalog,
+  });
+}
+
+function confirmDelete(): void {
+  // The local store offers no deletion of catalogs: confirming only closes the dialog.
+  ovShowConfirmDialog('确认删除该条目录吗？', () => {});
+}
+
+/** The catalog list's state: its controller and the shared search state. */
+function CatalogFormState(): ReactNode {
+  const controller = useRegisteredController(CatalogController, () => new CatalogController());
+  const state = useSearchStateShared(controller);
+  const listItem = (index: number): ReactNode => {
+    const catalog = controller.items[index];
+    if (!catalog) return null;
+    const row = (
+      <button
+        type="button"
+        className="ov-catalog-row"
+        onClick={() => openCatalog(controller, index)}
+      >
+        {getListTitleText(catalog.catalogName ?? '未命名目录')}
+        {getListSubTitleText(controller.formatAsSubTitle(catalog))}
+      </button>
+    );
+    return toSlideRow(wrapListTileInContainer(row), index, confirmDelete);
+  };
+  return <SearchListView controller={controller} state={state} listItem={listItem} />;
+}
+
+export function CatalogForm(): ReactNode {
+  return <CatalogFormState />;
+}
 
 /** The catalog list: the home screen's first tab and the route "/note". */
 export class CatalogScreen extends OvraStatelessScreen {
@@ -9,6 +64,6 @@ export class CatalogScreen extends OvraStatelessScreen {
   }
 
   bodyContent(): ReactNode {
-    return <ScreenPlaceholder title="目 录" />;
+    return <CatalogForm key={catalogFormKey} />;
   }
 }

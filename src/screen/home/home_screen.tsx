@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { NotebookPagesSource, OvraPenAppManager } from '../../pen/ovra_pen_app_manager';
 import { OvraIcon, type OvraIconName } from '../../style/ovra_icons';
 import { VisibilityProvider } from '../../toolkit/navigator_view';
 import { CatalogScreen } from '../catalog/catalog_screen';
@@ -21,9 +22,10 @@ function _buildTabItems(): readonly TabItem[] {
 
 /** The four tab screens, embedded; made on every build, their views keep their state. */
 function _buildIndexedStack(): readonly OvraStatelessScreen[] {
+  OvraPenAppManager.instance.sourceToNotebookPageScreen = NotebookPagesSource.home;
   return [
     new CatalogScreen(true),
-    new NotebookPageScreen(true, undefined, 'home'),
+    new NotebookPageScreen(true, undefined, NotebookPagesSource.home),
     new TaskScreen(true),
     new MineScreen(true),
   ];

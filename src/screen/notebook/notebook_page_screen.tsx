@@ -1,14 +1,92 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { NotebookPagesController } from '../../controller/notebook_pages_controller';
+import { NotebookPagesSource } from '../../pen/notebook_pages_source';
+import { platform } from '../../platform/platform';
+import type { LogicalSize } from '../../stroke_canvas';
+import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
 import type { RouteSettings } from '../../toolkit/navigator_view';
 import { OvraStatelessScreen, routeArgumentMap } from '../shared/ovra_stateless_screen';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+import { NotebookPage } from './notebook_page';
+import './notebook_page_screen.css';
 
-/** One notebook page with its strokes; `sourceName` tells how the screen was reached. */
+function optionalInteger(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+function subscribeToResize(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The screen less its safe-area insets, as a text so that equal sizes compare equal. */
+function canvasSizeText(): string {
+  const screen = platform().screen;
+  const insets = screen.safeAreaInsets();
+  const width = screen.width() - (insets.left + insets.right);
+  const height = screen.height() - (insets.top + insets.bottom);
+  return `${width}x${height}`;
+}
+
+/** The canvas size of a page view; a change of the screen's metrics gives a new one. */
+function useCanvasSize(): LogicalSize {
+  const text = useSyncExternalStore(subscribeToResize, canvasSizeText, canvasSizeText);
+  const [width = 0, height = 0] = text.split('x').map(Number);
+  return { width, height };
+}
+
+function Centred({ text }: { text: string }): ReactElement {
+  return (
+    <div className="ov-notebook-centred">
+      <span className="ov-text ov-text-headline">{text}</span>
+    </div>
+  );
+}
+
+interface NotebookPagesViewProps {
+  source: NotebookPagesSource;
+  route: RouteSettings | undefined;
+}
+
+/** The page of the screen's pages controller; a new page view after each of its updates. */
+function NotebookPagesView({ source, route }: NotebookPagesViewProps): ReactElement {
+  const pages = useRegisteredController(
+    NotebookPagesController,
+    () => {
+      const args = routeArgumentMap(route);
+      return new NotebookPagesController({
+        pageNumber: optionalInteger(args['pageNumber']),
+        catalogId: optionalInteger(args['catalogId']),
+        notebookId: optionalInteger(args['notebookId']),
+      });
+    },
+    source,
+  );
+  useControllerUpdates(pages);
+  const canvasSize = useCanvasSize();
+  if (!pages.pageInfoLoaded) return <Centred text="加载笔迹页" />;
+  if (pages.pageNumber === undefined) return <Centred text="当前没有记录" />;
+  const identity = `${pages.revision}:${canvasSize.width}x${canvasSize.height}`;
+  return (
+    <NotebookPage
+      key={identity}
+      pageNumber={pages.pageNumber}
+      source={source}
+      pages={pages}
+      canvasSize={canvasSize}
+    />
+  );
+}
+
+/**
+ * One notebook page with its stored strokes, growing as the pen writes; reached from the home
+ * tab, a catalog entry or the pen itself (`sourceToNotebookPageScreen`).
+ */
 export class NotebookPageScreen extends OvraStatelessScreen {
   constructor(
     embedded = false,
     route?: RouteSettings,
-    readonly sourceName = 'unspecified',
+    readonly sourceToNotebookPageScreen: NotebookPagesSource = NotebookPagesSource.unspecified,
   ) {
     super(embedded, route);
   }
@@ -18,7 +96,12 @@ export class NotebookPageScreen extends OvraStatelessScreen {
     return typeof catalogName === 'string' ? catalogName : '笔 记';
   }
 
+  override screenAppBarActions(): readonly ReactNode[] {
+    // PEN STATUS INDICATOR SLOT: the connection status indicator goes here once it exists.
+    return [];
+  }
+
   bodyContent(): ReactNode {
-    return <ScreenPlaceholder title="笔 记" />;
+    return <NotebookPagesView source={this.sourceToNotebookPageScreen} route={this.route} />;
   }
 }

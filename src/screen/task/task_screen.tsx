@@ -1,6 +1,28 @@
 import type { ReactNode } from 'react';
+import { getListTitleText } from '../../common/ui/ovra_text';
+import { TaskController } from '../../controller/task_controller';
+import { useRegisteredController } from '../../toolkit/controller_hooks';
+import {
+  SearchListView,
+  useSearchStateShared,
+  wrapListTileInContainer,
+} from '../catalog/search_state_shared';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+
+/** The task list's state: its controller and the shared search state. */
+function TaskFormState(): ReactNode {
+  const controller = useRegisteredController(TaskController, () => new TaskController());
+  const state = useSearchStateShared(controller);
+  const listItem = (index: number): ReactNode => {
+    const task = controller.items[index];
+    return task ? wrapListTileInContainer(getListTitleText(task.taskName)) : null;
+  };
+  return <SearchListView controller={controller} state={state} listItem={listItem} />;
+}
+
+export function TaskForm(): ReactNode {
+  return <TaskFormState />;
+}
 
 /** The task list: the home screen's third tab and the route "/task". */
 export class TaskScreen extends OvraStatelessScreen {
@@ -9,6 +31,6 @@ export class TaskScreen extends OvraStatelessScreen {
   }
 
   bodyContent(): ReactNode {
-    return <ScreenPlaceholder title="任 务" />;
+    return <TaskForm />;
   }
 }

@@ -1,0 +1,122 @@
+import type { PDFDocument } from 'pdf-lib';
+import { createElement, useContext, type ReactElement } from 'react';
+import { PageSelectController } from '../../controller/page_select_controller';
+import { joinPath } from '../../platform/app_directories';
+import type { SavedFile } from '../../platform/pdf_worker';
+import { platform } from '../../platform/platform';
+import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
+import { RouteScopeContext } from '../../toolkit/controller_hooks';
+import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
+import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import { ovHideLoading, ovShowError, ovShowLoading } from '../ui/ovra_dialog';
+import { toLocalIsoText } from './local_time';
+import { logError } from './ovra_logger';
+import { buildExportDocument, pdfFileNameOf, type PdfWorkerMessage } from './ovra_export_pdf';
+import { runDetached } from './uncaught_errors';
+
+export { _pageTheme, exportImageBox, imagePlacement } from './ovra_export_pdf';
+
+/** How long the "nothing selected" message stays. */
+export const emptySelectionMessageMs = 2000;
+export const emptySelectionText = '未选中任何导出项目';
+export const exportingText = '正在导出';
+export const exportFailedText = '导出失败';
+export const openFailedText = '导出文件已保存，但无法打开';
+
+/** YYYYMMDDTHHMMSS.pdf from the local time: 2025-01-07 09:05:03 gives 20250107T090503.pdf. */
+export function exportFileNameAt(date: Date): string {
+  return `${toLocalIsoText(date).slice(0, 19).replace(/[-:]/g, '')}.pdf`;
+}
+
+/** Builds, saves and opens the export document. */
+export const PdfApi = {
+  /** Hands the encoded images to the background worker, which builds and saves the document. */
+  async generatePdf(name: string, images: readonly StrokeCanvasMemoryImage[]): Promise<SavedFile> {
+    const imagesAsUint8List = images.map((image) => image.bytes);
+    const dir = await platform().directories.documentsDirectory();
+    const message: PdfWorkerMessage = { name, imagesAsUint8List, dir };
+    return platform().pdfWorker.generatePdfByBytes(message);
+  },
+
+  /** The same document built on the calling thread (what the worker does, for tools). */
+  async generatePdfByBytes(
+    name: string,
+    imagesAsUint8List: readonly Uint8Array[],
+    dir?: string,
+  ): Promise<SavedFile> {
+    const document = await buildExportDocument(imagesAsUint8List);
+    return PdfApi.saveDocument(name, document, dir);
+  },
+
+  async saveDocument(name: string, document: PDFDocument, dir?: string): Promise<SavedFile> {
+    const bytes = await document.save();
+    const folder = dir ?? (await platform().directories.documentsDirectory());
+    const path = joinPath(folder, pdfFileNameOf(name));
+    await platform().files.writeBytes(path, bytes);
+    return { path };
+  },
+
+  openFile(file: SavedFile): Promise<void> {
+    return platform().fileOpener.open(file.path);
+  },
+} as const;
+
+/** The images of the selected pages, in the order they were selected. */
+function selectedImages(scope: RouteScope | undefined): StrokeCanvasMemoryImage[] {
+  const controller = ControllerRegistry.put(
+    PageSelectController,
+    new PageSelectController(),
+    undefined,
+    scope,
+  );
+  return controller.selectedPages.flatMap((entry) => [...entry.values()]);
+}
+
+/** What the export button does; scope is the route the button sits in. */
+export async function exportSelectedPages(
+  fileName: string,
+  scope: RouteScope | undefined,
+): Promise<void> {
+  ovShowLoading(exportingText);
+  const images = selectedImages(scope);
+  if (images.length === 0) {
+    ovraOverlay.show('error', emptySelectionText, {
+      durationMs: emptySelectionMessageMs,
+      dismissOnTap: true,
+    });
+    return;
+  }
+  let file: SavedFile;
+  try {
+    file = await PdfApi.generatePdf(fileName, images);
+  } catch (error) {
+    logError('[导出] 生成PDF失败', error);
+    ovShowError(exportFailedText);
+    return;
+  }
+  runDetached(
+    PdfApi.openFile(file).catch((error: unknown) => {
+      logError('[导出] 打开PDF失败', error);
+      ovShowError(openFailedText);
+    }),
+  );
+  await ovHideLoading();
+}
+
+function ExportTextButton(props: { fileName: string }): ReactElement {
+  const scope = useContext(RouteScopeContext);
+  return createElement(
+    'button',
+    {
+      type: 'button',
+      className: 'ov-text-button-flat ov-export-button',
+      onClick: () => runDetached(exportSelectedPages(props.fileName, scope), 'Export failed'),
+    },
+    '导出',
+  );
+}
+
+/** The "导出" button; its file name is fixed now, when the button is made. */
+export function getExportTextButton(now: Date = new Date()): ReactElement {
+  return createElement(ExportTextButton, { fileName: exportFileNameAt(now) });
+}

@@ -1,0 +1,96 @@
+import { runDetached } from '../common/util/uncaught_errors';
+import type { Page } from '../data/model/page_model';
+import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
+import { PageDao } from '../store/dao/page_dao';
+import { OvraController } from '../toolkit/controller_registry';
+
+export interface NotebookPagesOptions {
+  /** The notebook to browse; absent: the active notebook. */
+  notebookId?: number;
+  /** Browse only the pages of this catalog. */
+  catalogId?: number;
+  /** The page to show first; absent: the lowest page. */
+  pageNumber?: number;
+}
+
+/** The page a notebook page screen shows and its neighbours; registered under the screen's source. */
+export class NotebookPagesController extends OvraController {
+  pageInfoLoaded = false;
+  notebookId: number | undefined;
+  catalogId: number | undefined;
+  pageNumber: number | undefined;
+  previousPageNumber: number | undefined;
+  nextPageNumber: number | undefined;
+  /** Counts the updates, so a view can tell a new state from a repeated build. */
+  revision = 0;
+  /** Settles when the first load has finished (or failed). */
+  firstLoad: Promise<void> = Promise.resolve();
+
+  private _loadSerial = 0;
+
+  constructor(options: NotebookPagesOptions = {}) {
+    super();
+    this.notebookId = options.notebookId;
+    this.catalogId = options.catalogId;
+    this.pageNumber = options.pageNumber;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const load = this._setPageInfo().finally(() => {
+      this.pageInfoLoaded = true;
+      this.update();
+    });
+    this.firstLoad = load.catch(() => undefined);
+    runDetached(load, 'Loading the notebook page failed');
+  }
+
+  override update(groups?: readonly string[]): void {
+    this.revision += 1;
+    super.update(groups);
+  }
+
+  async _setPageInfo(): Promise<void> {
+    const serial = ++this._loadSerial;
+    const page = await this._lookUpPage();
+    // A later page change has been asked for meanwhile: its answer is the one to keep.
+    if (serial !== this._loadSerial) return;
+    this.pageNumber = page?.pageNumber;
+    this.previousPageNumber = page?.previousPageNumber;
+    this.nextPageNumber = page?.nextPageNumber;
+    OvraPenAppManager.instance.pageNumber = this.pageNumber;
+  }
+
+  /** Steps to the nearest lower page; on the lowest page it stays where it is. */
+  async getPreviousPage(): Promise<void> {
+    if (this.previousPageNumber !== undefined) await this._showPage(this.previousPageNumber);
+    else this.update();
+  }
+
+  /** Steps to the nearest higher page; on the highest page it stays where it is. */
+  async getNextPage(): Promise<void> {
+    if (this.nextPageNumber !== undefined) await this._showPage(this.nextPageNumber);
+    else this.update();
+  }
+
+  async goToPage(pageNumber: number): Promise<void> {
+    await this._showPage(pageNumber);
+  }
+
+  private async _showPage(pageNumber: number): Promise<void> {
+    this.pageNumber = pageNumber;
+    try {
+      await this._setPageInfo();
+    } finally {
+      this.update();
+    }
+  }
+
+  private _lookUpPage(): Promise<Page | undefined> {
+    const options = { catalogId: this.catalogId };
+    const dao = PageDao.getDao();
+    return this.notebookId === undefined
+      ? dao.getActiveNotebookPage(this.pageNumber, options)
+      : dao.getPage(this.notebookId, this.pageNumber, options);
+  }
+}

@@ -1,0 +1,206 @@
+import { logError } from '../common/util/ovra_logger';
+import type { Page } from '../data/model/page_model';
+import { NotePageController } from '../pen/ovra_pen_paint_manager';
+import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
+import { platform } from '../platform/platform';
+import type { ScreenMetrics } from '../platform/screen_metrics';
+import { OvraFileStorageManager, PageDao, pageBatchSize } from '../store';
+import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
+import { ControllerRegistry, OvraController } from '../toolkit/controller_registry';
+
+/** One selected page: its number and its image. */
+export type SelectedPage = ReadonlyMap<number, StrokeCanvasMemoryImage>;
+
+export interface PageSelectOptions {
+  isDescendingPageOrder?: boolean;
+}
+
+export interface LoadPagesOptions {
+  isDesc?: boolean;
+  startPageNumber?: number;
+}
+
+/** The pages of the active notebook as images, loaded in batches at either end, and the selection. */
+export class PageSelectController extends OvraController {
+  readonly listedImages = new Map<number, StrokeCanvasMemoryImage>();
+  readonly selectedPages: SelectedPage[] = [];
+  loading = true;
+  readonly isDescendingPageOrder: boolean;
+  readonly sortFn: (a: number, b: number) => number;
+  requestedCount = 0;
+  loadedCount = 0;
+  topPageNumber: number | undefined;
+  bottomPageNumber: number | undefined;
+  topReached = false;
+  bottomReached = false;
+  jumpOffset: number | undefined;
+  itemDisplayHeight = 0;
+  moreItemsDisplayHeight = 0;
+  /** Tags of the paint controllers this selection registered, to remove with it. */
+  private readonly exportTags = new Set<string>();
+
+  constructor(options: PageSelectOptions = {}) {
+    super();
+    this.isDescendingPageOrder = options.isDescendingPageOrder ?? true;
+    this.sortFn = this.isDescendingPageOrder ? (a, b) => b - a : (a, b) => a - b;
+  }
+
+  /** Starts rendering the next batch; completes with the number of pages the batch found. */
+  async loadPages(context?: ScreenMetrics, options: LoadPagesOptions = {}): Promise<number> {
+    this.loading = true;
+    this.update();
+    const isDesc = options.isDesc ?? this.isDescendingPageOrder;
+    let pages: Page[];
+    try {
+      pages = await PageDao.getDao().getActiveNotebookPages({
+        isDesc,
+        startPageNumber: options.startPageNumber,
+      });
+    } catch (error) {
+      this._finishLoading();
+      throw error;
+    }
+    if (pages.length === 0) {
+      this._finishLoading();
+      return 0;
+    }
+    const numbers = pages.flatMap((page) => (page.pageNumber === undefined ? [] : [page]));
+    const fresh = numbers.filter((page) => !this.listedImages.has(page.pageNumber as number));
+    for (const page of numbers) this._trackEnds(page.pageNumber as number);
+    // Pages already listed are not rendered again and must not hold the batch open.
+    this.requestedCount += fresh.length;
+    if (fresh.length === 0) this._batchDoneIfComplete();
+    for (const page of fresh) void this._loadPageAsImage(context, page);
+    return pages.length;
+  }
+
+  async loadMoreBottomPages(context?: ScreenMetrics): Promise<void> {
+    if (this.bottomReached) return;
+    const found = await this.loadPages(context, { startPageNumber: this.bottomPageNumber });
+    this.bottomReached = found < pageBatchSize;
+    if (found >= 1) this.jumpOffset = (this.jumpOffset ?? 0) + this.moreItemsDisplayHeight;
+  }
+
+  async loadMoreTopPages(context?: ScreenMetrics): Promise<void> {
+    if (this.topReached) return;
+    const found = await this.loadPages(context, {
+      startPageNumber: this.topPageNumber,
+      isDesc: !this.isDescendingPageOrder,
+    });
+    this.topReached = found < pageBatchSize;
+    this.jumpOffset =
+      found === 0
+        ? 0
+        : Math.trunc(found / 2) * this.itemDisplayHeight - this.moreItemsDisplayHeight;
+  }
+
+  /** Replays one page into its own paint controller and lists the drawn image. */
+  async _loadPageAsImage(context: ScreenMetrics | undefined, page: Page): Promise<void> {
+    const pageNumber = page.pageNumber as number;
+    try {
+      const image = await this._renderPage(context ?? platform().screen, page);
+      if (image) this.addToListedImage(image, pageNumber);
+    } catch (error) {
+      logError(`[导出] 页码[${pageNumber}]的笔迹图片生成失败`, error);
+    } finally {
+      this.loadedCount += 1;
+      this._batchDoneIfComplete();
+    }
+  }
+
+  private async _renderPage(
+    screen: ScreenMetrics,
+    page: Page,
+  ): Promise<StrokeCanvasMemoryImage | undefined> {
+    const pageNumber = page.pageNumber as number;
+    // A page without a data file has nothing to replay and would never report the replay done.
+    if (!page.filePath || page.notebookId === undefined) return undefined;
+    const tag = this._getExportNotePageControllerTag(pageNumber);
+    const controller = ControllerRegistry.put(
+      NotePageController,
+      new NotePageController(screen, getDefaultLatticeSize()),
+      tag,
+    );
+    this.exportTags.add(tag);
+    await new Promise<void>((resolve, reject) => {
+      OvraFileStorageManager.instance
+        .read(
+          (point, source) => controller.paint(point, source),
+          page.notebookId as number,
+          pageNumber,
+          resolve,
+        )
+        .catch(reject);
+    });
+    return controller.painter.getDrawnMemoryImage();
+  }
+
+  addToListedImage(image: StrokeCanvasMemoryImage, pageNumber: number): void {
+    this.listedImages.set(pageNumber, image);
+  }
+
+  toggleSelection(image: StrokeCanvasMemoryImage, pageNumber: number): void {
+    const index = this.selectedPages.findIndex((entry) => entry.has(pageNumber));
+    if (index >= 0) this.selectedPages.splice(index, 1);
+    else this.selectedPages.push(new Map([[pageNumber, image]]));
+  }
+
+  isSelected(pageNumber: number): boolean {
+    return this.selectedPages.some((entry) => entry.has(pageNumber));
+  }
+
+  _getExportNotePageControllerTag(pageNumber: number): string {
+    return `export_${pageNumber}`;
+  }
+
+  _resetLoadingCounters(): void {
+    this.requestedCount = 0;
+    this.loadedCount = 0;
+  }
+
+  /**
+   * The rendered pages' paint controllers go with the selection: kept, a later selection screen
+   * would replay each page a second time onto the same painter.
+   */
+  override onClose(): void {
+    for (const tag of this.exportTags) ControllerRegistry.delete(NotePageController, tag);
+    this.exportTags.clear();
+  }
+
+  private _trackEnds(pageNumber: number): void {
+    this.topPageNumber ??= pageNumber;
+    this.bottomPageNumber ??= pageNumber;
+    const below = Math.min(this.bottomPageNumber, pageNumber);
+    const above = Math.max(this.bottomPageNumber, pageNumber);
+    const first = Math.min(this.topPageNumber, pageNumber);
+    const last = Math.max(this.topPageNumber, pageNumber);
+    if (this.isDescendingPageOrder) {
+      this.bottomPageNumber = below;
+      this.topPageNumber = last;
+    } else {
+      this.bottomPageNumber = above;
+      this.topPageNumber = first;
+    }
+  }
+
+  private _batchDoneIfComplete(): void {
+    if (this.loadedCount < this.requestedCount) return;
+    this._finishLoading();
+  }
+
+  private _finishLoading(): void {
+    this.loading = false;
+    this._resetLoadingCounters();
+    this.update();
+  }
+}
+
+/** One card's selection state, registered under its page number. */
+export class PageSelectCardController extends OvraController {
+  selected = false;
+
+  toggleCard(): void {
+    this.selected = !this.selected;
+    this.update();
+  }
+}

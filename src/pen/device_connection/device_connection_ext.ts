@@ -1,0 +1,66 @@
+import type { DPFDevice } from '../../pen_device_sdk/pen_device';
+import {
+  coordinateSystemText,
+  deviceTypeText,
+  DPDeviceType,
+  DPPointCoordinateSystem,
+} from '../../pen_device_sdk/pen_device_type';
+import { getMacMatch, getReversedMac, isMacValid } from './device_mac';
+
+const highestDeviceType = DPDeviceType.model121;
+const highestCoordinateSystem = DPPointCoordinateSystem.lowerRight;
+
+function deviceTypeOf(code: number | undefined): DPDeviceType {
+  return code === undefined || code < 0 || code > highestDeviceType || !Number.isInteger(code)
+    ? DPDeviceType.unknown
+    : (code as DPDeviceType);
+}
+
+function coordinateSystemOf(code: number | undefined): DPPointCoordinateSystem {
+  return code === undefined || code < 0 || code > highestCoordinateSystem || !Number.isInteger(code)
+    ? DPPointCoordinateSystem.unknown
+    : (code as DPPointCoordinateSystem);
+}
+
+/** How the connection reads a pen record: its address, its name, and its log texts. */
+export const DeviceConnection = {
+  isMacValid(device: DPFDevice): boolean {
+    return device.mac !== undefined && device.mac !== '' && isMacValid(device.mac);
+  },
+
+  /** The address equals id, as written or with its pairs reversed, ignoring case. */
+  isMacEqualIgnoreCaseTo(device: DPFDevice, id: string): boolean {
+    const mac = device.mac;
+    if (mac === undefined) return false;
+    const target = id.toUpperCase();
+    return mac.toUpperCase() === target || getReversedMac(mac).toUpperCase() === target;
+  },
+
+  /** iOS hides addresses, so pens put pairs 3-2-1 or 4-5-6 of their address into their name. */
+  isNamePairedWithMacIgnoreCase(device: DPFDevice, id: string): boolean {
+    const pairs = getMacMatch(id)?.map((pair) => pair.toUpperCase());
+    if (device.name === undefined || pairs === undefined) return false;
+    const name = device.name.toUpperCase();
+    const [p1, p2, p3, p4, p5, p6] = pairs as [string, string, string, string, string, string];
+    return name.includes(`${p3}${p2}${p1}`) || name.includes(`${p4}${p5}${p6}`);
+  },
+
+  simpleInfo(device: DPFDevice): string {
+    return `{name: ${device.name}, mac: ${device.mac}, uuid: ${device.uuid}}`;
+  },
+
+  detailedInfo(device: DPFDevice): string {
+    return [
+      '{',
+      `  name: ${device.name}`,
+      `  mac: ${device.mac}`,
+      `  battery: ${device.batteryDescribe}`,
+      `  rssi: ${device.rssi}`,
+      `  type: ${deviceTypeText(deviceTypeOf(device.type))}`,
+      `  uuid: ${device.uuid}`,
+      `  size: ${device.size?.width ?? 0} x ${device.size?.height ?? 0}`,
+      `  coordinateSystem: ${coordinateSystemText(coordinateSystemOf(device.coordinateSystem))}`,
+      '}',
+    ].join('\n');
+  },
+};

@@ -1,0 +1,484 @@
+import { Global } from '../../common/global';
+import { ovShowAlert } from '../../common/ui/ovra_dialog';
+import { logDebug } from '../../common/util/ovra_logger';
+import { runDetached } from '../../common/util/uncaught_errors';
+import type { DPFDevice } from '../../pen_device_sdk/pen_device';
+import { DPDeviceState } from '../../pen_device_sdk/pen_device_type';
+import { PenSdkManager } from '../../pen_device_sdk/pen_sdk';
+import { platform } from '../../platform/platform';
+import { DeviceConnection } from './device_connection_ext';
+import { isMacValid } from './device_mac';
+import {
+  OvraPenDeviceConnStatus,
+  OvraPenDeviceConnStatusValue,
+  type OvraPenDeviceConnectionStatusObserver,
+} from './ovra_pen_device_conn_status';
+import type { PenConnectionLifecycle } from './pen_connection_lifecycle';
+
+/** How long a scan may look for the bound pen. */
+export const discoveryTimeoutMs = 120_000;
+/** How long after the app comes back the scan or the heartbeat is resumed. */
+export const resumeDelayMs = 1000;
+/** Reconnection attempts per device; the failure after the last one ends them. */
+export const maxConnectRetries = 3;
+
+const { connected, connecting, disconnected, pendingConnection, preConnValidating } =
+  OvraPenDeviceConnStatus;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function hasMac(device: DPFDevice | undefined): device is DPFDevice & { mac: string } {
+  return device?.mac !== undefined && device.mac !== '';
+}
+
+function statusText(status: OvraPenDeviceConnStatus): string {
+  return OvraPenDeviceConnStatusValue.value(status);
+}
+
+/**
+ * Finds the bound pen and keeps it connected. The handlers below follow a connection's life:
+ * connect → preconditions → discovery → connecting → connected, then failures, loss and the
+ * app's background and foreground. Variants differ only in the hooks marked as such.
+ */
+export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle {
+  private static _instance: OvraPenDeviceConnection | undefined;
+
+  private _connStatus = disconnected;
+  protected _failureCount = 0;
+  private readonly _observers: OvraPenDeviceConnectionStatusObserver[] = [];
+  protected _deviceUnderConnection: DPFDevice | undefined;
+  private _discoveryTimer: Timer | undefined;
+  private readonly _pendingTimers = new Set<Timer>();
+
+  /** The mark of log lines only this variant writes ("[iOS]", "[Android]"). */
+  protected abstract readonly variantMark: string;
+
+  /** The variant of the platform in use, chosen once. */
+  static get instance(): OvraPenDeviceConnection {
+    return (OvraPenDeviceConnection._instance ??= createConnectionForPlatform());
+  }
+
+  /** Stops the timers of the current instance and forgets it (a new start-up in tests). */
+  static _resetForTests(): void {
+    OvraPenDeviceConnection._instance?._cancelTimers();
+    OvraPenDeviceConnection._instance = undefined;
+  }
+
+  get connStatus(): OvraPenDeviceConnStatus {
+    return this._connStatus;
+  }
+
+  set connStatus(status: OvraPenDeviceConnStatus) {
+    this._onStatusChanged(status);
+  }
+
+  get isConnected(): boolean {
+    return this._connStatus === connected;
+  }
+
+  private _isIn(status: OvraPenDeviceConnStatus): boolean {
+    return this._connStatus === status;
+  }
+
+  get failureCount(): number {
+    return this._failureCount;
+  }
+
+  addConnStatusObserver(observer: OvraPenDeviceConnectionStatusObserver): void {
+    this._log(`增加新的设备状态观察者: ${observer.toString()}`);
+    this._observers.push(observer);
+  }
+
+  removeConnStatusObserver(observer: OvraPenDeviceConnectionStatusObserver): void {
+    this._log(`移除设备状态观察者: ${observer.toString()}`);
+    const index = this._observers.indexOf(observer);
+    if (index >= 0) this._observers.splice(index, 1);
+  }
+
+  // ---- disconnected → preConnValidating → pendingConnection | disconnected ---------------------
+
+  async connect(): Promise<void> {
+    if (this._connStatus !== disconnected) return;
+    this._reset(preConnValidating);
+    const passed = await this._preConnCheck();
+    // An SDK event may have settled the connection meanwhile; then the attempt is moot.
+    if (!this._isIn(preConnValidating)) return;
+    if (passed) this._startDiscoverDevices();
+    else this.connStatus = disconnected;
+  }
+
+  protected async _preConnCheck(): Promise<boolean> {
+    const id = Global.penId;
+    if (id === '') return this._fail('请先绑定智慧笔再进行此操作！');
+    if (!isMacValid(id)) return this._fail('智慧笔配置有误，请重新绑定！');
+    const open = await PenSdkManager.getBLEIsOpen();
+    this._log(`蓝牙开启状态: ${open}`);
+    return open ? true : this._fail('请开启蓝牙连接智慧笔！');
+  }
+
+  protected _fail(alert: string): false {
+    ovShowAlert(alert);
+    return false;
+  }
+
+  // ---- pendingConnection: scanning with a time-out ---------------------------------------------
+
+  protected _startDiscoverDevices(): void {
+    this._log('开启扫描以发现设备...');
+    this.connStatus = pendingConnection;
+    this._cancelDiscoveryTimer();
+    this._discoveryTimer = setTimeout(() => this._onDiscoveryTimeout(), discoveryTimeoutMs);
+    runDetached(PenSdkManager.scanAllDevices(), '[设备连接] scanAllDevices');
+  }
+
+  private _onDiscoveryTimeout(): void {
+    this._discoveryTimer = undefined;
+    if (this._connStatus !== pendingConnection) return;
+    this._log('等待连接超时...');
+    this._stopDiscoverDevices();
+    this._toDisconnected();
+  }
+
+  protected _stopDiscoverDevices(): void {
+    this._cancelDiscoveryTimer();
+    runDetached(PenSdkManager.stopScan(), '[设备连接] stopScan');
+  }
+
+  onDeviceDiscovered(device: DPFDevice): void {
+    this._logDevice('发现设备', device);
+    if (this._connStatus === connected || this._connStatus === disconnected) {
+      this._log(`状态[${statusText(this._connStatus)}]下忽略所有新发现的设备`);
+      return;
+    }
+    this._connectDeviceIfMatched(device);
+  }
+
+  private _connectDeviceIfMatched(device: DPFDevice): void {
+    const id = Global.penId;
+    if (this._isDeviceMatchTarget(device, id)) this._onDeviceConnecting(device);
+    else this._logDevice(`未能匹配指定{mac: ${id}}，停止连接流程；当前设备信息`, device);
+  }
+
+  /** Variant hook: whether a discovered pen is the bound one. */
+  protected abstract _isDeviceMatchTarget(device: DPFDevice, id: string): boolean;
+
+  // ---- connecting ------------------------------------------------------------------------------
+
+  /** Variant hook: iOS queues a pen found while another connection is going on. */
+  protected _onDeviceConnecting(device: DPFDevice): void {
+    this._log('即将开始连接设备...');
+    this._connectFound(device);
+  }
+
+  protected _connectFound(device: DPFDevice): void {
+    this._logDevice('关闭扫描，开始连接设备', device);
+    this._stopDiscoverDevices();
+    this.connStatus = connecting;
+    this._connectDevice(device);
+  }
+
+  protected _connectDevice(device: DPFDevice): void {
+    if (device !== this._deviceUnderConnection) {
+      this._failureCount = 0;
+      this._deviceUnderConnection = device;
+    }
+    runDetached(PenSdkManager.connectDevice(device), '[设备连接] connectDevice');
+  }
+
+  // ---- state events: connected, faile, disconnect ----------------------------------------------
+
+  onDeviceStateChanged(state: DPDeviceState, device: DPFDevice | undefined): void {
+    const title = `当前设备状态: {state: ${DPDeviceState[state]}}，设备信息`;
+    this._logDevice(title, device, true);
+    switch (state) {
+      case DPDeviceState.disconnect:
+        this._onDeviceDisconnected();
+        return;
+      case DPDeviceState.connected:
+        runDetached(this._onDeviceConnected(device), '[设备连接] connected');
+        return;
+      case DPDeviceState.faile:
+        this._onDeviceFailed();
+        return;
+      default:
+        return;
+    }
+  }
+
+  async _onDeviceConnected(device: DPFDevice | undefined): Promise<void> {
+    this._log('设备连接已建立，即将检测是否目标设备...');
+    const target = hasMac(device) ? device : await this._getConnectedDevice();
+    if (target === undefined) {
+      this._log('设备连接不稳定，即将断开连接...');
+      this._toDisconnected();
+      return;
+    }
+    if (!this._isConnectedDeviceMatchTarget(target, Global.penId)) {
+      await this._onConnectedDeviceNotTarget(target);
+      return;
+    }
+    this._logDevice('已连接至目标设备', target);
+    this._reset(connected);
+    if (target.uuid) runDetached(Global.setPenUUID(target.uuid), '[设备连接] penUUID');
+  }
+
+  /** Variant hook: whether the pen the SDK connected is the bound one. */
+  protected abstract _isConnectedDeviceMatchTarget(device: DPFDevice, id: string): boolean;
+
+  /** Variant hook: only iOS can connect a pen that is not the bound one. */
+  protected _onConnectedDeviceNotTarget(_device: DPFDevice): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected _onDeviceFailed(): void {
+    this._failureCount += 1;
+    if (this._failureCount <= maxConnectRetries) {
+      this._log(`设备连接失败，尝试重新连接(${this._failureCount}/${maxConnectRetries})`);
+      if (this._deviceUnderConnection) this._connectDevice(this._deviceUnderConnection);
+      return;
+    }
+    this._log('设备连接失败已达重试上限，停止重试');
+    this._onDeviceFailedExceedLimit();
+  }
+
+  /** Variant hook: iOS first tries its waiting pens. */
+  protected _onDeviceFailedExceedLimit(): void {
+    this._toDisconnected();
+  }
+
+  private _onDeviceDisconnected(): void {
+    this._log('即将断开设备连接...');
+    if (this._connStatus === connected) this._toDisconnected();
+  }
+
+  // ---- connected: loss, background, foreground -------------------------------------------------
+
+  async onDeviceDisappeared(device: DPFDevice): Promise<void> {
+    this._logDevice('设备丢失', device);
+    if (this._connStatus !== connected) return;
+    if ((await this._getConnectedDevice()) === undefined) this._toDisconnected();
+  }
+
+  onMoveToBackground(): void {
+    this._log('设备已进入后台');
+    if (this._connStatus === pendingConnection) {
+      this._stopDiscoverDevices();
+    } else if (this._connStatus === connected) {
+      this._log('停止发送设备心跳消息');
+      runDetached(PenSdkManager.allowDeviceHeartbeatSend(false), '[设备连接] heartbeat');
+    }
+  }
+
+  onResumeFromBackground(): void {
+    this._later(resumeDelayMs, () => {
+      this._log('设备已从后台恢复');
+      if (this._connStatus === pendingConnection) {
+        this._startDiscoverDevices();
+      } else if (this._connStatus === connected) {
+        this._log('恢复发送设备心跳消息');
+        runDetached(PenSdkManager.allowDeviceHeartbeatSend(true), '[设备连接] heartbeat');
+      }
+    });
+  }
+
+  // ---- shared steps ----------------------------------------------------------------------------
+
+  private _onStatusChanged(status: OvraPenDeviceConnStatus): void {
+    this._log(`收到状态变更事件，当前状态:${statusText(this._connStatus)}，新状态:${statusText(status)}`);
+    if (status === this._connStatus) return;
+    this._connStatus = status;
+    for (const observer of [...this._observers]) observer.onStatusChanged(status);
+  }
+
+  protected _reset(status: OvraPenDeviceConnStatus = disconnected): void {
+    this._log('即将重置所有状态变量...');
+    this.connStatus = status;
+    this._failureCount = 0;
+    this._deviceUnderConnection = undefined;
+    this._cancelDiscoveryTimer();
+  }
+
+  protected _toDisconnected(): void {
+    this._reset(disconnected);
+    this._log('设备连接已断开');
+  }
+
+  protected async _getConnectedDevice(): Promise<DPFDevice | undefined> {
+    const device = await PenSdkManager.connectedDevice();
+    return hasMac(device) ? device : undefined;
+  }
+
+  /** Runs step after delayMs; a reset of the whole instance (tests) cancels it. */
+  protected _later(delayMs: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this._pendingTimers.delete(timer);
+      step();
+    }, delayMs);
+    this._pendingTimers.add(timer);
+  }
+
+  private _cancelDiscoveryTimer(): void {
+    if (this._discoveryTimer !== undefined) clearTimeout(this._discoveryTimer);
+    this._discoveryTimer = undefined;
+  }
+
+  private _cancelTimers(): void {
+    this._cancelDiscoveryTimer();
+    for (const timer of this._pendingTimers) clearTimeout(timer);
+    this._pendingTimers.clear();
+  }
+
+  protected _log(message: string, variantOnly = false): void {
+    logDebug(`[设备连接]${variantOnly ? this.variantMark : ''}${message}`);
+  }
+
+  protected _logDevice(
+    title: string,
+    device: DPFDevice | undefined,
+    detailed = false,
+    variantOnly = false,
+  ): void {
+    const info =
+      device === undefined
+        ? '无设备信息'
+        : detailed
+          ? DeviceConnection.detailedInfo(device)
+          : DeviceConnection.simpleInfo(device);
+    this._log(`${title}: ${info}`, variantOnly);
+  }
+}
+
+/** Android: address matching before connecting, location permissions before scanning. */
+export class OvraPenDeviceAndroidConnection extends OvraPenDeviceConnection {
+  protected readonly variantMark = '[Android]';
+
+  protected override async _preConnCheck(): Promise<boolean> {
+    return (await super._preConnCheck()) && this._checkLocationPermission();
+  }
+
+  private async _checkLocationPermission(): Promise<boolean> {
+    const permissions = platform().permissions;
+    let location = await permissions.isGranted('location');
+    let always = await permissions.isGranted('locationAlways');
+    this._log(`位置权限: ${location} | ${always}`, true);
+    if (!location) {
+      location = await permissions.request('location');
+      this._log(`位置权限更新: ${location}`, true);
+    }
+    if (!always) {
+      runDetached(permissions.request('locationAlways'), '[设备连接] locationAlways');
+      always = await permissions.request('location');
+      this._log(`位置权限更新: ${always}`, true);
+    }
+    return location && always ? true : this._fail('请开启位置权限连接智慧笔！');
+  }
+
+  protected _isDeviceMatchTarget(device: DPFDevice, id: string): boolean {
+    return DeviceConnection.isMacEqualIgnoreCaseTo(device, id);
+  }
+
+  protected _isConnectedDeviceMatchTarget(): boolean {
+    return true;
+  }
+}
+
+/** Platforms without the pen SDK: nothing to connect. */
+export class OvraPenDeviceConnectionDefault extends OvraPenDeviceConnection {
+  protected readonly variantMark = '';
+
+  override connect(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected _isDeviceMatchTarget(device: DPFDevice, id: string): boolean {
+    return DeviceConnection.isMacEqualIgnoreCaseTo(device, id);
+  }
+
+  protected _isConnectedDeviceMatchTarget(): boolean {
+    return true;
+  }
+}
+
+/** The delay before the next pen is tried after a pen that is not the bound one was dropped. */
+export const iosReconnectDelayMs = 1000;
+
+/**
+ * iOS hides pen addresses until connected: pens are matched by the remembered UUID or by name,
+ * verified by address once connected, and further candidates wait for the current attempt.
+ */
+export class OvraPenDeviceIOSConnection extends OvraPenDeviceConnection {
+  protected readonly variantMark = '[iOS]';
+  readonly mismatchedUUIDs: string[] = [];
+  waitingDevices: DPFDevice[] = [];
+
+  protected _isDeviceMatchTarget(device: DPFDevice, id: string): boolean {
+    if (DeviceConnection.isMacEqualIgnoreCaseTo(device, id)) return true;
+    const penUUID = Global.penUUID;
+    if (penUUID !== '') {
+      const result = device.uuid === penUUID;
+      this._log(`设备快速匹配: penUUID[${penUUID}]<->deviceUUID[${device.uuid}]，匹配结果${result}`, true);
+      return result;
+    }
+    if (device.uuid !== undefined && this.mismatchedUUIDs.includes(device.uuid)) {
+      this._logDevice('设备在不匹配列表中，匹配失败', device, false, true);
+      return false;
+    }
+    if (!DeviceConnection.isMacValid(device)) {
+      this._logDevice('设备mac非真实mac，开始进行name匹配', device, false, true);
+      const result = DeviceConnection.isNamePairedWithMacIgnoreCase(device, id);
+      this._log(`设备name匹配结果->${result}`, true);
+      return result;
+    }
+    return false;
+  }
+
+  protected override _onDeviceConnecting(device: DPFDevice): void {
+    this._log('即将开始连接设备...');
+    if (this.connStatus === connecting) {
+      this._logDevice('设备将被放入等待列表，连接暂停', device, false, true);
+      this.waitingDevices.push(device);
+      return;
+    }
+    this._connectFound(device);
+  }
+
+  protected _isConnectedDeviceMatchTarget(device: DPFDevice, id: string): boolean {
+    return DeviceConnection.isMacEqualIgnoreCaseTo(device, id);
+  }
+
+  protected override async _onConnectedDeviceNotTarget(device: DPFDevice): Promise<void> {
+    this._logDevice('已连接设备并非指定设备，将断开重连', device, false, true);
+    if (device.uuid) this.mismatchedUUIDs.push(device.uuid);
+    this._log(`当前不匹配设备的UUID为: ${JSON.stringify(this.mismatchedUUIDs)}`, true);
+    await PenSdkManager.disconnectDevice();
+    this._later(iosReconnectDelayMs, () => {
+      if (!this._connectPendingDevice()) this._startDiscoverDevices();
+    });
+  }
+
+  protected override _onDeviceFailedExceedLimit(): void {
+    if (!this._connectPendingDevice()) super._onDeviceFailedExceedLimit();
+  }
+
+  private _connectPendingDevice(): boolean {
+    const next = this.waitingDevices.shift();
+    if (next === undefined) {
+      this._log('等待列表当前没有设备可供连接', true);
+      return false;
+    }
+    this._logDevice('即将连接等待列表中的设备，设备信息', next, false, true);
+    this._connectDevice(next);
+    return true;
+  }
+
+  protected override _reset(status?: OvraPenDeviceConnStatus): void {
+    super._reset(status);
+    this.waitingDevices = [];
+  }
+}
+
+function createConnectionForPlatform(): OvraPenDeviceConnection {
+  if (Global.isIOS) return new OvraPenDeviceIOSConnection();
+  if (Global.isAndroid) return new OvraPenDeviceAndroidConnection();
+  return new OvraPenDeviceConnectionDefault();
+}

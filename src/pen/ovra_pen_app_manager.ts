@@ -1,0 +1,187 @@
+import type { ReactElement } from 'react';
+import { logDebug } from '../common/util/ovra_logger';
+import { runDetached } from '../common/util/uncaught_errors';
+import { NotebookPagesController } from '../controller/notebook_pages_controller';
+import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
+import { NotebookPageScreen } from '../screen/notebook/notebook_page_screen';
+import { routeArgumentMap } from '../screen/shared/ovra_stateless_screen';
+import { PageDao } from '../store/dao/page_dao';
+import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
+import { ControllerRegistry } from '../toolkit/controller_registry';
+import { OvraNavigator } from '../toolkit/navigator';
+import type { RouteSettings } from '../toolkit/navigator_view';
+import { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
+import {
+  getDefaultLatticeSize,
+  OvraPenStatus,
+  translateLatticeType,
+  type OvraLatticeType,
+  type PaperSize,
+} from './ovra_pen_codes';
+import { NotePageController } from './ovra_pen_paint_manager';
+
+export { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
+
+/** The route of the notebook page screen. */
+export const pageNotebookRoute = '/page_notebook';
+
+/** How long the routing waits before it looks again for a page row that is not there yet. */
+export const pageRowRetryMs = 1000;
+
+/** What became of a live point handed to `paintOrHoldBack`. */
+export type PagePointFate = 'painted' | 'held' | 'dropped';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The pen-side application state: which page screen is on top and where live points go. */
+export class OvraPenAppManager {
+  private static _instance: OvraPenAppManager | undefined;
+
+  /** How the notebook page screen that is current was reached. */
+  sourceToNotebookPageScreen: NotebookPagesSource | undefined;
+  /** The page shown by the current page screen, or the page the pen was last routed to. */
+  pageNumber: number | undefined;
+  /** Live points held back from painting until their page's paint controller is registered. */
+  readonly pendingPagePoints = new Map<number, OvraStoragePoint[]>();
+
+  private _capturedSerial = 0;
+  private _routedSerial = 0;
+
+  static get instance(): OvraPenAppManager {
+    return (OvraPenAppManager._instance ??= new OvraPenAppManager());
+  }
+
+  /** Forgets all state (tests and tools that boot the system again). */
+  static _resetForTests(): void {
+    OvraPenAppManager._instance = undefined;
+  }
+
+  translateLatticeType(code: number): OvraLatticeType {
+    return translateLatticeType(code);
+  }
+
+  getDefaultLatticeSize(): PaperSize {
+    return getDefaultLatticeSize();
+  }
+
+  /** The registry tag of a page's paint controller, for the source that is current now. */
+  generatePageControllerTag(pageNumber: number): string {
+    return OvraPenAppManager.pageControllerTag(this.sourceToNotebookPageScreen, pageNumber);
+  }
+
+  /** The registry tag of a page's paint controller on a screen reached through source. */
+  static pageControllerTag(source: NotebookPagesSource | undefined, pageNumber: number): string {
+    return `-${source ?? ''}-${pageNumber}`;
+  }
+
+  /** Takes every live point first: logs it and lets the screen follow the pen. */
+  onCaptureDevicePoint(point: DPFDevicePoint): void {
+    logDebug(
+      `实时点阵点：{x坐标: ${point.x}, y坐标: ${point.y}, 点宽: ${point.w}, 笔状态: ${point.s}}` +
+        `, 笔压: 优化点已转宽度, 纸张: ${point.latticeType}, 页码: ${point.page}`,
+    );
+    runDetached(this._navigateToPointPage(point), 'Following the pen to its page failed');
+  }
+
+  /** Opens or turns the page screen to the point's page once that page's row exists. */
+  async _navigateToPointPage(
+    point: DPFDevicePoint,
+    serial = ++this._capturedSerial,
+  ): Promise<void> {
+    const pageNumber = point.page;
+    if (pageNumber === undefined || pageNumber === null) {
+      throw new Error('A live point without page number cannot be routed');
+    }
+    const page = await PageDao.getDao().getActiveNotebookPage(pageNumber);
+    // A later point has already moved the screen: following this one would turn it back.
+    if (serial < this._routedSerial) return;
+    if (!page) {
+      await sleep(pageRowRetryMs);
+      return this._navigateToPointPage(point, serial);
+    }
+    this._routedSerial = serial;
+    if (this._isTurnablePageScreenOnTop()) {
+      if (this.pageNumber !== pageNumber) this._turnPageScreen(pageNumber);
+    } else {
+      this._pushPenPageScreen(pageNumber);
+    }
+    this.pageNumber = pageNumber;
+  }
+
+  /**
+   * Applies the hold-back rules to a live point: a point is held while its page has no paint
+   * controller, and a stroke that began while held stays held to its end; otherwise the held
+   * points, then the point itself, are painted with the source `device`.
+   */
+  paintOrHoldBack(point: OvraStoragePoint): PagePointFate {
+    if (point.status !== OvraPenStatus.writing && point.status !== OvraPenStatus.pending) {
+      return 'dropped';
+    }
+    const pageNumber = point.page;
+    if (pageNumber === undefined || pageNumber === null) return 'dropped';
+    const controller = ControllerRegistry.findOrNull(
+      NotePageController,
+      this.generatePageControllerTag(pageNumber),
+    );
+    const held = this.pendingPagePoints.get(pageNumber);
+    const last = held?.[held.length - 1];
+    if (!controller || (last && last.status !== OvraPenStatus.pending)) {
+      if (held) held.push(point);
+      else this.pendingPagePoints.set(pageNumber, [point]);
+      return 'held';
+    }
+    this.pendingPagePoints.delete(pageNumber);
+    for (const heldPoint of held ?? []) controller.paint(heldPoint, OvraPaintDataSource.device);
+    controller.paint(point, OvraPaintDataSource.device);
+    return 'painted';
+  }
+
+  /** A page screen opened by the pen (or without source) is on top; one from a catalog is not. */
+  private _isTurnablePageScreenOnTop(): boolean {
+    if (OvraNavigator.currentRoute?.name !== pageNotebookRoute) return false;
+    const source = this.sourceToNotebookPageScreen;
+    return (
+      source === undefined ||
+      source === NotebookPagesSource.pen ||
+      source === NotebookPagesSource.unspecified
+    );
+  }
+
+  private _turnPageScreen(pageNumber: number): void {
+    const tag = this.sourceToNotebookPageScreen ?? NotebookPagesSource.unspecified;
+    const controller = ControllerRegistry.find(NotebookPagesController, tag);
+    runDetached(controller.goToPage(pageNumber), 'Turning the page screen failed');
+  }
+
+  private _pushPenPageScreen(pageNumber: number): void {
+    const saved = this.sourceToNotebookPageScreen;
+    // Set before the screen is built, so points routed meanwhile see a pen screen on top.
+    this.sourceToNotebookPageScreen = NotebookPagesSource.pen;
+    const closed = OvraNavigator.push(pageNotebookRoute, {
+      pageNumber,
+      sourceToNotebookPageScreen: NotebookPagesSource.pen,
+    });
+    runDetached(
+      closed.then(() => this._restoreAfterPenScreen(saved)),
+      'Restoring the page screen underneath failed',
+    );
+  }
+
+  private _restoreAfterPenScreen(saved: NotebookPagesSource | undefined): void {
+    this.sourceToNotebookPageScreen = saved;
+    if (saved === undefined) return;
+    ControllerRegistry.findOrNull(NotebookPagesController, saved)?.update();
+  }
+}
+
+/** The builder of the route "/page_notebook": the notebook page screen for the route's source. */
+export function _navigateToNotebookPageScreen(route: RouteSettings): ReactElement {
+  const source =
+    notebookPagesSourceOf(routeArgumentMap(route)['sourceToNotebookPageScreen']) ??
+    NotebookPagesSource.unspecified;
+  const screen = new NotebookPageScreen(false, route, source);
+  OvraPenAppManager.instance.sourceToNotebookPageScreen = source;
+  return screen.build();
+}

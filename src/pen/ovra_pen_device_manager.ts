@@ -1,0 +1,282 @@
+import { logDebug } from '../common/util/ovra_logger';
+import { runDetached } from '../common/util/uncaught_errors';
+import type {
+  DPFDevice,
+  DPFDevicePoint,
+  DPFMatrixOfflineTrailInfo,
+} from '../pen_device_sdk/pen_device';
+import {
+  DPDeviceCleanDataState,
+  DPDotMatrixDecodeType,
+  type DPDeviceState,
+} from '../pen_device_sdk/pen_device_type';
+import { PenSdkDataCallback, PenSdkManager, type OfflineTrailItem } from '../pen_device_sdk/pen_sdk';
+import { mapText } from '../pen_device_sdk/record_schema';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+import {
+  OvraPaintDataSource,
+  OvraStorageDataSource,
+  OvraStoragePoint,
+} from '../store/ovra_storage_point';
+import { ControllerRegistry } from '../toolkit/controller_registry';
+import { DeviceConnectionController } from './device_connection/device_connection_controller';
+import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
+import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
+import { OvraPenAppManager } from './ovra_pen_app_manager';
+import { OvraPenStatus, translateStatusCode } from './ovra_pen_codes';
+import { NotePageController } from './ovra_pen_paint_manager';
+
+/** How long after a report that found the pen not connected it is looked at again. */
+export const offlineRetryIntervalMs = 5000;
+/** How many times a report is looked at again while the pen is not connected. */
+export const offlineRetryLimit = 12;
+
+const offlineSyncFailure = '离线数据同步失败，发生错误';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A required number of an offline item or point; anything else fails the block. */
+function requiredNumber(map: OfflineTrailItem, key: string, where: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new Error(`${where} "${key}" is ${value === undefined ? 'missing' : 'not a number'}`);
+  }
+  return value;
+}
+
+function isMap(value: unknown): value is OfflineTrailItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An offline item worth reading: type 0, optimized, with a list of points. */
+function readableItemPoints(item: OfflineTrailItem): unknown[] | undefined {
+  if (requiredNumber(item, 'type', 'offline item') !== 0) return undefined;
+  if (item['isOptimized'] !== true) return undefined;
+  const points = item['points'];
+  return Array.isArray(points) ? points : undefined;
+}
+
+/**
+ * The app's one listener on the pen SDK: routes connection events to the pen connection, live
+ * points to their page (screen and storage), pulls the pen's offline store, logs the rest.
+ */
+export class OvraPenDeviceManager {
+  private static _instance: OvraPenDeviceManager | undefined;
+
+  private _syncInProgress = false;
+  readonly retryIntervalMs = offlineRetryIntervalMs;
+  readonly retryLimit = offlineRetryLimit;
+  private _retryCount = 0;
+  private readonly _retryTimers = new Set<Timer>();
+  readonly connection: OvraPenDeviceConnection = OvraPenDeviceConnection.instance;
+
+  static get instance(): OvraPenDeviceManager {
+    return (OvraPenDeviceManager._instance ??= new OvraPenDeviceManager());
+  }
+
+  /** Takes the manager (and with it the connection) and wires the pen SDK channel. */
+  static init(): void {
+    const manager = OvraPenDeviceManager.instance;
+    setPenConnectionLifecycle(manager.connection);
+    manager._setupPenSDK();
+  }
+
+  /** Forgets the manager, the connection and the routing state (a new start-up in tests, tools). */
+  static _resetForTests(): void {
+    const manager = OvraPenDeviceManager._instance;
+    if (manager) for (const timer of manager._retryTimers) clearTimeout(timer);
+    OvraPenDeviceManager._instance = undefined;
+    DeviceConnectionController._resetForTests();
+    OvraPenDeviceConnection._resetForTests();
+    OvraPenAppManager._resetForTests();
+    setPenConnectionLifecycle(undefined);
+  }
+
+  get syncInProgress(): boolean {
+    return this._syncInProgress;
+  }
+
+  get retryCount(): number {
+    return this._retryCount;
+  }
+
+  translateStatusCode(code: number): OvraPenStatus {
+    return translateStatusCode(code);
+  }
+
+  private _setupPenSDK(): void {
+    new PenSdkDataCallback({
+      discoverDevice: (device) => this._onDiscoverDevice(device),
+      disappearDevice: (device) => this._onDisappearDevice(device),
+      getDeviceState: (state, device) => this._gotDeviceState(state, device),
+      getDeviceBattery: (battery) => this._gotDeviceBattery(battery),
+      getDeviceOptimizedPoint: (point) => this._gotDeviceOptimizedPoint(point),
+      getDeviceCleanDataState: (state) => this._gotDeviceCleanDataState(state),
+      onGetBookId: (code) => this._onGetBookId(code),
+      penMatrixOfflineTrailInfo: (info) => this._onMatrixOfflineTrailInfo(info),
+      penMatrixOfflineTrail: (blockId, optimized, blockDate, flag, items) =>
+        this._onMatrixOfflineTrail(blockId, optimized, blockDate, flag, items),
+      onSetMatrixDecodeType: (success) => this._onSetMatrixDecodeType(success),
+      onGetMatrixCameraInfo: (decodeType, second, model, format) =>
+        this._onGetMatrixCameraInfo(decodeType, second, model, format),
+    });
+    runDetached(PenSdkManager.reportOriginalPoint(), 'reportOriginalPoint');
+    runDetached(PenSdkManager.reportOptimizePoint(), 'reportOptimizePoint');
+    logDebug('OvraPenDeviceManager: PenSDK回调设置完成');
+  }
+
+  // ---- connection events -----------------------------------------------------------------------
+
+  _onDiscoverDevice(device: DPFDevice): void {
+    this.connection.onDeviceDiscovered(device);
+  }
+
+  _onDisappearDevice(device: DPFDevice): Promise<void> {
+    return this.connection.onDeviceDisappeared(device);
+  }
+
+  _gotDeviceState(state: DPDeviceState, device: DPFDevice | undefined): void {
+    this.connection.onDeviceStateChanged(state, device);
+  }
+
+  // ---- reports that are only logged ------------------------------------------------------------
+
+  _gotDeviceBattery(battery: number): void {
+    logDebug(`设备电量: {battery: ${battery}}`);
+  }
+
+  _gotDeviceCleanDataState(state: DPDeviceCleanDataState): void {
+    logDebug(`清理设备数据: {state: ${DPDeviceCleanDataState[state]}}`);
+  }
+
+  _onGetBookId(code: number): void {
+    logDebug(`点读码: ${code}`);
+  }
+
+  _onSetMatrixDecodeType(success: boolean): void {
+    logDebug(`设置点阵摄像头: {success: ${success}}`);
+  }
+
+  _onGetMatrixCameraInfo(
+    decodeType: DPDotMatrixDecodeType,
+    _second: number,
+    model: number,
+    format: number,
+  ): void {
+    const decode = DPDotMatrixDecodeType[decodeType];
+    logDebug(`点阵摄像头信息: {decode: ${decode}, format:${format}, model: ${model}}`);
+  }
+
+  // ---- live points -----------------------------------------------------------------------------
+
+  /** Runs to its end for each point: route it, then paint or hold it back, then store it. */
+  _gotDeviceOptimizedPoint(point: DPFDevicePoint): void {
+    OvraPenAppManager.instance.onCaptureDevicePoint(point);
+    if (point.s === undefined || point.s === null) return;
+    const status = this.translateStatusCode(point.s);
+    if (status !== OvraPenStatus.writing && status !== OvraPenStatus.pending) return;
+    const stored = OvraStoragePoint.fromRBTFDevicePoint(point);
+    const page = stored.page;
+    if (page === undefined) return;
+    this._paintOrHold(stored, page);
+    runDetached(
+      OvraFileStorageManager.instance.saveActiveNotebook(stored, OvraStorageDataSource.deviceOnline),
+      'Storing a live pen point failed',
+    );
+  }
+
+  /** A page not on screen collects its points; a stroke begun while collecting is collected whole. */
+  private _paintOrHold(point: OvraStoragePoint, page: number): void {
+    const routing = OvraPenAppManager.instance;
+    const tag = routing.generatePageControllerTag(page);
+    const held = routing.pendingPagePoints.get(page);
+    const controller = ControllerRegistry.findOrNull(NotePageController, tag);
+    const last = held?.[held.length - 1];
+    const strokeStillHeld = last !== undefined && last.status !== OvraPenStatus.pending;
+    if (controller === undefined || strokeStillHeld) {
+      if (held) held.push(point);
+      else routing.pendingPagePoints.set(page, [point]);
+      return;
+    }
+    if (held && held.length > 0) {
+      for (const heldPoint of held) controller.paint(heldPoint, OvraPaintDataSource.device);
+      held.length = 0;
+    }
+    controller.paint(point, OvraPaintDataSource.device);
+  }
+
+  // ---- offline sync ----------------------------------------------------------------------------
+
+  _onMatrixOfflineTrailInfo(info: DPFMatrixOfflineTrailInfo): void {
+    if (this.connection.isConnected) {
+      this._retryCount = 0;
+      if (this._syncInProgress) return;
+      logDebug(`点阵笔与应用同步信息: ${mapText(info.toMap())}`);
+      const count = info.count ?? 0;
+      if (count <= 0) return;
+      logDebug(`开始同步，数量为: ${count}`);
+      this._syncInProgress = true;
+      runDetached(PenSdkManager.startSyncMatrixOfflineTrail(), 'startSyncMatrixOfflineTrail');
+      return;
+    }
+    if (this._retryCount >= this.retryLimit) return;
+    this._retryCount += 1;
+    const timer = setTimeout(() => {
+      this._retryTimers.delete(timer);
+      this._onMatrixOfflineTrailInfo(info);
+    }, this.retryIntervalMs);
+    this._retryTimers.add(timer);
+  }
+
+  async _onMatrixOfflineTrail(
+    blockId: number,
+    optimized: boolean,
+    blockDate: number,
+    _flag: boolean,
+    items: readonly OfflineTrailItem[],
+  ): Promise<void> {
+    logDebug(
+      `开始同步数据块: {blockId: ${blockId}, isOptimized: ${optimized}, blockDate: ${blockDate}}`,
+    );
+    if (!optimized) return;
+    try {
+      for (const item of items) await this._storeOfflineItem(item);
+    } catch (error) {
+      logDebug(`${offlineSyncFailure}: ${errorText(error)}`);
+      throw new Error(offlineSyncFailure, { cause: error });
+    }
+    runDetached(PenSdkManager.deleteMatrixOfflineTrail(), 'deleteMatrixOfflineTrail');
+    logDebug('完成离线数据同步，删除离线存储');
+    this._syncInProgress = false;
+  }
+
+  private async _storeOfflineItem(item: OfflineTrailItem): Promise<void> {
+    if (!isMap(item)) throw new Error('an offline item is not a map');
+    const points = readableItemPoints(item);
+    if (points === undefined) return;
+    const latticeType = Math.trunc(requiredNumber(item, 'latticeType', 'offline item'));
+    const page = Math.trunc(requiredNumber(item, 'page', 'offline item'));
+    for (const raw of points) {
+      if (!isMap(raw)) throw new Error('an offline point is not a map');
+      const x = requiredNumber(raw, 'x', 'offline point');
+      const y = requiredNumber(raw, 'y', 'offline point');
+      const w = requiredNumber(raw, 'w', 'offline point');
+      const s = Math.trunc(requiredNumber(raw, 's', 'offline point'));
+      logDebug(
+        `同步离线数据点: {x坐标: ${x}, y坐标: ${y}, 点宽: ${w}, 笔状态: ${s}, 笔压: 优化点无笔压(已换算成笔宽), 纸张: 未知, 页码: 未知`,
+      );
+      const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
+      const point = new OvraStoragePoint(x, y, w, status, page, latticeType);
+      await OvraFileStorageManager.instance.saveOfflineData(point);
+      const tag = OvraPenAppManager.instance.generatePageControllerTag(page);
+      ControllerRegistry.findOrNull(NotePageController, tag)?.paint(
+        point,
+        OvraPaintDataSource.device,
+      );
+    }
+  }
+}

@@ -1,0 +1,82 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Global } from '../common/global';
+import { observeLogEvents, setLogOutput } from '../common/util/ovra_logger';
+import { bootNode } from '../platform/node/boot_node';
+import type { NodePlatform } from '../platform/node/node_platform';
+import type { OsKind } from '../platform/os_facts';
+import { ovraOverlay } from '../toolkit/feedback_overlay';
+import type { PenSimulator, PenSimulatorOptions } from '../../simulator/pen_simulator';
+import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
+import type { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
+import { OvraPenDeviceConnectionStatusObserver } from './device_connection/ovra_pen_device_conn_status';
+
+/** The simulated pen's address, as binding stores it. */
+export const boundPenId = 'C3:5A:10:8E:42:7F';
+
+export interface PenHarness {
+  readonly dataDir: string;
+  readonly platform: NodePlatform;
+  readonly simulator: PenSimulator;
+  readonly connection: OvraPenDeviceConnection;
+  /** Every status the connection went through since boot. */
+  readonly statuses: OvraPenDeviceConnStatus[];
+  /** Every debug line logged since boot. */
+  readonly logs: string[];
+  /** The text of the alert showing now, if any. */
+  alert(): string | undefined;
+  stop(): void;
+}
+
+let bootCount = 0;
+
+/** Boots the real start-up on Node with the simulator on the pen channel and a bound pen id. */
+export async function bootPenHarness(
+  os: OsKind,
+  options: { penId?: string; simulator?: PenSimulatorOptions } = {},
+): Promise<PenHarness> {
+  const dataDir = join(tmpdir(), `ovra-pen-${process.pid}-${Date.now()}-${bootCount++}`);
+  const restoreOutput = setLogOutput(() => {});
+  const logs: string[] = [];
+  const stopLogs = observeLogEvents((event) => logs.push(event.message));
+  const system = await bootNode({
+    dataDir,
+    os,
+    penSimulator: { connectStepMs: 2, scanIntervalMs: 25, ...options.simulator },
+  });
+  await Global.setPenId(options.penId ?? boundPenId);
+  const connection = OvraPenDeviceConnection.instance;
+  const statuses: OvraPenDeviceConnStatus[] = [];
+  connection.addConnStatusObserver(
+    new OvraPenDeviceConnectionStatusObserver((status) => statuses.push(status)),
+  );
+  const simulator = system.penSimulator as PenSimulator;
+  return {
+    dataDir,
+    platform: system.platform,
+    simulator,
+    connection,
+    statuses,
+    logs,
+    alert: () => ovraOverlay.current?.text,
+    stop: () => {
+      simulator.detach();
+      stopLogs();
+      restoreOutput();
+    },
+  };
+}
+
+/** Waits (on real or fake timers) until condition holds; fails instead of hanging. */
+export async function until(
+  condition: () => boolean,
+  what: string,
+  advance?: (ms: number) => Promise<unknown>,
+): Promise<void> {
+  for (let round = 0; round < 400; round++) {
+    if (condition()) return;
+    if (advance) await advance(5);
+    else await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Never happened: ${what}`);
+}

@@ -1,0 +1,43 @@
+import { Worker } from 'node:worker_threads';
+import type { PdfWorker, SavedFile } from '../pdf_worker';
+import type { PdfThreadReply } from './pdf_thread.node';
+
+const threadUrl = new URL('./pdf_thread.node.ts', import.meta.url);
+
+/** Compiled, the thread is plain JavaScript; from source it is loaded through tsx. */
+function threadSource(): string {
+  const target = JSON.stringify(threadUrl.href.replace(/\.ts$/, '.js'));
+  if (!import.meta.url.endsWith('.ts')) return `import(${target});`;
+  return `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(threadUrl.href)}, ${JSON.stringify(import.meta.url)}));`;
+}
+
+/** One worker thread per export; it gets copies of the name, the images and the directory. */
+export const nodePdfWorker: PdfWorker = {
+  generatePdfByBytes(message) {
+    return new Promise<SavedFile>((resolve, reject) => {
+      const worker = new Worker(threadSource(), {
+        eval: true,
+        workerData: {
+          name: message.name,
+          dir: message.dir,
+          imagesAsUint8List: message.imagesAsUint8List.map((bytes) => bytes.slice()),
+        },
+      });
+      let settled = false;
+      worker.once('message', (reply: PdfThreadReply) => {
+        settled = true;
+        if (reply.ok) resolve({ path: reply.path });
+        else reject(new Error(reply.message));
+        void worker.terminate();
+      });
+      worker.once('error', (error) => {
+        settled = true;
+        reject(error);
+      });
+      worker.once('exit', (code) => {
+        if (!settled)
+          reject(new Error(`The PDF worker stopped (exit code ${code}) without a file`));
+      });
+    });
+  },
+};

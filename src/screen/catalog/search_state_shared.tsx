@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { getSearchTextField } from '../../common/ui/ovra_textfield';
+import { runDetached } from '../../common/util/uncaught_errors';
+import type { SearchController } from '../../controller/list_view_controller';
+import { getDivider, getHeightSpacer } from '../../style/global_ui';
+import { useControllerUpdates } from '../../toolkit/controller_hooks';
+import { TextEditingController } from '../../toolkit/text_editing_controller';
+import './search_list.css';
+
+/** The state both searchable lists share: the search field's focus and text, and the list's scroll. */
+export interface SearchStateShared {
+  readonly focusNode: RefObject<HTMLInputElement | null>;
+  readonly textEditor: TextEditingController;
+  readonly scrollController: RefObject<HTMLDivElement | null>;
+  search(text: string): void;
+  clear(): void;
+}
+
+/** Made with the view; the controller's request starts when the view is first shown. */
+export function useSearchStateShared<T>(controller: SearchController<T>): SearchStateShared {
+  const focusNode = useRef<HTMLInputElement>(null);
+  const scrollController = useRef<HTMLDivElement>(null);
+  const [textEditor] = useState(() => new TextEditingController());
+  const requested = useRef(false);
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    runDetached(controller.request(), 'Loading a list failed');
+  }, [controller]);
+  return {
+    focusNode,
+    textEditor,
+    scrollController,
+    search: (text) => controller.search(text),
+    clear: () => {
+      focusNode.current?.blur();
+      controller.clear();
+    },
+  };
+}
+
+/** A row's box inside the list. */
+export function wrapListTileInContainer(child: ReactNode): ReactNode {
+  return <div className="ov-list-tile">{child}</div>;
+}
+
+function _searchBar(state: SearchStateShared): ReactNode {
+  return (
+    <div className="ov-search-bar">
+      {getSearchTextField(undefined, state.textEditor, state.focusNode, state.search, state.clear)}
+    </div>
+  );
+}
+
+function ModelList<T>(props: {
+  controller: SearchController<T>;
+  state: SearchStateShared;
+  listItem: (index: number) => ReactNode;
+}): ReactNode {
+  useControllerUpdates(props.controller);
+  const { items } = props.controller;
+  if (items.length === 0) {
+    return (
+      <div className="ov-list-empty" data-testid="list-empty">
+        当前没有记录
+      </div>
+    );
+  }
+  return (
+    <div ref={props.state.scrollController} className="ov-list ov-scroll" role="list">
+      {items.map((_item, index) => (
+        <div key={index} role="listitem">
+          {index > 0 && getDivider()}
+          {props.listItem(index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Search bar, spacing and a divider, then the list (or its empty text). */
+export function SearchListView<T>(props: {
+  controller: SearchController<T>;
+  state: SearchStateShared;
+  listItem: (index: number) => ReactNode;
+}): ReactNode {
+  return (
+    <div className="ov-search-list">
+      {_searchBar(props.state)}
+      {getHeightSpacer(8)}
+      {getDivider()}
+      <ModelList controller={props.controller} state={props.state} listItem={props.listItem} />
+    </div>
+  );
+}

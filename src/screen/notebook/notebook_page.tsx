@@ -1,0 +1,134 @@
+import {
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { logDebug } from '../../common/util/ovra_logger';
+import { runDetached } from '../../common/util/uncaught_errors';
+import type { NotebookPagesController } from '../../controller/notebook_pages_controller';
+import { OvraPenAppManager, type NotebookPagesSource } from '../../pen/ovra_pen_app_manager';
+import { NotePageController } from '../../pen/ovra_pen_paint_manager';
+import { platform } from '../../platform/platform';
+import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
+import { StrokeCanvas, type LogicalSize } from '../../stroke_canvas';
+import { RouteScopeContext, useControllerUpdates } from '../../toolkit/controller_hooks';
+import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
+import { NotebookPageBar } from './notebook_page_bar';
+
+/** The paint controller a page view shows and the tag it is registered under. */
+export interface _NotebookPageState {
+  readonly _controller: NotePageController;
+  readonly _controllerTag: string;
+}
+
+/** How many page views show each registered paint controller (two views may share one tag). */
+const viewCounts = new WeakMap<NotePageController, number>();
+
+/** Registers the page's paint controller and replays the page's stored strokes into it. */
+function initCanvas(
+  pageNumber: number,
+  source: NotebookPagesSource,
+  canvas: LogicalSize,
+  scope: RouteScope | undefined,
+): _NotebookPageState {
+  const manager = OvraPenAppManager.instance;
+  const paper = manager.getDefaultLatticeSize();
+  const _controllerTag = OvraPenAppManager.pageControllerTag(source, pageNumber);
+  const created = new NotePageController(platform().screen, paper, canvas);
+  const _controller = ControllerRegistry.put(NotePageController, created, _controllerTag, scope);
+  viewCounts.set(_controller, (viewCounts.get(_controller) ?? 0) + 1);
+  // A controller another view registered already holds this page's strokes.
+  if (_controller === created) {
+    runDetached(
+      OvraFileStorageManager.instance.readActiveNotebook(
+        (point, from) => _controller.paint(point, from),
+        pageNumber,
+      ),
+      'Replaying the page failed',
+    );
+  }
+  return { _controller, _controllerTag };
+}
+
+/** Closes the page writers and gives up the registration, unless another view still shows it. */
+function disposePage({ _controller, _controllerTag }: _NotebookPageState): void {
+  runDetached(OvraFileStorageManager.instance.close(), 'Closing the page files failed');
+  const views = (viewCounts.get(_controller) ?? 1) - 1;
+  viewCounts.set(_controller, views);
+  if (views > 0) return;
+  if (ControllerRegistry.findOrNull(NotePageController, _controllerTag) === _controller) {
+    ControllerRegistry.delete(NotePageController, _controllerTag);
+  }
+}
+
+/** The page's ink, at the painter's size, in a pan-and-zoom viewer. */
+function PageCanvas({ controller }: { controller: NotePageController }): ReactElement {
+  useControllerUpdates(controller);
+  logDebug('加载笔迹画布');
+  const size = controller.painter.size;
+  return (
+    <TransformWrapper minScale={0.8} maxScale={2.5} doubleClick={{ disabled: true }}>
+      <TransformComponent wrapperStyle={{ width: size.width, height: size.height }}>
+        <StrokeCanvas painter={controller.painter} size={size} />
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
+export interface NotebookPageProps {
+  pageNumber: number;
+  /** The source of the screen, which is also the tag of its pages controller. */
+  source: NotebookPagesSource;
+  pages: NotebookPagesController;
+  canvasSize: LogicalSize;
+}
+
+/** A page view's hold on its paint controller: taken when the view is on screen, given back after. */
+class PageSession {
+  private state: _NotebookPageState | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): _NotebookPageState | undefined => this.state;
+
+  open(state: _NotebookPageState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** One page: its canvas (three quarters of the canvas height in the list), then the page bar. */
+export function NotebookPage({
+  pageNumber,
+  source,
+  pages,
+  canvasSize,
+}: NotebookPageProps): ReactElement {
+  const scope = useContext(RouteScopeContext);
+  const [session] = useState(() => new PageSession());
+  const state = useSyncExternalStore(session.subscribe, session.snapshot, session.snapshot);
+  const { width, height } = canvasSize;
+  // Registered only once the view is committed, after a replaced view has let go of the tag.
+  useLayoutEffect(() => {
+    const page = initCanvas(pageNumber, source, { width, height }, scope);
+    session.open(page);
+    return () => disposePage(page);
+  }, [session, pageNumber, source, width, height, scope]);
+  return (
+    <div className="ov-notebook-page" data-page-number={pageNumber}>
+      <div className="ov-notebook-canvas-item" style={{ height: height * 0.75 }}>
+        <div className="ov-notebook-canvas-frame" style={{ top: -height * 0.125, width, height }}>
+          {state && <PageCanvas controller={state._controller} />}
+        </div>
+      </div>
+      <NotebookPageBar pages={pages} pageNumber={pageNumber} />
+    </div>
+  );
+}
