@@ -1,4 +1,5 @@
-// tsx takes "./x.node" for a native addon; our Node platform files are "x.node.ts".
+// tsx takes "./x.node" for a native addon; our Node platform files are "x.node.ts". Stylesheets
+// that screens import (Vite bundles them in the app) load as empty modules here.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -8,4 +9,11 @@ export async function resolve(specifier, context, nextResolve) {
     if (existsSync(fileURLToPath(candidate))) return nextResolve(candidate.href, context);
   }
   return nextResolve(specifier, context);
+}
+
+export async function load(url, context, nextLoad) {
+  if (url.startsWith('file:') && url.endsWith('.css')) {
+    return { format: 'module', source: '', shortCircuit: true };
+  }
+  return nextLoad(url, context);
 }

@@ -11,6 +11,7 @@ import {
 } from '../src/pen_device_sdk/pen_device';
 import { DPDeviceState } from '../src/pen_device_sdk/pen_device_type';
 import {
+  _PenSdkDataCallbackManager,
   PenSdkDataCallback,
   PenSdkManager,
   type OfflineTrailItem,
@@ -80,6 +81,8 @@ let restoreOutput: () => void;
 async function boot(os: 'android' | 'ios', options: PenSimulatorOptions = {}): Promise<Observed> {
   const system = await bootNode({ dataDir, os, penSimulator: { ...fast, ...options } });
   simulator = system.penSimulator as PenSimulator;
+  // The channel alone is watched here: the app's own listener (and its connection) is left out.
+  _PenSdkDataCallbackManager._resetForTests();
   return observe();
 }
 

@@ -25,11 +25,7 @@ import { OvraAppLifecycleObserver } from './toolkit/app_lifecycle_observer';
 import { ovraOverlay } from './toolkit/feedback_overlay';
 import { FeedbackOverlayView } from './toolkit/feedback_overlay_view';
 import { OvraNavigator } from './toolkit/navigator';
-import {
-  NavigatorView,
-  type DialogBuilder,
-  type RouteBuilder,
-} from './toolkit/navigator_view';
+import { NavigatorView, type DialogBuilder, type RouteBuilder } from './toolkit/navigator_view';
 
 const _appPages: Readonly<Record<string, RouteBuilder>> = {
   '/logon': () => <LogonScreen />,

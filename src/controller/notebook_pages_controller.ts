@@ -77,13 +77,18 @@ export class NotebookPagesController extends OvraController {
     await this._showPage(pageNumber);
   }
 
-  private async _showPage(pageNumber: number): Promise<void> {
-    this.pageNumber = pageNumber;
+  /** Loads the page shown again, with its neighbours as they are now, and rebuilds the views. */
+  async refresh(): Promise<void> {
     try {
       await this._setPageInfo();
     } finally {
       this.update();
     }
+  }
+
+  private async _showPage(pageNumber: number): Promise<void> {
+    this.pageNumber = pageNumber;
+    await this.refresh();
   }
 
   private _lookUpPage(): Promise<Page | undefined> {

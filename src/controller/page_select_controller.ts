@@ -45,6 +45,12 @@ export class PageSelectController extends OvraController {
     this.sortFn = this.isDescendingPageOrder ? (a, b) => b - a : (a, b) => a - b;
   }
 
+  /** The height of one grid row; loading at the top moves by half of it. */
+  setItemDisplayHeight(height: number): void {
+    this.itemDisplayHeight = height;
+    this.moreItemsDisplayHeight = height / 2;
+  }
+
   /** Starts rendering the next batch; completes with the number of pages the batch found. */
   async loadPages(context?: ScreenMetrics, options: LoadPagesOptions = {}): Promise<number> {
     this.loading = true;

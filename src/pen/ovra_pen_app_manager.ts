@@ -48,6 +48,8 @@ export class OvraPenAppManager {
 
   private _capturedSerial = 0;
   private _routedSerial = 0;
+  /** Set when a new start-up replaced this instance: its waiting points must not navigate. */
+  private _retired = false;
 
   static get instance(): OvraPenAppManager {
     return (OvraPenAppManager._instance ??= new OvraPenAppManager());
@@ -55,6 +57,7 @@ export class OvraPenAppManager {
 
   /** Forgets all state (tests and tools that boot the system again). */
   static _resetForTests(): void {
+    if (OvraPenAppManager._instance) OvraPenAppManager._instance._retired = true;
     OvraPenAppManager._instance = undefined;
   }
 
@@ -96,7 +99,7 @@ export class OvraPenAppManager {
     }
     const page = await PageDao.getDao().getActiveNotebookPage(pageNumber);
     // A later point has already moved the screen: following this one would turn it back.
-    if (serial < this._routedSerial) return;
+    if (serial < this._routedSerial || this._retired) return;
     if (!page) {
       await sleep(pageRowRetryMs);
       return this._navigateToPointPage(point, serial);
@@ -169,10 +172,11 @@ export class OvraPenAppManager {
     );
   }
 
-  private _restoreAfterPenScreen(saved: NotebookPagesSource | undefined): void {
+  /** The screen underneath shows what the pen wrote meanwhile: new pages and new strokes. */
+  private async _restoreAfterPenScreen(saved: NotebookPagesSource | undefined): Promise<void> {
     this.sourceToNotebookPageScreen = saved;
     if (saved === undefined) return;
-    ControllerRegistry.findOrNull(NotebookPagesController, saved)?.update();
+    await ControllerRegistry.findOrNull(NotebookPagesController, saved)?.refresh();
   }
 }
 

@@ -10,7 +10,12 @@ import {
   DPDotMatrixDecodeType,
   type DPDeviceState,
 } from '../pen_device_sdk/pen_device_type';
-import { PenSdkDataCallback, PenSdkManager, type OfflineTrailItem } from '../pen_device_sdk/pen_sdk';
+import {
+  _PenSdkDataCallbackManager,
+  PenSdkDataCallback,
+  PenSdkManager,
+  type OfflineTrailItem,
+} from '../pen_device_sdk/pen_sdk';
 import { mapText } from '../pen_device_sdk/record_schema';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import {
@@ -72,6 +77,7 @@ export class OvraPenDeviceManager {
   readonly retryLimit = offlineRetryLimit;
   private _retryCount = 0;
   private readonly _retryTimers = new Set<Timer>();
+  private _listener: PenSdkDataCallback | undefined;
   readonly connection: OvraPenDeviceConnection = OvraPenDeviceConnection.instance;
 
   static get instance(): OvraPenDeviceManager {
@@ -109,7 +115,10 @@ export class OvraPenDeviceManager {
   }
 
   private _setupPenSDK(): void {
-    new PenSdkDataCallback({
+    // A second start-up on the same channel must not make the app hear every callback twice.
+    const registry = _PenSdkDataCallbackManager.share;
+    if (this._listener && registry.callbacks.includes(this._listener)) return;
+    this._listener = new PenSdkDataCallback({
       discoverDevice: (device) => this._onDiscoverDevice(device),
       disappearDevice: (device) => this._onDisappearDevice(device),
       getDeviceState: (state, device) => this._gotDeviceState(state, device),
@@ -184,7 +193,10 @@ export class OvraPenDeviceManager {
     if (page === undefined) return;
     this._paintOrHold(stored, page);
     runDetached(
-      OvraFileStorageManager.instance.saveActiveNotebook(stored, OvraStorageDataSource.deviceOnline),
+      OvraFileStorageManager.instance.saveActiveNotebook(
+        stored,
+        OvraStorageDataSource.deviceOnline,
+      ),
       'Storing a live pen point failed',
     );
   }

@@ -5,6 +5,7 @@ import { observeLogEvents, setLogOutput } from '../common/util/ovra_logger';
 import { bootNode } from '../platform/node/boot_node';
 import type { NodePlatform } from '../platform/node/node_platform';
 import type { OsKind } from '../platform/os_facts';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { ovraOverlay } from '../toolkit/feedback_overlay';
 import type { PenSimulator, PenSimulatorOptions } from '../../simulator/pen_simulator';
 import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
@@ -25,7 +26,8 @@ export interface PenHarness {
   readonly logs: string[];
   /** The text of the alert showing now, if any. */
   alert(): string | undefined;
-  stop(): void;
+  /** Detaches the simulator and lets the writes in flight (settings, page files) finish. */
+  settle(): Promise<void>;
 }
 
 let bootCount = 0;
@@ -59,8 +61,11 @@ export async function bootPenHarness(
     statuses,
     logs,
     alert: () => ovraOverlay.current?.text,
-    stop: () => {
+    settle: async () => {
       simulator.detach();
+      await OvraFileStorageManager.instance.whenIdle();
+      // the settings write started by a verified connection is not tracked anywhere
+      await new Promise((resolve) => setTimeout(resolve, 20));
       stopLogs();
       restoreOutput();
     },

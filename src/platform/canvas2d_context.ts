@@ -29,7 +29,7 @@ export class Canvas2DContext implements GraphicsContext {
 
   constructor(
     private readonly ctx: Canvas2DLike,
-    private readonly makePath: () => GraphicsPath,
+    private readonly makePath: (svgPathData?: string) => GraphicsPath,
     private readonly imageOf: (surface: GraphicsSurface) => unknown,
   ) {
     ctx.imageSmoothingEnabled = true;
@@ -64,8 +64,8 @@ export class Canvas2DContext implements GraphicsContext {
     this.ctx.clearRect(x, y, width, height);
   }
 
-  newPath(): GraphicsPath {
-    return this.makePath();
+  newPath(svgPathData?: string): GraphicsPath {
+    return this.makePath(svgPathData);
   }
 
   fillPath(path: GraphicsPath, argb: number): void {

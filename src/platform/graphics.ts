@@ -2,6 +2,7 @@
 export interface GraphicsPath {
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
   /** Continues the current sub-path with a line to the arc's start; a positive sweep turns clockwise on screen. */
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   closePath(): void;
@@ -18,8 +19,8 @@ export interface GraphicsContext {
   setScale(sx: number, sy: number): void;
   /** Makes the rectangle fully transparent, in the current coordinates. */
   clearRect(x: number, y: number, width: number, height: number): void;
-  /** A fresh, empty path that this context can fill. */
-  newPath(): GraphicsPath;
+  /** A fresh path that this context can fill: empty, or holding the given SVG path data. */
+  newPath(svgPathData?: string): GraphicsPath;
   /** Fills with the non-zero winding rule, anti-aliased, source-over, in a 32-bit ARGB colour. */
   fillPath(path: GraphicsPath, argb: number): void;
   drawSurface(surface: GraphicsSurface, x: number, y: number): void;

@@ -1,5 +1,7 @@
-import type { GraphicsPath } from '../platform/graphics';
-import { canJoin, traceRun } from './stroke_canvas_outline';
+import type { GraphicsContext, GraphicsPath } from '../platform/graphics';
+import { largestQuadRadius, OutlineText, writeDot, writeSegment } from './stroke_canvas_outline';
+
+const sharedText = new OutlineText();
 
 const dotKind = 0;
 const segmentKind = 1;
@@ -99,53 +101,86 @@ export class StrokeElements {
     return Array.from(this.coords.subarray(index * slots, index * slots + slots));
   }
 
-  /**
-   * Adds the outlines of elements [from, to) to sink: a dot or a lone segment as its own contour,
-   * a run of chained segments as the one contour of their union.
-   */
+  /** Adds the outlines of elements [from, to) to sink, one contour per element, with arcs. */
   trace(sink: GraphicsPath, from = 0, to = this.size): void {
-    const c = this.coords;
-    const kinds = this.kinds;
-    let i = from;
-    while (i < to) {
-      const o = i * slots;
-      if (kinds[i] === dotKind) {
-        traceDot(sink, c[o]!, c[o + 1]!, c[o + 2]!);
-        i++;
-        continue;
-      }
-      let last = i;
-      while (last + 1 < to && kinds[last + 1] === segmentKind && canJoin(c, last, last + 1)) last++;
-      if (last === i)
-        traceSegment(sink, c[o]!, c[o + 1]!, c[o + 2]!, c[o + 3]!, c[o + 4]!, c[o + 5]!);
-      else traceRun(sink, c, i, last);
-      i = last + 1;
-    }
+    for (let i = from; i < to; i++) this.traceOne(sink, i);
   }
 
   /**
-   * Adds the outlines of the elements of [0, to) whose ink may reach rect, which is widened by
-   * margin for anti-aliasing; returns how many were added.
+   * The outlines of elements [from, to) as one path of canvas: the elements of small radii go in
+   * as path data in one call, the others (rare) follow as arc calls.
    */
-  traceWithin(sink: GraphicsPath, rect: PixelRect, margin: number, to = this.size): number {
+  outline(canvas: GraphicsContext, from = 0, to = this.size): GraphicsPath {
+    sharedText.clear();
+    const large = this.write(sharedText, from, to);
+    return this.finish(canvas, large ? [[from, to]] : []);
+  }
+
+  /**
+   * The outline of the elements of [0, to) whose ink may reach rect, which is widened by margin
+   * for anti-aliasing, or undefined when none may.
+   */
+  outlineWithin(
+    canvas: GraphicsContext,
+    rect: PixelRect,
+    margin: number,
+    to = this.size,
+  ): GraphicsPath | undefined {
     const left = rect.left - margin;
     const top = rect.top - margin;
     const right = rect.right + margin;
     const bottom = rect.bottom + margin;
-    let traced = 0;
+    sharedText.clear();
+    const withLarge: [number, number][] = [];
     let start = -1;
     for (let i = 0; i <= to; i++) {
       if (i < to && this.reaches(i, left, top, right, bottom)) {
         if (start < 0) start = i;
         continue;
       }
-      if (start >= 0) {
-        this.trace(sink, start, i);
-        traced += i - start;
-        start = -1;
-      }
+      if (start >= 0 && this.write(sharedText, start, i)) withLarge.push([start, i]);
+      start = -1;
     }
-    return traced;
+    if (sharedText.isEmpty && withLarge.length === 0) return undefined;
+    return this.finish(canvas, withLarge);
+  }
+
+  /** Writes the small elements of [from, to); true when some were too large for path data. */
+  private write(out: OutlineText, from: number, to: number): boolean {
+    const c = this.coords;
+    let large = false;
+    for (let i = from; i < to; i++) {
+      const o = i * slots;
+      if (!this.isSmall(o)) {
+        large = true;
+        continue;
+      }
+      if (this.kinds[i] === dotKind) writeDot(out, c[o]!, c[o + 1]!, c[o + 2]!);
+      else writeSegment(out, c, i);
+    }
+    return large;
+  }
+
+  /** A path of the written text, then the large elements of ranges as arc calls. */
+  private finish(canvas: GraphicsContext, ranges: readonly [number, number][]): GraphicsPath {
+    const path = canvas.newPath(sharedText.isEmpty ? undefined : sharedText.text());
+    sharedText.clear();
+    for (const [from, to] of ranges) {
+      for (let i = from; i < to; i++) if (!this.isSmall(i * slots)) this.traceOne(path, i);
+    }
+    return path;
+  }
+
+  private isSmall(o: number): boolean {
+    const c = this.coords;
+    return c[o + 2]! <= 2 * largestQuadRadius && c[o + 5]! <= 2 * largestQuadRadius;
+  }
+
+  private traceOne(sink: GraphicsPath, i: number): void {
+    const c = this.coords;
+    const o = i * slots;
+    if (this.kinds[i] === dotKind) traceDot(sink, c[o]!, c[o + 1]!, c[o + 2]!);
+    else traceSegment(sink, c[o]!, c[o + 1]!, c[o + 2]!, c[o + 3]!, c[o + 4]!, c[o + 5]!);
   }
 
   private reaches(i: number, left: number, top: number, right: number, bottom: number): boolean {

@@ -1,141 +1,176 @@
-import type { GraphicsPath } from '../platform/graphics';
-
 /**
- * Outlines of chained segments. A pen writes a line as segments that share their end points, and
- * the union of their capsules is, up to a few thousandths of a pixel, the variable-width ribbon
- * around the polyline: offset edges on both sides, a round join on the outer side of every turn
- * and the two end caps. Handing that one contour to the rasteriser instead of one capsule per
- * segment cuts the edges it has to walk several times over. A join is merged only where that
- * union is provably the ribbon (gentle turn against the segment lengths, gentle width change);
- * anywhere else the run ends and the segments keep their own capsules.
+ * Stroke outlines as SVG path data, handed to the rasteriser in one call instead of one call per
+ * path command. A small arc is written as the quadratic curves the rasteriser itself turns it
+ * into (one per quarter circle, through the quarter's corner), so the filled pixels stay those
+ * of the arc; arcs of larger radii, where it subdivides further, are left to real arc calls.
  */
 
-/** How far a join's chords may fall inside its arc, in physical pixels. */
-export const joinChordTolerance = 1 / 64;
-/** Steepest width change (radius per unit length) at which a join's disc stays inside the ribbon. */
-const steepestTaper = 0.15;
-const slots = 6;
+/** Radii up to this many physical pixels are written as one quadratic curve per quarter. */
+export const largestQuadRadius = 4;
 
-let normals = new Float64Array(64);
-
-/** The segments at a and b meet exactly and the ribbon around them is their capsules' union. */
-export function canJoin(c: Float64Array, a: number, b: number): boolean {
-  if (process.env.NOJOIN) return false;
-  const oa = a * slots;
-  const ob = b * slots;
-  if (c[oa + 3] !== c[ob] || c[oa + 4] !== c[ob + 1] || c[oa + 5] !== c[ob + 2]) return false;
-  const ax = (c[oa + 3] as number) - (c[oa] as number);
-  const ay = (c[oa + 4] as number) - (c[oa + 1] as number);
-  const bx = (c[ob + 3] as number) - (c[ob] as number);
-  const by = (c[ob + 4] as number) - (c[ob + 1] as number);
-  const la = Math.sqrt(ax * ax + ay * ay);
-  const lb = Math.sqrt(bx * bx + by * by);
-  const r = (c[ob + 2] as number) / 2;
-  if (!(la > 0 && lb > 0 && r > 0)) return false;
-  const ra = Math.max(0, (c[oa + 2] as number) / 2);
-  const rb = Math.max(0, (c[ob + 5] as number) / 2);
-  if (!(Math.abs(r - ra) <= steepestTaper * la && Math.abs(rb - r) <= steepestTaper * lb)) {
-    return false;
-  }
-  const cos = (ax * bx + ay * by) / (la * lb);
-  if (!(cos > 0)) return false;
-  const sin = Math.abs(ax * by - ay * bx) / (la * lb);
-  // The inner offset edges cross within the first half of each segment, so no segment's inner
-  // edge is used up from both ends and the small loops left there lie inside the ribbon.
-  return (r * sin) / (1 + cos) <= 0.5 * Math.min(la, lb);
+/** The four decimal digits of every number below 10000. */
+const fourDigits = new Uint8Array(40000);
+for (let n = 0; n < 10000; n++) {
+  fourDigits[4 * n] = 48 + ((n / 1000) | 0);
+  fourDigits[4 * n + 1] = 48 + (((n / 100) | 0) % 10);
+  fourDigits[4 * n + 2] = 48 + (((n / 10) | 0) % 10);
+  fourDigits[4 * n + 3] = 48 + (n % 10);
 }
 
-/**
- * Adds the ribbon of segments [first, last] (chained, every join accepted by canJoin) as one
- * clockwise contour: back cap, the −n side forward, front cap, the +n side back.
- */
-export function traceRun(sink: GraphicsPath, c: Float64Array, first: number, last: number): void {
-  const m = last - first + 1;
-  if (normals.length < 2 * m) normals = new Float64Array(4 * m);
-  const n = normals;
-  for (let t = 0; t < m; t++) {
-    const o = (first + t) * slots;
-    const dx = (c[o + 3] as number) - (c[o] as number);
-    const dy = (c[o + 4] as number) - (c[o + 1] as number);
-    const length = Math.sqrt(dx * dx + dy * dy);
-    n[2 * t] = -dy / length;
-    n[2 * t + 1] = dx / length;
+const decoder = new TextDecoder();
+/** Coordinates are written with four decimals: far below the rasteriser's 1/256-pixel grid. */
+const fixedScale = 10000;
+/** The most bytes one number takes when written as fixed-point. */
+const numberBytes = 16;
+
+function writeText(bytes: Uint8Array, at: number, text: string): number {
+  for (let k = 0; k < text.length; k++) bytes[at++] = text.charCodeAt(k);
+  return at;
+}
+
+/** Writes " value" with four decimals (or in full beyond ±10000) and returns the next offset. */
+function writeNumber(bytes: Uint8Array, at: number, value: number): number {
+  bytes[at++] = 32;
+  let fixed = Math.round(value * fixedScale);
+  if (!(fixed > -1e8 && fixed < 1e8)) return writeText(bytes, at, String(value));
+  if (fixed < 0) {
+    bytes[at++] = 45;
+    fixed = -fixed;
   }
-  const o0 = first * slots;
-  const x0 = c[o0] as number;
-  const y0 = c[o0 + 1] as number;
-  const r0 = Math.max(0, (c[o0 + 2] as number) / 2);
-  const n0x = n[0] as number;
-  const n0y = n[1] as number;
-  sink.moveTo(x0 + n0x * r0, y0 + n0y * r0);
-  const back = Math.atan2(n0y, n0x);
-  sink.arc(x0, y0, r0, back, back + Math.PI);
-  for (let t = 0; t < m; t++) {
-    const o = (first + t) * slots;
-    const x = c[o + 3] as number;
-    const y = c[o + 4] as number;
-    const r = Math.max(0, (c[o + 5] as number) / 2);
-    const nx = n[2 * t] as number;
-    const ny = n[2 * t + 1] as number;
-    sink.lineTo(x - nx * r, y - ny * r);
-    if (t === m - 1) {
-      const front = Math.atan2(-ny, -nx);
-      sink.arc(x, y, r, front, front + Math.PI);
-      break;
-    }
-    const mx = n[2 * t + 2] as number;
-    const my = n[2 * t + 3] as number;
-    // a clockwise turn puts the −n side on the outside
-    if (nx * my - ny * mx > 0) join(sink, x, y, r, -nx, -ny, -mx, -my);
-    else sink.lineTo(x - mx * r, y - my * r);
+  const whole = (fixed / fixedScale) | 0;
+  const w = 4 * whole;
+  if (whole >= 1000) bytes[at++] = fourDigits[w] as number;
+  if (whole >= 100) bytes[at++] = fourDigits[w + 1] as number;
+  if (whole >= 10) bytes[at++] = fourDigits[w + 2] as number;
+  bytes[at++] = fourDigits[w + 3] as number;
+  bytes[at++] = 46;
+  const f = 4 * (fixed - whole * fixedScale);
+  bytes[at++] = fourDigits[f] as number;
+  bytes[at++] = fourDigits[f + 1] as number;
+  bytes[at++] = fourDigits[f + 2] as number;
+  bytes[at++] = fourDigits[f + 3] as number;
+  return at;
+}
+
+/** Builds SVG path data in a growing byte buffer. */
+export class OutlineText {
+  private bytes = new Uint8Array(1 << 16);
+  private at = 0;
+
+  get isEmpty(): boolean {
+    return this.at === 0;
   }
-  for (let t = m - 1; t >= 0; t--) {
-    const o = (first + t) * slots;
-    const x = c[o] as number;
-    const y = c[o + 1] as number;
-    const r = Math.max(0, (c[o + 2] as number) / 2);
-    const nx = n[2 * t] as number;
-    const ny = n[2 * t + 1] as number;
-    sink.lineTo(x + nx * r, y + ny * r);
-    if (t === 0) break;
-    const px = n[2 * t - 2] as number;
-    const py = n[2 * t - 1] as number;
-    // going back, the +n side is outside where the line turned anticlockwise
-    if (px * ny - py * nx < 0) join(sink, x, y, r, nx, ny, px, py);
-    else sink.lineTo(x + px * r, y + py * r);
+
+  clear(): void {
+    this.at = 0;
+  }
+
+  text(): string {
+    return decoder.decode(this.bytes.subarray(0, this.at));
+  }
+
+  moveTo(x: number, y: number): void {
+    this.command(77, x, y);
+  }
+
+  lineTo(x: number, y: number): void {
+    this.command(76, x, y);
+  }
+
+  quadTo(cx: number, cy: number, x: number, y: number): void {
+    if (this.at + 1 + 4 * numberBytes + 64 > this.bytes.length) this.grow();
+    const bytes = this.bytes;
+    bytes[this.at] = 81;
+    let at = writeNumber(bytes, this.at + 1, cx);
+    at = writeNumber(bytes, at, cy);
+    at = writeNumber(bytes, at, x);
+    this.at = writeNumber(bytes, at, y);
+  }
+
+  private command(letter: number, x: number, y: number): void {
+    if (this.at + 1 + 2 * numberBytes + 64 > this.bytes.length) this.grow();
+    const bytes = this.bytes;
+    bytes[this.at] = letter;
+    this.at = writeNumber(bytes, writeNumber(bytes, this.at + 1, x), y);
+  }
+
+  private grow(): void {
+    const bytes = new Uint8Array(this.bytes.length * 2);
+    bytes.set(this.bytes.subarray(0, this.at));
+    this.bytes = bytes;
   }
 }
 
 /**
- * Continues from (x, y) + r·u to (x, y) + r·v clockwise around (x, y), as chords that stay within
- * joinChordTolerance of the arc; u and v are unit vectors less than a quarter turn apart.
+ * Half a circle of centre (x, y) and radius r, clockwise from the unit direction (ux, uy) to its
+ * opposite, as two quarter curves; the current point must be (x, y) + r·u.
  */
-function join(
-  sink: GraphicsPath,
+export function writeHalf(
+  out: OutlineText,
   x: number,
   y: number,
   r: number,
   ux: number,
   uy: number,
-  vx: number,
-  vy: number,
 ): void {
-  const cos = ux * vx + uy * vy;
-  // sagitta of one chord over the whole turn: r (1 − cos(φ/2))
-  if (r * (1 - Math.sqrt((1 + cos) / 2)) > joinChordTolerance) {
-    const turn = Math.acos(Math.min(1, cos));
-    const pieces = Math.ceil(turn / (2 * Math.acos(1 - joinChordTolerance / r)));
-    const step = turn / pieces;
-    const cs = Math.cos(step);
-    const sn = Math.sin(step);
-    let wx = ux;
-    let wy = uy;
-    for (let i = 1; i < pieces; i++) {
-      const next = wx * cs - wy * sn;
-      wy = wx * sn + wy * cs;
-      wx = next;
-      sink.lineTo(x + wx * r, y + wy * r);
+  // u turned a quarter clockwise on screen
+  const vx = -uy;
+  const vy = ux;
+  out.quadTo(x + r * (ux + vx), y + r * (uy + vy), x + r * vx, y + r * vy);
+  out.quadTo(x + r * (vx - ux), y + r * (vy - uy), x - r * ux, y - r * uy);
+}
+
+/** A full clockwise circle from angle 0, as four quarter curves on a sub-path of its own. */
+export function writeCircle(out: OutlineText, x: number, y: number, r: number): void {
+  out.moveTo(x + r, y);
+  writeHalf(out, x, y, r, 1, 0);
+  writeHalf(out, x, y, r, -1, 0);
+}
+
+/** A dot of diameter w: the circle the arc of a dot fills; nothing for a radius of 0. */
+export function writeDot(out: OutlineText, x: number, y: number, w: number): void {
+  const r = w / 2;
+  if (!(r > 0) || !Number.isFinite(r + x + y)) return;
+  writeCircle(out, x, y, r);
+}
+
+const slots = 6;
+
+/**
+ * The capsule of segment i of the element store e, as the same contour the arcs of its outline
+ * give: the back half of the first disc from +n, the edge to the second disc, its front half
+ * from −n. Coincident ends start both halves on the x axis, from the centre of the first disc.
+ */
+export function writeSegment(out: OutlineText, e: Float64Array, i: number): void {
+  const o = i * slots;
+  const x1 = e[o] as number;
+  const y1 = e[o + 1] as number;
+  const w1 = e[o + 2] as number;
+  const x2 = e[o + 3] as number;
+  const y2 = e[o + 4] as number;
+  const w2 = e[o + 5] as number;
+  if (!Number.isFinite(x1 + y1 + w1 + x2 + y2 + w2)) return;
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  const r1 = Math.max(0, w1 / 2);
+  const r2 = Math.max(0, w2 / 2);
+  if (length === 0) {
+    out.moveTo(x1, y1);
+    if (r1 > 0) {
+      out.lineTo(x1 + r1, y1);
+      writeHalf(out, x1, y1, r1, 1, 0);
     }
+    if (r2 > 0) {
+      out.lineTo(x2 - r2, y2);
+      writeHalf(out, x2, y2, r2, -1, 0);
+    }
+    return;
   }
-  sink.lineTo(x + vx * r, y + vy * r);
+  const nx = -dy / length;
+  const ny = dx / length;
+  out.moveTo(x1 + nx * r1, y1 + ny * r1);
+  if (r1 > 0) writeHalf(out, x1, y1, r1, nx, ny);
+  out.lineTo(x2 - nx * r2, y2 - ny * r2);
+  if (r2 > 0) writeHalf(out, x2, y2, r2, -nx, -ny);
 }

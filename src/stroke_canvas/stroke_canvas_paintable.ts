@@ -84,9 +84,7 @@ export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
 
   paint(canvas: GraphicsContext): void {
     if (this.elements.count === 0) return;
-    const path = canvas.newPath();
-    this.elements.trace(path);
-    canvas.fillPath(path, this.colour);
+    canvas.fillPath(this.elements.outline(canvas), this.colour);
   }
 
   /**
@@ -94,8 +92,8 @@ export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
    * ink it, so under a clip to rect the pixels are those of a full fill.
    */
   paintWithin(canvas: GraphicsContext, rect: PixelRect, margin: number): void {
-    const path = canvas.newPath();
-    if (this.elements.traceWithin(path, rect, margin) > 0) canvas.fillPath(path, this.colour);
+    const path = this.elements.outlineWithin(canvas, rect, margin);
+    if (path) canvas.fillPath(path, this.colour);
   }
 
   record(recorder: PictureRecorder): void {

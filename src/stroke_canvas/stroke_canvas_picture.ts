@@ -49,9 +49,7 @@ function replay(canvas: GraphicsContext, commands: readonly DrawCommand[]): void
     switch (command.kind) {
       case 'fill': {
         if (command.count === 0) break;
-        const path = canvas.newPath();
-        command.elements.trace(path, 0, command.count);
-        canvas.fillPath(path, command.argb);
+        canvas.fillPath(command.elements.outline(canvas, 0, command.count), command.argb);
         break;
       }
       case 'clip':

@@ -29,8 +29,11 @@ describe('pen binding, profile, password change and reset through the screens', 
     page = await context.newPage();
     await page.goto(inject('appUrl'));
     await waitForHash(page, '#/logon');
+    await page.screenshot({ path: '/tmp/ovra-logon.png' });
     await signInThroughForm(page, account.loginName, account.password);
     await page.getByRole('tab', { name: '我 的' }).click();
+    await page.getByText('部门：测试部').waitFor();
+    await page.screenshot({ path: '/tmp/ovra-mine.png' });
   });
 
   afterAll(async () => {
@@ -39,7 +42,7 @@ describe('pen binding, profile, password change and reset through the screens', 
 
   const mineTab = () => page.locator('[data-tab="3"]');
   const dialog = () => page.getByRole('alertdialog');
-  const boundPenText = () => frontRoute(page).locator('[data-group="boundPen"] .ov-text');
+  const boundPenText = () => frontRoute(page).locator('.ov-pen-bound-text');
   const penIdOf = () =>
     page.evaluate(async () => {
       const { Global } = await window.ovraImport<typeof GlobalModule>('/src/common/global.ts');
@@ -61,9 +64,10 @@ describe('pen binding, profile, password change and reset through the screens', 
     await field.fill('1B2C3D4E5F60');
     await front.getByRole('button', { name: '绑定', exact: true }).click();
     expect(await toastText(page, 'success')).toBe('绑定智慧笔成功！');
-    await page.waitForFunction(
-      () => !document.querySelector('[data-route="/pen_binding"] input')?.getAttribute('value'),
-    );
+    await page.waitForFunction(() => {
+      const input = document.querySelector<HTMLInputElement>('[data-route="/pen_binding"] input');
+      return input?.value === '';
+    });
     expect(await boundPenText().textContent()).toBe('   已绑定智慧笔: 1B2C3D4E5F60');
     expect(await penIdOf()).toBe('1B:2C:3D:4E:5F:60');
 
@@ -113,6 +117,7 @@ describe('pen binding, profile, password change and reset through the screens', 
     await front.getByRole('button', { name: '确定' }).click();
     expect(await toastText(page, 'info')).toBe('新密码与确认密码需要一致！');
     await front.getByLabel('确认新密码').fill('Changed2024x');
+    await page.screenshot({ path: '/tmp/ovra-pw.png' });
     await front.getByRole('button', { name: '确定' }).click();
     await tapSuccessToast(page, '修改密码成功！');
     await waitForHash(page, '#/home');
@@ -137,6 +142,7 @@ describe('pen binding, profile, password change and reset through the screens', 
     const front = frontRoute(page);
     await front.getByLabel('验证码').fill(code);
     await front.getByLabel('新密码').fill('Reset2024x');
+    await page.screenshot({ path: '/tmp/ovra-reset.png' });
     await front.getByRole('button', { name: '确定' }).click();
     await tapSuccessToast(page, '重置密码成功！');
     await waitForHash(page, '#/logon');

@@ -58,6 +58,8 @@ export async function setup(project: TestProject): Promise<void> {
       port: appPort,
       strictPort: true,
       host: '127.0.0.1',
+      // A file saved while the tests run must not reload the pages under test.
+      watch: null,
       proxy: {
         '/service': {
           target: referenceServer.origin,

@@ -4,22 +4,21 @@ import {
   deviceTypeText,
   DPDeviceType,
   DPPointCoordinateSystem,
+  enumMemberOf,
 } from '../../pen_device_sdk/pen_device_type';
 import { getMacMatch, getReversedMac, isMacValid } from './device_mac';
 
-const highestDeviceType = DPDeviceType.model121;
-const highestCoordinateSystem = DPPointCoordinateSystem.lowerRight;
-
 function deviceTypeOf(code: number | undefined): DPDeviceType {
-  return code === undefined || code < 0 || code > highestDeviceType || !Number.isInteger(code)
-    ? DPDeviceType.unknown
-    : (code as DPDeviceType);
+  const member = code === undefined ? undefined : enumMemberOf<DPDeviceType>(DPDeviceType, code);
+  return member ?? DPDeviceType.unknown;
 }
 
 function coordinateSystemOf(code: number | undefined): DPPointCoordinateSystem {
-  return code === undefined || code < 0 || code > highestCoordinateSystem || !Number.isInteger(code)
-    ? DPPointCoordinateSystem.unknown
-    : (code as DPPointCoordinateSystem);
+  const member =
+    code === undefined
+      ? undefined
+      : enumMemberOf<DPPointCoordinateSystem>(DPPointCoordinateSystem, code);
+  return member ?? DPPointCoordinateSystem.unknown;
 }
 
 /** How the connection reads a pen record: its address, its name, and its log texts. */

@@ -284,7 +284,9 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   // ---- shared steps ----------------------------------------------------------------------------
 
   private _onStatusChanged(status: OvraPenDeviceConnStatus): void {
-    this._log(`收到状态变更事件，当前状态:${statusText(this._connStatus)}，新状态:${statusText(status)}`);
+    this._log(
+      `收到状态变更事件，当前状态:${statusText(this._connStatus)}，新状态:${statusText(status)}`,
+    );
     if (status === this._connStatus) return;
     this._connStatus = status;
     for (const observer of [...this._observers]) observer.onStatusChanged(status);
@@ -416,7 +418,10 @@ export class OvraPenDeviceIOSConnection extends OvraPenDeviceConnection {
     const penUUID = Global.penUUID;
     if (penUUID !== '') {
       const result = device.uuid === penUUID;
-      this._log(`设备快速匹配: penUUID[${penUUID}]<->deviceUUID[${device.uuid}]，匹配结果${result}`, true);
+      this._log(
+        `设备快速匹配: penUUID[${penUUID}]<->deviceUUID[${device.uuid}]，匹配结果${result}`,
+        true,
+      );
       return result;
     }
     if (device.uuid !== undefined && this.mismatchedUUIDs.includes(device.uuid)) {

@@ -59,7 +59,13 @@ export function PenConnStatusIndicator(): ReactElement {
   const style = { color: 'inherit', background: 'none', border: 'none', padding: 8 };
   if (look === 'busy') {
     return (
-      <span className="ov-pen-status" data-look={look} role="img" aria-label={labels[look]} style={style}>
+      <span
+        className="ov-pen-status"
+        data-look={look}
+        role="img"
+        aria-label={labels[look]}
+        style={style}
+      >
         <Icon look={look} />
       </span>
     );
@@ -78,6 +84,7 @@ export function PenConnStatusIndicator(): ReactElement {
   );
 }
 
+/** Keyed, so title bars may put it in a list of actions. */
 export function getPenConnStatusIndicator(): ReactElement {
-  return <PenConnStatusIndicator />;
+  return <PenConnStatusIndicator key="pen-conn-status" />;
 }

@@ -8,7 +8,7 @@ import {
   type GraphicsSurface,
 } from '../graphics';
 
-const newPath = (): GraphicsPath => new Path2D();
+const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);
 
 function imageOf(surface: GraphicsSurface): unknown {
   if (!(surface instanceof NodeSurface))

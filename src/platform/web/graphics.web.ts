@@ -9,7 +9,7 @@ import {
 
 type WebCanvas = OffscreenCanvas | HTMLCanvasElement;
 
-const newPath = (): GraphicsPath => new Path2D();
+const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);
 
 function imageOf(surface: GraphicsSurface): unknown {
   if (!(surface instanceof WebSurface))

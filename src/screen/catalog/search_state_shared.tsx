@@ -12,8 +12,8 @@ export interface SearchStateShared {
   readonly focusNode: RefObject<HTMLInputElement | null>;
   readonly textEditor: TextEditingController;
   readonly scrollController: RefObject<HTMLDivElement | null>;
-  search(text: string): void;
-  clear(): void;
+  readonly search: (text: string) => void;
+  readonly clear: () => void;
 }
 
 /** Made with the view; the controller's request starts when the view is first shown. */
@@ -52,14 +52,23 @@ function _searchBar(state: SearchStateShared): ReactNode {
   );
 }
 
-function ModelList<T>(props: {
+function ModelList<T>({
+  controller,
+  listRef,
+  listItem,
+}: {
   controller: SearchController<T>;
-  state: SearchStateShared;
+  listRef: RefObject<HTMLDivElement | null>;
   listItem: (index: number) => ReactNode;
 }): ReactNode {
-  useControllerUpdates(props.controller);
-  const { items } = props.controller;
-  if (items.length === 0) {
+  useControllerUpdates(controller);
+  const rows = controller.items.map((_item, index) => (
+    <div key={index} role="listitem">
+      {index > 0 && getDivider()}
+      {listItem(index)}
+    </div>
+  ));
+  if (rows.length === 0) {
     return (
       <div className="ov-list-empty" data-testid="list-empty">
         当前没有记录
@@ -67,13 +76,8 @@ function ModelList<T>(props: {
     );
   }
   return (
-    <div ref={props.state.scrollController} className="ov-list ov-scroll" role="list">
-      {items.map((_item, index) => (
-        <div key={index} role="listitem">
-          {index > 0 && getDivider()}
-          {props.listItem(index)}
-        </div>
-      ))}
+    <div ref={listRef} className="ov-list ov-scroll" role="list">
+      {rows}
     </div>
   );
 }
@@ -89,7 +93,11 @@ export function SearchListView<T>(props: {
       {_searchBar(props.state)}
       {getHeightSpacer(8)}
       {getDivider()}
-      <ModelList controller={props.controller} state={props.state} listItem={props.listItem} />
+      <ModelList
+        controller={props.controller}
+        listRef={props.state.scrollController}
+        listItem={props.listItem}
+      />
     </div>
   );
 }

@@ -1,7 +1,44 @@
 import type { ReactNode } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useMemoryImageUrl } from '../../common/ui/ovra_selectable_card';
+import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import type { RouteSettings } from '../../toolkit/navigator_view';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+import './select_pages.css';
+
+/** The route argument when it is an in-memory image (PNG bytes with their size). */
+export function memoryImageOf(value: unknown): StrokeCanvasMemoryImage | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const image = value as Partial<StrokeCanvasMemoryImage>;
+  return image.bytes instanceof Uint8Array &&
+    typeof image.pixelWidth === 'number' &&
+    typeof image.pixelHeight === 'number'
+    ? (image as StrokeCanvasMemoryImage)
+    : undefined;
+}
+
+/** As wide as the screen, its aspect ratio kept, pannable and pinch-zoomable. */
+function EnlargedImage({ image }: { image: StrokeCanvasMemoryImage }): ReactNode {
+  const url = useMemoryImageUrl(image);
+  return (
+    <TransformWrapper minScale={1} maxScale={8} centerOnInit>
+      <TransformComponent
+        wrapperStyle={{ width: '100%', height: '100%' }}
+        contentStyle={{ width: '100%', height: '100%', alignItems: 'center' }}
+      >
+        <div className="ov-image-enlarge">
+          {url && (
+            <img
+              src={url}
+              alt="导出页"
+              style={{ aspectRatio: `${image.pixelWidth} / ${image.pixelHeight}` }}
+            />
+          )}
+        </div>
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
 
 /** One exported page image, zoomable. */
 export class ImageEnlargeScreen extends OvraStatelessScreen {
@@ -18,6 +55,14 @@ export class ImageEnlargeScreen extends OvraStatelessScreen {
   }
 
   bodyContent(): ReactNode {
-    return <ScreenPlaceholder title={this.title} />;
+    const image = memoryImageOf(this.route?.arguments);
+    if (!image) {
+      return (
+        <div className="ov-select-pages-center" data-testid="no-image">
+          无图片
+        </div>
+      );
+    }
+    return <EnlargedImage image={image} />;
   }
 }

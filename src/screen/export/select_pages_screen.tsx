@@ -1,7 +1,179 @@
-import type { ReactNode } from 'react';
-import type { RouteSettings } from '../../toolkit/navigator_view';
-import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
-import { ScreenPlaceholder } from '../shared/screen_placeholder';
+import { useEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import {
+  PageImageBox,
+  SelectablePageCard,
+  selectedCheckIcon,
+} from '../../common/ui/ovra_selectable_card';
+import { logDebug } from '../../common/util/ovra_logger';
+import { runDetached } from '../../common/util/uncaught_errors';
+import {
+  PageSelectCardController,
+  PageSelectController,
+} from '../../controller/page_select_controller';
+import { platform } from '../../platform/platform';
+import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
+import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
+import { OvraNavigator } from '../../toolkit/navigator';
+import { useRouteArguments, type RouteSettings } from '../../toolkit/navigator_view';
+import { OvraStatelessScreen, routeArgumentMap } from '../shared/ovra_stateless_screen';
+import './select_pages.css';
+
+/** The app never grows wider than this (see the app root's style). */
+const appMaxWidth = 520;
+const gridColumns = 2;
+const gridAspectRatio = 1.0;
+
+function gridItemSize(): { width: number; height: number } {
+  const screenWidth = Math.min(platform().screen.width(), appMaxWidth);
+  const width = Math.floor(screenWidth / gridColumns);
+  return { width, height: Math.floor(width / gridAspectRatio) };
+}
+
+function sortDescendingOf(args: unknown): boolean {
+  const value = routeArgumentMap({ key: '', name: '', arguments: args })['pageSortDescending'];
+  return typeof value === 'boolean' ? value : true;
+}
+
+function emptyPage(): ReactNode {
+  return (
+    <div className="ov-select-pages-center" data-testid="pages-empty">
+      <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden focusable="false">
+        <path
+          d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
+          fill="currentColor"
+        />
+      </svg>
+      <span>无笔迹</span>
+    </div>
+  );
+}
+
+function PageCard(props: {
+  controller: PageSelectController;
+  pageNumber: number;
+  image: StrokeCanvasMemoryImage;
+  width: number;
+  height: number;
+}): ReactNode {
+  const { controller, pageNumber, image } = props;
+  const card = useRegisteredController(
+    PageSelectCardController,
+    () => new PageSelectCardController(),
+    String(pageNumber),
+  );
+  useControllerUpdates(card);
+  return (
+    <SelectablePageCard
+      pageNumber={pageNumber}
+      imageBox={
+        <PageImageBox
+          image={image}
+          width={props.width}
+          height={props.height}
+          selected={card.selected}
+        />
+      }
+      checkIcon={card.selected ? selectedCheckIcon() : undefined}
+      onTap={() => {
+        controller.toggleSelection(image, pageNumber);
+        card.toggleCard();
+      }}
+      onEnlarge={() => void OvraNavigator.push('/page_image_enlarge', image)}
+    />
+  );
+}
+
+/** After this build, moves the grid to the offset the last load asked for. */
+function useJumpToShowNewItems(
+  controller: PageSelectController,
+  grid: RefObject<HTMLDivElement | null>,
+  showing: boolean,
+): void {
+  const offset = showing ? controller.jumpOffset : undefined;
+  if (offset !== undefined) logDebug('跳跃至GridView更多笔迹页加载点');
+  useEffect(() => {
+    if (offset === undefined) return undefined;
+    const timer = setTimeout(() => {
+      if (grid.current) grid.current.scrollTop = offset;
+      controller.jumpOffset = undefined;
+    }, 0);
+    return () => clearTimeout(timer);
+  });
+}
+
+function onGridScroll(controller: PageSelectController, event: UIEvent<HTMLDivElement>): void {
+  const element = event.currentTarget;
+  const position = element.scrollTop;
+  const maxExtent = element.scrollHeight - element.clientHeight;
+  // Browsers report fractional positions on high-density screens.
+  if (position >= maxExtent - 1) {
+    logDebug('滚动至底部，加载更多笔迹页');
+    controller.jumpOffset = position;
+    runDetached(controller.loadMoreBottomPages(), 'Loading more pages failed');
+  }
+  if (position <= 0) {
+    logDebug('滚动至顶部，加载更多笔迹页');
+    controller.jumpOffset = 0.0;
+    runDetached(controller.loadMoreTopPages(), 'Loading more pages failed');
+  }
+}
+
+/** The grid of page images, loaded ten at a time towards either end. */
+export function SelectPagesView(): ReactNode {
+  const args = useRouteArguments();
+  const [isDescendingPageOrder] = useState(() => sortDescendingOf(args));
+  const controller = useRegisteredController(
+    PageSelectController,
+    () => new PageSelectController({ isDescendingPageOrder }),
+  );
+  const [itemSize] = useState(gridItemSize);
+  const grid = useRef<HTMLDivElement>(null);
+  useControllerUpdates(controller);
+  useEffect(() => {
+    controller.setItemDisplayHeight(itemSize.height);
+    runDetached(controller.loadPages(), 'Loading the pages failed');
+  }, [controller, itemSize]);
+
+  const showingGrid = !controller.loading && controller.listedImages.size > 0;
+  useJumpToShowNewItems(controller, grid, showingGrid);
+  if (controller.loading) {
+    return (
+      <div className="ov-select-pages-center" data-testid="pages-loading">
+        <div
+          className="ov-spinner ov-select-pages-spinner"
+          role="progressbar"
+          aria-label="加载中"
+        />
+      </div>
+    );
+  }
+  if (!showingGrid) return emptyPage();
+  const pageNumbers = [...controller.listedImages.keys()].sort(controller.sortFn);
+  return (
+    <div
+      ref={grid}
+      className="ov-select-pages-grid ov-scroll"
+      style={{ gridTemplateColumns: `repeat(${gridColumns}, ${itemSize.width}px)` }}
+      onScroll={(event) => onGridScroll(controller, event)}
+      data-testid="pages-grid"
+    >
+      {pageNumbers.map((pageNumber) => {
+        const image = controller.listedImages.get(pageNumber);
+        if (!image) return null;
+        return (
+          <PageCard
+            key={pageNumber}
+            controller={controller}
+            pageNumber={pageNumber}
+            image={image}
+            width={itemSize.width}
+            height={itemSize.height}
+          />
+        );
+      })}
+    </div>
+  );
+}
 
 /** The pages of the active notebook, to pick for export. */
 export class SelectPagesScreen extends OvraStatelessScreen {
@@ -17,7 +189,13 @@ export class SelectPagesScreen extends OvraStatelessScreen {
     return this.title;
   }
 
+  /** The route's "actionButtons" when it is a non-empty list. */
+  override screenAppBarActions(): readonly ReactNode[] {
+    const actions = routeArgumentMap(this.route)['actionButtons'];
+    return Array.isArray(actions) && actions.length > 0 ? (actions as ReactNode[]) : [];
+  }
+
   bodyContent(): ReactNode {
-    return <ScreenPlaceholder title={this.title} />;
+    return <SelectPagesView />;
   }
 }

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { getListTitleText } from '../../common/ui/ovra_text';
+import { getExportTextButton } from '../../common/util/ovra_export';
 import { runDetached } from '../../common/util/uncaught_errors';
 import {
   MineController,
@@ -58,7 +59,8 @@ function GroupMineTaskInfo({ controller }: { controller: MineController }) {
 interface FunctionEntry {
   readonly title: string;
   readonly targetRoute?: string;
-  readonly routeArguments?: unknown;
+  /** Made at the tap, so what they hold (the export's file name) is of that moment. */
+  readonly routeArguments?: () => unknown;
   readonly targetAction?: () => void;
 }
 
@@ -66,7 +68,7 @@ interface FunctionEntry {
 function GroupFunction({ title, targetRoute, routeArguments, targetAction }: FunctionEntry) {
   const onTap = (): void => {
     if (targetAction) targetAction();
-    else if (targetRoute !== undefined) void OvraNavigator.push(targetRoute, routeArguments);
+    else if (targetRoute !== undefined) void OvraNavigator.push(targetRoute, routeArguments?.());
   };
   return (
     <button type="button" className="ov-mine-entry" onClick={onTap}>
@@ -87,7 +89,10 @@ function functionEntries(): readonly FunctionEntry[] {
     {
       title: '导出笔记',
       targetRoute: '/pages_select',
-      routeArguments: { actionButtons: [], pageSortDescending: false },
+      routeArguments: () => ({
+        actionButtons: [getExportTextButton()],
+        pageSortDescending: false,
+      }),
     },
     { title: '退出登录', targetAction: _onLogout },
   ];

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { NotebookPagesController } from '../../controller/notebook_pages_controller';
+import { getPenConnStatusIndicator } from '../../pen/device_connection/pen_conn_status_indicator';
 import { NotebookPagesSource } from '../../pen/notebook_pages_source';
 import { platform } from '../../platform/platform';
 import type { LogicalSize } from '../../stroke_canvas';
@@ -97,8 +98,7 @@ export class NotebookPageScreen extends OvraStatelessScreen {
   }
 
   override screenAppBarActions(): readonly ReactNode[] {
-    // PEN STATUS INDICATOR SLOT: the connection status indicator goes here once it exists.
-    return [];
+    return [getPenConnStatusIndicator()];
   }
 
   bodyContent(): ReactNode {

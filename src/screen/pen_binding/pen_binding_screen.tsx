@@ -29,7 +29,7 @@ function UnbindPenGroup({ controller }: { controller: OvraPenBindingController }
   };
   return (
     <div className="ov-pen-binding-row" data-group="boundPen">
-      <span className="ov-text ov-text-body ov-keep-spaces">{text}</span>
+      <span className="ov-text ov-text-body ov-pen-bound-text">{text}</span>
       <button
         type="button"
         className="ov-raised-button ov-pen-unbind-button"
@@ -60,7 +60,7 @@ function BindPenGroup({ controller }: { controller: OvraPenBindingController }) 
       {ovWidth(
         <button
           type="button"
-          className="ov-raised-button"
+          className="ov-raised-button ov-pen-bind-button"
           onClick={() => runDetached(bind(), 'Binding the pen failed')}
         >
           {getButtonText('绑定')}

@@ -1,0 +1,92 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
+import { bootFresh, sql } from '../store/test_support/storage_fixture';
+import { ControllerRegistry } from '../toolkit/controller_registry';
+import { NotebookPagesController, type NotebookPagesOptions } from './notebook_pages_controller';
+
+async function addPage(notebookId: number, pageNumber: number, catalogId: number | null = null) {
+  await sql('INSERT INTO page (page_number, notebook_id, catalog_id) VALUES (?, ?, ?)', [
+    pageNumber,
+    notebookId,
+    catalogId,
+  ]);
+}
+
+/** Registers a controller as a screen does and waits for its first load. */
+async function loaded(options: NotebookPagesOptions = {}): Promise<NotebookPagesController> {
+  const controller = ControllerRegistry.put(
+    NotebookPagesController,
+    new NotebookPagesController(options),
+    'pen',
+  );
+  await controller.firstLoad;
+  return controller;
+}
+
+function shown(controller: NotebookPagesController) {
+  const { pageNumber, previousPageNumber, nextPageNumber } = controller;
+  return [previousPageNumber, pageNumber, nextPageNumber];
+}
+
+beforeAll(async () => {
+  await bootFresh('ovra-pages-');
+  // Notebook 1 is the active one; notebook 2 is closed and has pages of its own.
+  await sql("INSERT INTO notebook (id, notebook_name, is_open) VALUES (2, '旧笔记本', 0)");
+  for (const [page, catalog] of [
+    [2, 7],
+    [5, 8],
+    [9, 7],
+  ] as const) {
+    await addPage(1, page, catalog);
+  }
+  for (const page of [4, 40]) await addPage(2, page);
+});
+
+beforeEach(() => {
+  ControllerRegistry.reset();
+  OvraPenAppManager._resetForTests();
+});
+
+describe('NotebookPagesController', () => {
+  it('loads the lowest page when registered and then tells its views', async () => {
+    const controller = new NotebookPagesController();
+    let updates = 0;
+    controller.bind(() => (updates += 1));
+    expect(controller.pageInfoLoaded).toBe(false);
+    ControllerRegistry.put(NotebookPagesController, controller, 'home');
+    await controller.firstLoad;
+    expect(controller.pageInfoLoaded).toBe(true);
+    expect(updates).toBe(1);
+    expect(shown(controller)).toEqual([undefined, 2, 5]);
+    expect(OvraPenAppManager.instance.pageNumber).toBe(2);
+  });
+
+  it('steps through the active notebook and stays put at either end', async () => {
+    const controller = await loaded();
+    const steps: [string, () => Promise<void>, (number | undefined)[]][] = [
+      ['previous on the lowest', () => controller.getPreviousPage(), [undefined, 2, 5]],
+      ['next', () => controller.getNextPage(), [2, 5, 9]],
+      ['next', () => controller.getNextPage(), [5, 9, undefined]],
+      ['next on the highest', () => controller.getNextPage(), [5, 9, undefined]],
+      ['previous', () => controller.getPreviousPage(), [2, 5, 9]],
+      ['go to 2', () => controller.goToPage(2), [undefined, 2, 5]],
+    ];
+    for (const [step, run, expected] of steps) {
+      await run();
+      expect([step, shown(controller)]).toEqual([step, expected]);
+      expect(OvraPenAppManager.instance.pageNumber).toBe(controller.pageNumber);
+    }
+  });
+
+  it.each([
+    ['a catalog of the active notebook', { catalogId: 7 }, [undefined, 2, 9]],
+    ['a page of a catalog', { catalogId: 7, pageNumber: 9 }, [2, 9, undefined]],
+    ['another notebook', { notebookId: 2 }, [undefined, 4, 40]],
+    ['a page that has no row', { pageNumber: 6 }, [undefined, undefined, undefined]],
+    ['a catalog without pages', { catalogId: 99 }, [undefined, undefined, undefined]],
+  ])('browses %s', async (_case, options, expected) => {
+    const controller = await loaded(options);
+    expect(controller.pageInfoLoaded).toBe(true);
+    expect(shown(controller)).toEqual(expected);
+  });
+});

@@ -1,0 +1,278 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { observeLogEvents } from '../common/util/ovra_logger';
+import { NotebookPagesController } from '../controller/notebook_pages_controller';
+import { DPFDevicePoint } from '../pen_device_sdk/pen_device';
+import { fixedScreenMetrics } from '../platform/screen_metrics';
+import { OvraPaintDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
+import { bootFresh, sql } from '../store/test_support/storage_fixture';
+import { ControllerRegistry } from '../toolkit/controller_registry';
+import { OvraNavigator } from '../toolkit/navigator';
+import { OvraPenStatus } from './ovra_pen_codes';
+import {
+  _navigateToNotebookPageScreen,
+  NotebookPagesSource,
+  OvraPenAppManager,
+  pageNotebookRoute,
+} from './ovra_pen_app_manager';
+import { NotePageController, PaintController } from './ovra_pen_paint_manager';
+
+const manager = () => OvraPenAppManager.instance;
+
+function livePoint(page: number | undefined, s = 17): DPFDevicePoint {
+  return new DPFDevicePoint({ x: 10560, y: 14976, w: 40, s, page, latticeType: 2 });
+}
+
+async function addPage(pageNumber: number): Promise<void> {
+  await sql('INSERT INTO page (page_number, notebook_id) VALUES (?, 1)', [pageNumber]);
+}
+
+function stack(): string[] {
+  return OvraNavigator.entries.map((entry) => {
+    const args = entry.arguments as { pageNumber?: number; sourceToNotebookPageScreen?: string };
+    return args
+      ? `${entry.name} ${args.sourceToNotebookPageScreen} ${args.pageNumber}`
+      : entry.name;
+  });
+}
+
+function shownPage(pages: NotebookPagesController): (number | undefined)[] {
+  return [pages.previousPageNumber, pages.pageNumber];
+}
+
+/** A page screen pushed and built as the route table builds it, with its pages controller loaded. */
+async function showPageScreen(
+  source: NotebookPagesSource,
+  pageNumber: number,
+): Promise<NotebookPagesController> {
+  void OvraNavigator.push(pageNotebookRoute, { pageNumber, sourceToNotebookPageScreen: source });
+  const top = OvraNavigator.entries.at(-1);
+  if (!top) throw new Error('nothing pushed');
+  _navigateToNotebookPageScreen({ key: top.key, name: top.name, arguments: top.arguments });
+  const pages = ControllerRegistry.put(
+    NotebookPagesController,
+    new NotebookPagesController({ pageNumber }),
+    source,
+    top.scope,
+  );
+  await pages.firstLoad;
+  return pages;
+}
+
+beforeAll(async () => {
+  await bootFresh('ovra-routing-');
+  for (const page of [3, 5, 9, 12]) await addPage(page);
+});
+
+beforeEach(() => {
+  ControllerRegistry.reset();
+  OvraPenAppManager._resetForTests();
+  OvraNavigator.start('/home');
+  manager().sourceToNotebookPageScreen = NotebookPagesSource.home;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('page controller tags', () => {
+  it.each([
+    [NotebookPagesSource.pen, 12, '-pen-12'],
+    [NotebookPagesSource.home, 3, '-home-3'],
+    [NotebookPagesSource.catalog, 7, '-catalog-7'],
+    [undefined, 12, '--12'],
+  ])('source %s, page %i gives %s', (source, page, tag) => {
+    manager().sourceToNotebookPageScreen = source;
+    expect(manager().generatePageControllerTag(page)).toBe(tag);
+  });
+});
+
+describe('the route builder of the page screen', () => {
+  it.each([
+    ['no arguments', undefined, 'unspecified'],
+    ['a catalog entry', { sourceToNotebookPageScreen: 'catalog', catalogId: 7 }, 'catalog'],
+    ['the pen', { sourceToNotebookPageScreen: NotebookPagesSource.pen, pageNumber: 3 }, 'pen'],
+    ['a source named by an object', { sourceToNotebookPageScreen: { name: 'pen' } }, 'pen'],
+    ['an unknown source', { sourceToNotebookPageScreen: 'desk' }, 'unspecified'],
+  ])('takes the source of %s', (_case, args, source) => {
+    _navigateToNotebookPageScreen({ key: 'k', name: pageNotebookRoute, arguments: args });
+    expect(manager().sourceToNotebookPageScreen).toBe(source);
+  });
+});
+
+describe('following the pen to its page', () => {
+  it('logs every live point and opens the pen page screen over the home tab', async () => {
+    const lines: string[] = [];
+    const stop = observeLogEvents((event) => lines.push(event.message));
+    manager().onCaptureDevicePoint(livePoint(5, 16));
+    stop();
+    expect(lines).toContain(
+      '实时点阵点：{x坐标: 10560, y坐标: 14976, 点宽: 40, 笔状态: 16}, 笔压: 优化点已转宽度, 纸张: 2, 页码: 5',
+    );
+    await vi.waitFor(() => expect(stack()).toEqual(['/home', '/page_notebook pen 5']));
+    expect(manager().sourceToNotebookPageScreen).toBe(NotebookPagesSource.pen);
+    expect(manager().pageNumber).toBe(5);
+  });
+
+  it('leaves a home-tab page alone and pushes once for a burst of points', async () => {
+    const home = ControllerRegistry.put(
+      NotebookPagesController,
+      new NotebookPagesController(),
+      NotebookPagesSource.home,
+    );
+    await home.firstLoad;
+    await Promise.all([9, 9, 9].map((page) => manager()._navigateToPointPage(livePoint(page))));
+    expect(stack()).toEqual(['/home', '/page_notebook pen 9']);
+    expect(home.pageNumber).toBe(3);
+  });
+
+  it('turns the pen-opened screen to another page without pushing again', async () => {
+    const pen = await showPageScreen(NotebookPagesSource.pen, 3);
+    await manager()._navigateToPointPage(livePoint(12));
+    await vi.waitFor(() => expect(shownPage(pen)).toEqual([9, 12]));
+    await manager()._navigateToPointPage(livePoint(12));
+    expect(stack()).toEqual(['/home', '/page_notebook pen 3']);
+    expect(manager().pageNumber).toBe(12);
+  });
+
+  it('turns a page screen opened without source as well', async () => {
+    const plain = await showPageScreen(NotebookPagesSource.unspecified, 3);
+    await manager()._navigateToPointPage(livePoint(9));
+    await vi.waitFor(() => expect(shownPage(plain)).toEqual([5, 9]));
+    expect(OvraNavigator.entries).toHaveLength(2);
+  });
+
+  it('pushes over a catalog page screen and gives the catalog back its source when closed', async () => {
+    const catalog = await showPageScreen(NotebookPagesSource.catalog, 3);
+    let refreshed = 0;
+    catalog.bind(() => (refreshed += 1));
+    await manager()._navigateToPointPage(livePoint(5));
+    expect(stack()).toEqual(['/home', '/page_notebook catalog 3', '/page_notebook pen 5']);
+    expect(manager().sourceToNotebookPageScreen).toBe(NotebookPagesSource.pen);
+
+    await addPage(4);
+    OvraNavigator.back();
+    await vi.waitFor(() => expect(refreshed).toBe(1));
+    expect(manager().sourceToNotebookPageScreen).toBe(NotebookPagesSource.catalog);
+    expect([catalog.pageNumber, catalog.nextPageNumber]).toEqual([3, 4]);
+  });
+
+  it('waits, looking again every second, until the page row exists', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const routed = manager()
+      ._navigateToPointPage(livePoint(20))
+      .then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(3500);
+    expect([settled, stack()]).toEqual([false, ['/home']]);
+
+    await addPage(20);
+    await vi.advanceTimersByTimeAsync(1000);
+    await routed;
+    expect(stack()).toEqual(['/home', '/page_notebook pen 20']);
+  });
+
+  it('drops a waiting point once a later point has moved the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const waiting = manager()._navigateToPointPage(livePoint(30));
+    await vi.advanceTimersByTimeAsync(10);
+    await manager()._navigateToPointPage(livePoint(9));
+    await addPage(30);
+    await vi.advanceTimersByTimeAsync(2000);
+    await waiting;
+    expect(stack()).toEqual(['/home', '/page_notebook pen 9']);
+    expect(manager().pageNumber).toBe(9);
+  });
+
+  it('stops waiting once a new start-up has replaced the routing state', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const waiting = manager()._navigateToPointPage(livePoint(40));
+    await vi.advanceTimersByTimeAsync(10);
+    OvraPenAppManager._resetForTests();
+    await addPage(40);
+    await vi.advanceTimersByTimeAsync(2000);
+    await waiting;
+    expect(stack()).toEqual(['/home']);
+  });
+
+  it('fails for a point without page number', async () => {
+    await expect(manager()._navigateToPointPage(livePoint(undefined))).rejects.toThrow(
+      'without page number',
+    );
+  });
+});
+
+describe('holding points back until their page is on screen', () => {
+  const writing = (page: number | undefined, x: number) =>
+    new OvraStoragePoint(x, 100, 30, OvraPenStatus.writing, page, 2);
+  const lift = (page: number, x: number) =>
+    new OvraStoragePoint(x, 100, 0, OvraPenStatus.pending, page, 2);
+
+  function registerPage(page: number): { painted: number[] } {
+    const controller = new PaintController(fixedScreenMetrics(400, 800, 1), {
+      width: 21120,
+      height: 29952,
+    });
+    const painted: number[] = [];
+    vi.spyOn(controller, 'paint').mockImplementation((point, source) => {
+      expect(source).toBe(OvraPaintDataSource.device);
+      painted.push(point.x ?? -1);
+    });
+    ControllerRegistry.put(
+      NotePageController,
+      controller,
+      manager().generatePageControllerTag(page),
+    );
+    return { painted };
+  }
+
+  beforeEach(() => {
+    manager().sourceToNotebookPageScreen = NotebookPagesSource.pen;
+  });
+
+  it('holds a stroke until its end, then paints what was held, in order, before the next point', () => {
+    const hold = manager();
+    expect([hold.paintOrHoldBack(writing(4, 1)), hold.paintOrHoldBack(writing(4, 2))]).toEqual([
+      'held',
+      'held',
+    ]);
+    const page = registerPage(4);
+    // The stroke began while held: it stays held to its lifting point.
+    expect([hold.paintOrHoldBack(writing(4, 3)), hold.paintOrHoldBack(lift(4, 4))]).toEqual([
+      'held',
+      'held',
+    ]);
+    expect(page.painted).toEqual([]);
+    expect(hold.paintOrHoldBack(writing(4, 5))).toBe('painted');
+    expect(page.painted).toEqual([1, 2, 3, 4, 5]);
+    expect(hold.pendingPagePoints.has(4)).toBe(false);
+    expect(hold.paintOrHoldBack(lift(4, 6))).toBe('painted');
+    expect(page.painted).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('keeps pages apart and paints a held lone lift before the next point', () => {
+    const hold = manager();
+    hold.paintOrHoldBack(lift(6, 1));
+    hold.paintOrHoldBack(writing(7, 2));
+    const six = registerPage(6);
+    expect(hold.paintOrHoldBack(writing(6, 3))).toBe('painted');
+    expect(six.painted).toEqual([1, 3]);
+    expect(hold.pendingPagePoints.get(7)?.map((point) => point.x)).toEqual([2]);
+  });
+
+  it.each([
+    ['off', new OvraStoragePoint(1, 1, 30, OvraPenStatus.off, 8, 2)],
+    ['unknown', new OvraStoragePoint(1, 1, 30, OvraPenStatus.unknown, 8, 2)],
+    ['without page', writing(undefined, 1)],
+  ])('drops a point that is %s', (_case, point) => {
+    const page = registerPage(8);
+    expect(manager().paintOrHoldBack(point)).toBe('dropped');
+    expect(page.painted).toEqual([]);
+    expect(manager().pendingPagePoints.size).toBe(0);
+  });
+
+  it('holds points of a page shown under another source', () => {
+    registerPage(10);
+    manager().sourceToNotebookPageScreen = NotebookPagesSource.home;
+    expect(manager().paintOrHoldBack(writing(10, 1))).toBe('held');
+  });
+});

@@ -1,0 +1,367 @@
+import { rmSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { observeLogEvents, OvraLogLevel } from '../common/util/ovra_logger';
+import { DPFDevicePoint, DPFMatrixOfflineTrailInfo } from '../pen_device_sdk/pen_device';
+import { _PenSdkDataCallbackManager } from '../pen_device_sdk/pen_sdk';
+import { sendCallback } from '../pen_device_sdk/pen_sdk_test_support';
+import { platform } from '../platform/platform';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+import { PageDao } from '../store/dao/page_dao';
+import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
+import { ControllerRegistry } from '../toolkit/controller_registry';
+import { OvraNavigator } from '../toolkit/navigator';
+import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import { OvraPenAppManager } from './ovra_pen_app_manager';
+import { OvraPenStatus } from './ovra_pen_codes';
+import { offlineRetryIntervalMs, OvraPenDeviceManager } from './ovra_pen_device_manager';
+import { getDefaultLatticeSize } from './ovra_pen_codes';
+import { NotePageController, PaintController } from './ovra_pen_paint_manager';
+
+let harness: PenHarness | undefined;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  ControllerRegistry.reset();
+  if (harness) {
+    await harness.settle();
+    rmSync(harness.dataDir, { recursive: true, force: true });
+    harness = undefined;
+  }
+});
+
+async function boot(): Promise<PenHarness> {
+  harness = await bootPenHarness('android');
+  OvraNavigator.start('/home');
+  return harness;
+}
+
+async function connected(): Promise<PenHarness> {
+  const h = await boot();
+  await h.connection.connect();
+  await until(() => h.connection.isConnected, 'connected');
+  return h;
+}
+
+/** The points of a page's data file, as a replay hands them out. */
+async function storedPoints(page: number): Promise<Array<[number, number, number]>> {
+  await OvraFileStorageManager.instance.whenIdle();
+  const points: Array<[number, number, number]> = [];
+  if ((await PageDao.getDao().getActiveNotebookPage(page)) === undefined) return points;
+  await new Promise<void>((resolve) => {
+    void OvraFileStorageManager.instance.readActiveNotebook(
+      (point) => points.push([point.x ?? NaN, point.y ?? NaN, point.w ?? NaN]),
+      page,
+      resolve,
+    );
+  });
+  return points;
+}
+
+/** A real paint controller on screen for page, recording what it is asked to paint. */
+function pageOnScreen(page: number): Array<[OvraPenStatus, number | undefined]> {
+  const tag = OvraPenAppManager.instance.generatePageControllerTag(page);
+  const controller = new PaintController(platform().screen, getDefaultLatticeSize());
+  const painted: Array<[OvraPenStatus, number | undefined]> = [];
+  const paint = controller.paint.bind(controller);
+  vi.spyOn(controller, 'paint').mockImplementation((point, source) => {
+    expect(source).toBe(OvraPaintDataSource.device);
+    painted.push([point.status, point.x]);
+    paint(point, source);
+  });
+  ControllerRegistry.put(NotePageController, controller, tag);
+  return painted;
+}
+
+function livePoint(x: number, s: number, page = 5): DPFDevicePoint {
+  // the Android SDK sends y first for this model; the registry puts the axes back
+  return new DPFDevicePoint({
+    x: 1000,
+    y: x,
+    s,
+    w: s === 16 ? 0 : 30,
+    deviceType: 2,
+    latticeType: 2,
+    page,
+  });
+}
+
+async function sendLive(h: PenHarness, ...points: DPFDevicePoint[]): Promise<void> {
+  for (const point of points) {
+    await sendCallback(h.platform.penSdkSide, 'getDeviceOptimizedPoint', [point]);
+  }
+}
+
+const held = (page: number): Array<[OvraPenStatus, number | undefined]> =>
+  (OvraPenAppManager.instance.pendingPagePoints.get(page) ?? []).map((p: OvraStoragePoint) => [
+    p.status,
+    p.x,
+  ]);
+
+const W = OvraPenStatus.writing;
+const P = OvraPenStatus.pending;
+
+describe('wiring the pen channel at start-up', () => {
+  it.each([
+    ['android', false],
+    ['ios', true],
+  ] as const)(
+    '%s: one listener, optimized points asked for, raw points off only on iOS',
+    async (os, raw) => {
+      harness = await bootPenHarness(os);
+      OvraPenDeviceManager.init();
+      expect(_PenSdkDataCallbackManager.share.callbacks).toHaveLength(1);
+      await until(
+        () => harness?.simulator.requests.includes('reportOptimizePoint') === true,
+        'asked',
+      );
+      expect(harness.simulator.requests.includes('reportOriginalPoint')).toBe(raw);
+      expect(harness.simulator.reportsOriginalPoints).toBe(false);
+      expect(harness.logs).toContain('OvraPenDeviceManager: PenSDK回调设置完成');
+    },
+  );
+});
+
+describe('live points', () => {
+  it('reach the page data file and open the page screen on the written page', async () => {
+    const h = await connected();
+    h.simulator.penDown(3, 2000, 3000);
+    h.simulator.penMove(2100, 3050);
+    h.simulator.penMove(2200, 3100);
+    h.simulator.penUp();
+    await until(
+      () => OvraNavigator.currentRoute?.name === '/page_notebook',
+      'page screen',
+      (ms) => new Promise((resolve) => setTimeout(resolve, ms * 10)),
+    );
+    expect(OvraNavigator.currentRoute?.arguments).toMatchObject({ pageNumber: 3 });
+    expect((await PageDao.getDao().getActiveNotebookPage(3))?.pageNumber).toBe(3);
+    const stored = await storedPoints(3);
+    expect(stored.map(([x, y]) => [Math.round(x), Math.round(y)])).toEqual([
+      [2000, 3000],
+      [2100, 3050],
+      [2200, 3100],
+      [2200, 3100],
+    ]);
+    expect(stored.at(-1)?.[2]).toBe(0);
+  });
+
+  it.each([
+    {
+      case: 'page not on screen: every point held back',
+      steps: [
+        ['send', 17, 1],
+        ['send', 17, 2],
+        ['send', 16, 3],
+      ],
+      painted: [],
+      paintedAfterEach: [0, 0, 0],
+      held: [
+        [W, 1],
+        [W, 2],
+        [P, 3],
+      ],
+    },
+    {
+      case: 'screen opens mid-stroke: the rest is held, the point after the lift paints it all',
+      steps: [['send', 17, 1], ['open'], ['send', 17, 2], ['send', 16, 3], ['send', 17, 4]],
+      paintedAfterEach: [0, 0, 0, 4],
+      painted: [
+        [W, 1],
+        [W, 2],
+        [P, 3],
+        [W, 4],
+      ],
+      held: [],
+    },
+    {
+      case: 'only a lift held, screen open: the next point paints it, then itself',
+      steps: [['send', 16, 1], ['open'], ['send', 17, 2]],
+      paintedAfterEach: [0, 2],
+      painted: [
+        [P, 1],
+        [W, 2],
+      ],
+      held: [],
+    },
+    {
+      case: 'states other than writing and lifted are neither held nor painted',
+      steps: [['open'], ['send', 0, 1], ['send', 5, 2], ['send', 17, 3]],
+      paintedAfterEach: [0, 0, 1],
+      painted: [[W, 3]],
+      held: [],
+    },
+  ] as const)('$case', async ({ steps, painted, paintedAfterEach, held: stillHeld }) => {
+    const h = await boot();
+    let paintedNow: Array<[OvraPenStatus, number | undefined]> = [];
+    const counts: number[] = [];
+    for (const step of steps) {
+      if (step[0] === 'open') {
+        paintedNow = pageOnScreen(5);
+        continue;
+      }
+      await sendLive(h, livePoint(step[2], step[1]));
+      counts.push(paintedNow.length);
+    }
+    expect(counts).toEqual(paintedAfterEach);
+    expect(paintedNow).toEqual(painted);
+    expect(held(5)).toEqual(stillHeld);
+  });
+
+  it('a point without page number is routed but neither held nor stored', async () => {
+    const h = await boot();
+    const errors: string[] = [];
+    const stop = observeLogEvents((e) => e.level >= OvraLogLevel.error && errors.push(e.message));
+    await sendLive(h, new DPFDevicePoint({ x: 1, y: 2, s: 17, w: 3, latticeType: 2 }));
+    expect(OvraPenAppManager.instance.pendingPagePoints.size).toBe(0);
+    expect(h.logs.some((line) => line.startsWith('实时点阵点：'))).toBe(true);
+    await until(() => errors.length > 0, 'the routing error reported');
+    stop();
+  });
+});
+
+function offlineItems(...strokes: Array<{ page: number; xs: number[] }>): object[] {
+  return strokes.map(({ page, xs }) => ({
+    type: 0,
+    isOptimized: true,
+    latticeType: 2,
+    page,
+    points: xs.map((x, index) => ({ x, y: 500, w: index === xs.length - 1 ? 0 : 25, s: 17 })),
+  }));
+}
+
+describe('offline sync', () => {
+  it('pulls strokes written while disconnected after connecting, stores them, erases the pen', async () => {
+    const h = await boot();
+    h.simulator.penDown(8, 4000, 5000);
+    h.simulator.penMove(4100, 5100);
+    h.simulator.penUp();
+    expect(h.simulator.writingPen.offline.count).toBe(1);
+    const painted = pageOnScreen(8);
+    await h.connection.connect();
+    await until(() => h.simulator.requests.includes('deleteMatrixOfflineTrail'), 'erased');
+    expect(h.simulator.writingPen.offline.count).toBe(0);
+    expect(OvraPenDeviceManager.instance.syncInProgress).toBe(false);
+    const stored = await storedPoints(8);
+    expect(stored.map(([x]) => Math.round(x))).toEqual([4000, 4100, 4100]);
+    expect(painted.map(([status]) => status)).toEqual([W, W, P]);
+    expect(h.logs).toContain('开始同步，数量为: 1');
+  });
+
+  it.each([
+    {
+      case: 'not optimized: nothing stored, the pen keeps its store',
+      optimized: false,
+      items: offlineItems({ page: 9, xs: [100, 200] }),
+      stored: [],
+      erased: false,
+    },
+    {
+      case: 'items of another type, without the flag or without points are skipped',
+      optimized: true,
+      items: [
+        { ...offlineItems({ page: 9, xs: [1, 2] })[0], type: 1 },
+        { type: 0, latticeType: 2, page: 9, points: [] },
+        { type: 0, isOptimized: true, latticeType: 2, page: 9, points: 'none' },
+        ...offlineItems({ page: 9, xs: [300, 400] }),
+      ],
+      stored: [300, 400],
+      erased: true,
+    },
+    {
+      case: 'an item without type fails the block: the pen keeps its store',
+      optimized: true,
+      items: [...offlineItems({ page: 9, xs: [500, 600] }), { isOptimized: true, points: [] }],
+      stored: [500, 600],
+      erased: false,
+    },
+    {
+      case: 'an empty block is erased at once',
+      optimized: true,
+      items: [],
+      stored: [],
+      erased: true,
+    },
+  ])('$case', async ({ optimized, items, stored, erased }) => {
+    const h = await boot();
+    const errors: string[] = [];
+    const stop = observeLogEvents((e) => e.level >= OvraLogLevel.error && errors.push(e.message));
+    const args = [7, optimized, Date.now(), false, JSON.stringify(items)];
+    await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrail', args);
+    await until(
+      () =>
+        h.logs.some((l) => l.startsWith('完成离线数据同步') || l.startsWith('离线数据同步失败')) ||
+        !optimized,
+      'the block walked',
+    );
+    expect((await storedPoints(9)).map(([x]) => x)).toEqual(stored);
+    expect(h.simulator.requests.includes('deleteMatrixOfflineTrail')).toBe(erased);
+    expect(errors.length > 0).toBe(optimized && !erased);
+    stop();
+  });
+
+  it('a point with width 0 is stored as a lift whatever its state says', async () => {
+    const h = await boot();
+    const painted = pageOnScreen(4);
+    const items = [
+      {
+        type: 0,
+        isOptimized: true,
+        latticeType: 2,
+        page: 4,
+        points: [
+          { x: 10, y: 10, w: 20, s: 16 },
+          { x: 20, y: 10, w: 0, s: 17 },
+        ],
+      },
+    ];
+    await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrail', [
+      1,
+      true,
+      0,
+      false,
+      JSON.stringify(items),
+    ]);
+    await until(() => h.simulator.requests.includes('deleteMatrixOfflineTrail'), 'erased');
+    expect(painted).toEqual([
+      [W, 10],
+      [P, 20],
+    ]);
+  });
+
+  it('a report while disconnected is looked at again every 5 s, 12 times at most', async () => {
+    const h = await boot();
+    const advance = fakeClock();
+    const manager = OvraPenDeviceManager.instance;
+    const info = new DPFMatrixOfflineTrailInfo({ count: 3 });
+    await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrailInfo', [info]);
+    expect(manager.retryCount).toBe(1);
+    await advance(offlineRetryIntervalMs * 11 + 10);
+    expect(manager.retryCount).toBe(12);
+    await advance(offlineRetryIntervalMs * 3);
+    expect(manager.retryCount).toBe(12);
+    expect(h.simulator.requests).not.toContain('startSyncMatrixOfflineTrail');
+    expect(h.logs.filter((line) => line.startsWith('点阵笔与应用同步信息'))).toEqual([]);
+  });
+
+  it('a pen that connects between two looks is synced at the next look', async () => {
+    const h = await boot();
+    const advance = fakeClock();
+    const manager = OvraPenDeviceManager.instance;
+    const info = new DPFMatrixOfflineTrailInfo({ count: 2 });
+    await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrailInfo', [info]);
+    await advance(offlineRetryIntervalMs * 2 + 10);
+    expect(manager.retryCount).toBe(3);
+    void h.connection.connect();
+    await until(() => h.connection.isConnected, 'connected', advance);
+    expect(h.simulator.requests).not.toContain('startSyncMatrixOfflineTrail');
+    await advance(offlineRetryIntervalMs);
+    expect(h.simulator.requests).toContain('startSyncMatrixOfflineTrail');
+    expect(h.logs).toContain('开始同步，数量为: 2');
+    expect(manager.retryCount).toBe(0);
+  });
+});
+
+function fakeClock(): (ms: number) => Promise<unknown> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  return (ms) => vi.advanceTimersByTimeAsync(ms);
+}

@@ -1,0 +1,187 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type * as GlobalModule from '../../src/common/global';
+import type * as ExportModule from '../../src/common/util/ovra_export';
+import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
+import type * as LoginModule from '../../src/data/dto/response/login_post_response';
+import type * as PlatformModule from '../../src/platform/platform';
+import type * as NavigatorModule from '../../src/toolkit/navigator';
+import { launchPhone } from './chromium';
+
+declare global {
+  interface Window {
+    openedUrls?: string[];
+  }
+}
+
+const modules = {
+  global: '/src/common/global.ts',
+  login: '/src/data/dto/response/login_post_response.ts',
+  exporter: '/src/common/util/ovra_export.ts',
+  storedPages: '/src/controller/test_support/stored_pages.ts',
+  navigator: '/src/toolkit/navigator.ts',
+  platform: '/src/platform/platform.ts',
+};
+
+function frontRoute(page: Page) {
+  return page.locator('section.ov-route:not([aria-hidden="true"])');
+}
+
+/** Signs in locally (a stored login record) and writes one stroke on pages 2, 5 and 9. */
+async function prepare(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForFunction(() => location.hash === '#/logon');
+  await page.evaluate(async (urls) => {
+    const { Global } = await window.ovraImport<typeof GlobalModule>(urls.global);
+    const { LoginPostResponse } = await window.ovraImport<typeof LoginModule>(urls.login);
+    await Global.saveLoginedUser(
+      LoginPostResponse.fromJson({
+        user_id: 'u-export',
+        token: 'token-export',
+        created_at: '2020-01-01T08:00:00',
+        expired_at: '2099-01-02T08:00:00',
+        pen_id: null,
+      }),
+    );
+    const { storeStrokes } = await window.ovraImport<typeof StoredPagesModule>(urls.storedPages);
+    const wide = { length: 12000, width: 500 };
+    await storeStrokes(
+      new Map([
+        [5, [{ x: 4000, y: 3000, ...wide }]],
+        [2, [{ x: 4000, y: 15000, ...wide }]],
+        [9, [{ x: 4000, y: 27000, ...wide }]],
+      ]),
+    );
+  }, modules);
+  await page.reload();
+  await page.waitForFunction(() => location.hash === '#/home');
+}
+
+/** Opens the selection as the mine screen does, with the export button in the title bar. */
+async function openSelection(page: Page, exportAt: number): Promise<void> {
+  await page.evaluate(
+    async ({ urls, at }) => {
+      const { OvraNavigator } = await window.ovraImport<typeof NavigatorModule>(urls.navigator);
+      const { getExportTextButton } = await window.ovraImport<typeof ExportModule>(urls.exporter);
+      void OvraNavigator.push('/pages_select', {
+        actionButtons: [getExportTextButton(new Date(at))],
+        pageSortDescending: false,
+      });
+    },
+    { urls: modules, at: exportAt },
+  );
+  await frontRoute(page).locator('[data-page]').first().waitFor();
+}
+
+function card(page: Page, pageNumber: number) {
+  return frontRoute(page).locator(`[data-page="${pageNumber}"]`);
+}
+
+describe('page selection and PDF export in the browser', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context } = await launchPhone());
+    page = await context.newPage();
+    await prepare(page);
+  });
+
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('shows the stored pages as images in ascending order, and the enlarged image', async () => {
+    await openSelection(page, new Date(2025, 0, 7, 9, 5, 3).getTime());
+    const cards = frontRoute(page).locator('[data-page]');
+    expect(await cards.evaluateAll((all) => all.map((el) => el.getAttribute('data-page')))).toEqual(
+      ['2', '5', '9'],
+    );
+    const image = card(page, 5).locator('img');
+    await image.waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-page] img').length === 3);
+    const sizes = await frontRoute(page)
+      .locator('[data-page] img')
+      .evaluateAll((all) =>
+        all.map((img) => [
+          (img as HTMLImageElement).naturalWidth,
+          (img as HTMLImageElement).complete,
+        ]),
+      );
+    // one image pixel per physical pixel of the 390 × 844 phone at ratio 3
+    for (const [width, complete] of sizes) expect([width, complete]).toEqual([1170, true]);
+
+    await card(page, 5).getByRole('button', { name: '放大' }).click();
+    await page.waitForFunction(() => location.hash === '#/page_image_enlarge');
+    const enlarged = frontRoute(page).getByRole('img', { name: '导出页' });
+    await enlarged.waitFor();
+    expect(await frontRoute(page).locator('.ov-app-bar-title').innerText()).toBe('导出页');
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages_select');
+
+    await page.evaluate(async (url) => {
+      const { OvraNavigator } = await window.ovraImport<typeof NavigatorModule>(url);
+      void OvraNavigator.push('/page_image_enlarge');
+    }, modules.navigator);
+    await frontRoute(page).getByText('无图片').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages_select');
+  });
+
+  it('says so when exporting with nothing selected', async () => {
+    await frontRoute(page).getByRole('button', { name: '导出' }).click();
+    const toast = page.locator('.ov-overlay-item[data-kind="error"]');
+    expect(await toast.innerText()).toContain('未选中任何导出项目');
+  });
+
+  it('selects by tapping, and exports the selection to an A4 PDF opened from a Blob URL', async () => {
+    const pressed = (n: number) =>
+      card(page, n).locator('[aria-pressed]').getAttribute('aria-pressed');
+    for (const n of [9, 2, 5, 2]) await card(page, n).locator('[aria-pressed]').click();
+    expect([await pressed(2), await pressed(5), await pressed(9)]).toEqual([
+      'false',
+      'true',
+      'true',
+    ]);
+    expect(await card(page, 2).getByRole('img', { name: '已选中' }).count()).toBe(0);
+    expect(await card(page, 9).getByRole('img', { name: '已选中' }).count()).toBe(1);
+    await card(page, 2).locator('[aria-pressed]').click();
+
+    // Record what the app hands to a new tab (the tab itself may be the browser's PDF viewer).
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      window.openedUrls = [];
+      window.open = (url, ...rest) => {
+        window.openedUrls?.push(String(url));
+        return open(url, ...rest);
+      };
+    });
+    await frontRoute(page).getByRole('button', { name: '导出' }).click();
+    await page.waitForFunction(() => (window.openedUrls ?? []).length > 0, undefined, {
+      timeout: 30_000,
+    });
+    await page.locator('.ov-overlay-item').waitFor({ state: 'detached' });
+    const opened = await page.evaluate(async () => {
+      const url = window.openedUrls?.[0] ?? '';
+      const blob = await (await fetch(url)).blob();
+      return { url, type: blob.type, bytes: Array.from(new Uint8Array(await blob.arrayBuffer())) };
+    });
+    expect(opened.url).toMatch(/^blob:/);
+    expect(opened.type).toBe('application/pdf');
+    const stored = await page.evaluate(async (url) => {
+      const { platform } = await window.ovraImport<typeof PlatformModule>(url);
+      return Array.from(await platform().files.readBytes('/documents/20250107T090503.pdf'));
+    }, modules.platform);
+    expect(stored).toEqual(opened.bytes);
+    const bytes = opened.bytes;
+    const file = join(mkdtempSync(join(tmpdir(), 'ovra-e2e-export-')), 'export.pdf');
+    writeFileSync(file, Uint8Array.from(bytes));
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/^Pages:\s+3$/m);
+    expect(info).toMatch(/^Page size:\s+595\.276 x 841\.89 pts \(A4\)$/m);
+  });
+});

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type * as GlobalModule from '../../src/common/global';
+import type * as ConnectionModule from '../../src/pen/device_connection/ovra_pen_device_connection';
+import type * as StoreModule from '../../src/store/index';
+import type * as NavigatorModule from '../../src/toolkit/navigator';
+import { launchPhone } from './chromium';
+
+/** Pages in the background get no animation frames; poll on a timer instead. */
+const poll = { polling: 50, timeout: 20_000 };
+const penId = 'C3:5A:10:8E:42:7F';
+const page = 6;
+
+describe('the app connects the simulated pen and stores what it writes', () => {
+  let context: BrowserContext;
+  let app: Page;
+  let simulator: Page;
+
+  beforeAll(async () => {
+    ({ context } = await launchPhone());
+    simulator = await context.newPage();
+    await simulator.goto(`${inject('appUrl')}/pen-simulator.html?os=android`);
+    await simulator.waitForFunction(() => window.penSimulatorPage !== undefined);
+    app = await context.newPage();
+    await app.goto(inject('appUrl'));
+    await app.waitForFunction(() => location.hash.length > 1, undefined, poll);
+  });
+
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('connects after binding a pen id, and a written stroke reaches the page data file', async () => {
+    const variant = await app.evaluate(async (id) => {
+      const { Global } = await window.ovraImport<typeof GlobalModule>('/src/common/global.ts');
+      await Global.setPenId(id);
+      const { OvraNavigator } = await window.ovraImport<typeof NavigatorModule>(
+        '/src/toolkit/navigator.ts',
+      );
+      void OvraNavigator.push('/page_notebook', { sourceToNotebookPageScreen: 'unspecified' });
+      const { OvraPenDeviceConnection } = await window.ovraImport<typeof ConnectionModule>(
+        '/src/pen/device_connection/ovra_pen_device_connection.ts',
+      );
+      return OvraPenDeviceConnection.instance.constructor.name;
+    }, penId);
+    expect(variant).toBe('OvraPenDeviceAndroidConnection');
+    await app.bringToFront();
+    // the title bar's indicator: crossed-out pen while disconnected; a tap starts the connection
+    await app.locator('.ov-pen-status[data-look="penOff"]').last().click();
+    await app.locator('.ov-pen-status[data-look="pen"]').last().waitFor({ timeout: 20_000 });
+    await expect.poll(() => simulator.textContent('#status')).toBe('已连接');
+
+    await simulator.evaluate((pageNumber) => {
+      const pen = window.penSimulatorPage?.simulator;
+      if (!pen) throw new Error('no simulator');
+      pen.penDown(pageNumber, 5000, 7000);
+      for (let step = 1; step <= 5; step++) pen.penMove(5000 + step * 200, 7000 + step * 100);
+      pen.penUp();
+    }, page);
+
+    const stored = await app.waitForFunction(
+      async (pageNumber) => {
+        const { OvraFileStorageManager, PageDao } =
+          await window.ovraImport<typeof StoreModule>('/src/store/index.ts');
+        await OvraFileStorageManager.instance.whenIdle();
+        if ((await PageDao.getDao().getActiveNotebookPage(pageNumber)) === undefined) return false;
+        const xs: number[] = [];
+        await new Promise<void>((resolve) => {
+          void OvraFileStorageManager.instance.readActiveNotebook(
+            (point) => xs.push(Math.round(point.x ?? 0)),
+            pageNumber,
+            resolve,
+          );
+        });
+        return xs.length > 0 ? xs : false;
+      },
+      page,
+      poll,
+    );
+    expect(await stored.jsonValue()).toEqual([5000, 5200, 5400, 5600, 5800, 6000, 6000]);
+  });
+});
