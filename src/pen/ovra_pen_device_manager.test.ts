@@ -299,6 +299,28 @@ describe('offline sync', () => {
     stop();
   });
 
+  it('blocks arriving together keep their strokes apart; the pen is erased once, after the last', async () => {
+    const h = await boot();
+    const long = offlineItems({ page: 11, xs: Array.from({ length: 40 }, (_, i) => 100 + i) });
+    const short = offlineItems({ page: 12, xs: [700, 800] });
+    for (const [id, items] of [
+      [1, long],
+      [2, short],
+    ] as const) {
+      const args = [id, true, 0, false, JSON.stringify(items)];
+      await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrail', args);
+    }
+    await until(() => h.simulator.requests.includes('deleteMatrixOfflineTrail'), 'erased');
+    await OvraFileStorageManager.instance.whenIdle();
+    const done = h.logs.indexOf('完成离线数据同步，删除离线存储');
+    const lastPoint = h.logs.findLastIndex((line) => line.startsWith('同步离线数据点'));
+    expect(done).toBeGreaterThan(lastPoint);
+    expect(h.simulator.requests.filter((r) => r === 'deleteMatrixOfflineTrail')).toHaveLength(1);
+    const xsOf = async (page: number) => (await storedPoints(page)).map(([x]) => x);
+    expect(await xsOf(11)).toEqual(Array.from({ length: 40 }, (_, i) => 100 + i));
+    expect(await xsOf(12)).toEqual([700, 800]);
+  });
+
   it('a point with width 0 is stored as a lift whatever its state says', async () => {
     const h = await boot();
     const painted = pageOnScreen(4);

@@ -78,6 +78,9 @@ export class OvraPenDeviceManager {
   private _retryCount = 0;
   private readonly _retryTimers = new Set<Timer>();
   private _listener: PenSdkDataCallback | undefined;
+  private _blocksInFlight = 0;
+  private _blockFailed = false;
+  private _offlineWalks: Promise<void> = Promise.resolve();
   readonly connection: OvraPenDeviceConnection = OvraPenDeviceConnection.instance;
 
   static get instance(): OvraPenDeviceManager {
@@ -255,15 +258,29 @@ export class OvraPenDeviceManager {
       `开始同步数据块: {blockId: ${blockId}, isOptimized: ${optimized}, blockDate: ${blockDate}}`,
     );
     if (!optimized) return;
+    this._blocksInFlight += 1;
+    // One block after the other: storage keeps one stroke buffer for offline points, so walking
+    // two blocks at once would splice their strokes into each other.
+    const walk = this._offlineWalks.then(() => this._storeOfflineItems(items));
+    this._offlineWalks = walk.catch(() => undefined);
     try {
-      for (const item of items) await this._storeOfflineItem(item);
+      await walk;
     } catch (error) {
+      this._blockFailed = true;
       logDebug(`${offlineSyncFailure}: ${errorText(error)}`);
       throw new Error(offlineSyncFailure, { cause: error });
+    } finally {
+      this._blocksInFlight -= 1;
     }
+    // The pen erases all it offered: only once no block is still being stored, and none failed.
+    if (this._blocksInFlight > 0 || this._blockFailed) return;
     runDetached(PenSdkManager.deleteMatrixOfflineTrail(), 'deleteMatrixOfflineTrail');
     logDebug('完成离线数据同步，删除离线存储');
     this._syncInProgress = false;
+  }
+
+  private async _storeOfflineItems(items: readonly OfflineTrailItem[]): Promise<void> {
+    for (const item of items) await this._storeOfflineItem(item);
   }
 
   private async _storeOfflineItem(item: OfflineTrailItem): Promise<void> {

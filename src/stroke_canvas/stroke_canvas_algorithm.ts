@@ -1,4 +1,5 @@
 import type { GraphicsContext, GraphicsPath } from '../platform/graphics';
+import type { ChangeHash } from './stroke_canvas_model';
 import { largestQuadRadius, OutlineText, writeDot, writeSegment } from './stroke_canvas_outline';
 
 const sharedText = new OutlineText();
@@ -194,6 +195,16 @@ export class StrokeElements {
       Math.max(c[o + 1]! + r1, c[o + 4]! + r2) < top ||
       Math.min(c[o + 1]! - r1, c[o + 4]! - r2) > bottom
     );
+  }
+
+  /** Folds elements [from, size) into hash: a dot's x, y and w, a segment's six numbers. */
+  foldInto(hash: ChangeHash, from: number): void {
+    const c = this.coords;
+    for (let i = from; i < this.size; i++) {
+      const o = i * slots;
+      const numbers = this.kinds[i] === dotKind ? 3 : slots;
+      for (let k = 0; k < numbers; k++) hash.foldFloat(c[o + k]!);
+    }
   }
 
   /** Grows rect to hold the ink of elements [from, to). */

@@ -17,19 +17,24 @@ export abstract class _StrokeCanvasPaintable {
   /** Releases held graphics resources. */
   dispose(): void {}
 
+  /** The running hash with every change folded in. */
+  protected settledHash(): ChangeHash {
+    return this.hash;
+  }
+
   foldInto(hash: ChangeHash): void {
-    hash.foldHash(this.hash);
+    hash.foldHash(this.settledHash());
   }
 
   get hashCode(): number {
-    return this.hash.code;
+    return this.settledHash().code;
   }
 
   equals(other: unknown): boolean {
     return (
       other instanceof _StrokeCanvasPaintable &&
       other.constructor === this.constructor &&
-      other.hash.equals(this.hash)
+      other.settledHash().equals(this.settledHash())
     );
   }
 }
@@ -48,6 +53,8 @@ export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
   readonly elements = new StrokeElements();
   readonly fillStyle: StrokeFillStyle;
   private empty = true;
+  /** Elements already folded into the hash: the rest are folded when the hash is read. */
+  private hashed = 0;
 
   constructor(readonly colour: number = inkColour) {
     super();
@@ -69,17 +76,25 @@ export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
     return !this.empty;
   }
 
+  /** Folds p into the hash. */
   addPoint(p: _StrokeCanvasPoint): void {
     this.elements.addDot(p.x, p.y, p.width);
     this.empty = false;
-    p.foldInto(this.hash);
   }
 
+  /** Folds p1, then p2 into the hash. */
   addLine(p1: _StrokeCanvasPoint, p2: _StrokeCanvasPoint): void {
     this.elements.addSegment(p1.x, p1.y, p1.width, p2.x, p2.y, p2.width);
     this.empty = false;
-    p1.foldInto(this.hash);
-    p2.foldInto(this.hash);
+  }
+
+  protected override settledHash(): ChangeHash {
+    // folding as elements are read back gives the hash that folding each addition would
+    if (this.hashed < this.elements.count) {
+      this.elements.foldInto(this.hash, this.hashed);
+      this.hashed = this.elements.count;
+    }
+    return this.hash;
   }
 
   paint(canvas: GraphicsContext): void {

@@ -100,7 +100,7 @@ describe('catalog and task lists in the browser', () => {
     const row = tab(page, 0).locator('.ov-slide-row').nth(1);
     await row.getByRole('button', { name: '删除' }).focus();
     await row.getByRole('button', { name: '删除' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('alertdialog');
     expect(await dialog.innerText()).toContain('确认删除该条目录吗？');
     await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -108,7 +108,7 @@ describe('catalog and task lists in the browser', () => {
   });
 
   it('opens the notebook page screen of a tapped catalog', async () => {
-    await tab(page, 0).getByText('数学 Chapter').click();
+    await tab(page, 0).getByText('数学 Chapter', { exact: true }).click();
     await page.waitForFunction(() => location.hash === '#/page_notebook');
     const route = await page.evaluate(async (url) => {
       const { OvraNavigator } = await window.ovraImport<typeof NavigatorModule>(url);

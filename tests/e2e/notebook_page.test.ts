@@ -29,7 +29,7 @@ const modules = {
 const boundPenMac = 'C3:5A:10:8E:42:7F';
 
 /** A stroke in pen units: writing points along a line, then the lift. */
-interface StrokeSpec {
+interface StraightStroke {
   page: number;
   from: [number, number];
   to: [number, number];
@@ -56,7 +56,7 @@ async function signInWithBoundPen(page: Page): Promise<void> {
 }
 
 /** Stores strokes through the app's own stroke store, as live pen strokes are stored. */
-async function storeStrokes(page: Page, strokes: StrokeSpec[]): Promise<void> {
+async function storeStrokes(page: Page, strokes: StraightStroke[]): Promise<void> {
   await page.evaluate(
     async ({ urls, strokes }) => {
       const store = await window.ovraImport<typeof StoreModule>(urls.store);

@@ -169,14 +169,14 @@ describe('exporting the selected pages to a PDF', () => {
     expect(system.platform.fileOpener.opened).toEqual([path]);
     const info = pdfInfo(path);
     expect(info['Pages']).toBe('3');
-    const [width, height] = (info['Page size'] ?? '').split(' x ').map(parseFloat);
+    const [width = NaN, height = NaN] = (info['Page size'] ?? '').split(' x ').map(parseFloat);
     expect(width).toBeCloseTo(a4Points.width, 2);
     expect(height).toBeCloseTo(a4Points.height, 2);
     expect(info['Page size']).toContain('(A4)');
     // Pages 5, 2 and 9 carry their stroke near the top, the middle and the bottom.
     const inkTops = rasterPages(path, 36).map((page) => darkBounds(page)?.[1]);
     expect(inkTops).toHaveLength(3);
-    const [top, middle, bottom] = inkTops as number[];
+    const [top = NaN, middle = NaN, bottom = NaN] = inkTops;
     expect(top).toBeLessThan(middle);
     expect(middle).toBeLessThan(bottom);
     expect(ovraOverlay.isShowing).toBe(false);
