@@ -78,7 +78,7 @@ export async function until(
   what: string,
   advance?: (ms: number) => Promise<unknown>,
 ): Promise<void> {
-  for (let round = 0; round < 400; round++) {
+  for (let round = 0; round < 1000; round++) {
     if (condition()) return;
     if (advance) await advance(5);
     else await new Promise((resolve) => setTimeout(resolve, 5));

@@ -74,12 +74,12 @@ describe('outline path data', () => {
   });
 
   it.each([
-    [[1.5, -2], ' 1.5000 -2.0000'],
-    [[0.00004, -0.00006], ' 0.0000 -0.0001'],
-    [[9999.9999, 123.45678], ' 9999.9999 123.4568'],
+    [[1.5, -2], ' 1.500000 -2.000000'],
+    [[0.0000004, -0.0000006], ' 0.000000 -0.000001'],
+    [[9999.9999994, 123.0456789], ' 9999.999999 123.045679'],
     // beyond four whole digits numbers are written in full
-    [[9999.99996, -40000.5], ' 9999.99996 -40000.5'],
-    [[1e21, 0], ' 1e+21 0.0000'],
+    [[9999.9999996, -40000.5], ' 9999.9999996 -40000.5'],
+    [[1e21, 0], ' 1e+21 0.000000'],
   ])('writes the coordinates %o as %s', (coordinates, written) => {
     const out = new OutlineText();
     out.moveTo(coordinates[0] as number, coordinates[1] as number);
@@ -90,8 +90,8 @@ describe('outline path data', () => {
     const out = new OutlineText();
     for (let i = 0; i < 5000; i++) out.quadTo(i, i + 0.5, -i, 7);
     const text = out.text();
-    expect(text.startsWith('Q 0.0000 0.5000 0.0000 7.0000Q 1.0000 1.5000 -1.0000')).toBe(true);
-    expect(text.endsWith('Q 4999.0000 4999.5000 -4999.0000 7.0000')).toBe(true);
+    expect(text.startsWith('Q 0.000000 0.500000 0.000000 7.000000Q 1.000000 1.500000')).toBe(true);
+    expect(text.endsWith('Q 4999.000000 4999.500000 -4999.000000 7.000000')).toBe(true);
     out.clear();
     expect(out.isEmpty).toBe(true);
   });

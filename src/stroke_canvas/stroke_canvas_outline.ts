@@ -18,8 +18,11 @@ for (let n = 0; n < 10000; n++) {
 }
 
 const decoder = new TextDecoder();
-/** Coordinates are written with four decimals: far below the rasteriser's 1/256-pixel grid. */
-const fixedScale = 10000;
+/**
+ * Coordinates are written with six decimals, as fine as the rasteriser's own single-precision
+ * numbers at these sizes: coarser rounding moves nearly horizontal edges across sample rows.
+ */
+const fixedScale = 1e6;
 /** The most bytes one number takes when written as fixed-point. */
 const numberBytes = 16;
 
@@ -28,27 +31,31 @@ function writeText(bytes: Uint8Array, at: number, text: string): number {
   return at;
 }
 
-/** Writes " value" with four decimals (or in full beyond ±10000) and returns the next offset. */
+/** Writes " value" with six decimals (or in full from ±10000) and returns the next offset. */
 function writeNumber(bytes: Uint8Array, at: number, value: number): number {
   bytes[at++] = 32;
   let fixed = Math.round(value * fixedScale);
-  if (!(fixed > -1e8 && fixed < 1e8)) return writeText(bytes, at, String(value));
+  if (!(fixed > -1e10 && fixed < 1e10)) return writeText(bytes, at, String(value));
   if (fixed < 0) {
     bytes[at++] = 45;
     fixed = -fixed;
   }
-  const whole = (fixed / fixedScale) | 0;
+  const whole = Math.floor(fixed / fixedScale);
   const w = 4 * whole;
   if (whole >= 1000) bytes[at++] = fourDigits[w] as number;
   if (whole >= 100) bytes[at++] = fourDigits[w + 1] as number;
   if (whole >= 10) bytes[at++] = fourDigits[w + 2] as number;
   bytes[at++] = fourDigits[w + 3] as number;
   bytes[at++] = 46;
-  const f = 4 * (fixed - whole * fixedScale);
-  bytes[at++] = fourDigits[f] as number;
-  bytes[at++] = fourDigits[f + 1] as number;
-  bytes[at++] = fourDigits[f + 2] as number;
-  bytes[at++] = fourDigits[f + 3] as number;
+  const fraction = fixed - whole * fixedScale;
+  const high = 4 * Math.floor(fraction / 10000);
+  const low = 4 * (fraction % 10000);
+  bytes[at++] = fourDigits[high + 2] as number;
+  bytes[at++] = fourDigits[high + 3] as number;
+  bytes[at++] = fourDigits[low] as number;
+  bytes[at++] = fourDigits[low + 1] as number;
+  bytes[at++] = fourDigits[low + 2] as number;
+  bytes[at++] = fourDigits[low + 3] as number;
   return at;
 }
 

@@ -27,6 +27,10 @@ describe('pen binding, profile, password change and reset through the screens', 
     await createAccount(inject('serverOutboxDir'), account);
     ({ context } = await launchPhone());
     page = await context.newPage();
+    page.on('framenavigated', (frame) => console.log('NAV', frame.url()));
+    page.on('console', (message) => {
+      if (/vite|error|Error/.test(message.text())) console.log('CONSOLE', message.text());
+    });
     await page.goto(inject('appUrl'));
     await waitForHash(page, '#/logon');
     await page.screenshot({ path: '/tmp/ovra-logon.png' });

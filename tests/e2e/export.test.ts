@@ -184,4 +184,38 @@ describe('page selection and PDF export in the browser', () => {
     expect(info).toMatch(/^Pages:\s+3$/m);
     expect(info).toMatch(/^Page size:\s+595\.276 x 841\.89 pts \(A4\)$/m);
   });
+
+  it('loads ten more pages each time the grid is scrolled to its bottom, none at the top', async () => {
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/home');
+    await page.evaluate(async (url) => {
+      const { storeStrokes } = await window.ovraImport<typeof StoredPagesModule>(url);
+      const more = Array.from({ length: 22 }, (_, index) => 10 + index);
+      await storeStrokes(new Map(more.map((n) => [n, [{ x: 6000, y: 9000 }]])));
+    }, modules.storedPages);
+    await openSelection(page, Date.now());
+    const cards = frontRoute(page).locator('[data-page]');
+    const pagesShown = () =>
+      cards.evaluateAll((all) => all.map((el) => Number(el.getAttribute('data-page'))));
+    const grid = frontRoute(page).getByTestId('pages-grid');
+    const scrollTo = (end: 'top' | 'bottom') =>
+      grid.evaluate((el, where) => {
+        el.scrollTop = where === 'top' ? 0 : el.scrollHeight;
+      }, end);
+    expect(await pagesShown()).toEqual([2, 5, 9, 10, 11, 12, 13, 14, 15, 16]);
+    for (const count of [20, 25]) {
+      await scrollTo('bottom');
+      await page.waitForFunction(
+        (n) =>
+          document.querySelectorAll('section.ov-route:not([aria-hidden="true"]) [data-page]')
+            .length === n,
+        count,
+      );
+    }
+    expect((await pagesShown()).slice(-5)).toEqual([27, 28, 29, 30, 31]);
+    await scrollTo('bottom');
+    await scrollTo('top');
+    await grid.waitFor();
+    expect(await cards.count()).toBe(25);
+  });
 });

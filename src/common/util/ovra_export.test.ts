@@ -192,6 +192,14 @@ describe('exporting the selected pages to a PDF', () => {
     expect(readdirSync(documents).filter((file) => file.startsWith('20250101'))).toEqual([name]);
   });
 
+  it('builds the same document on the calling thread, keeping a name that ends in PDF', async () => {
+    const image = selection.listedImages.get(2) as StrokeCanvasMemoryImage;
+    const dir = mkdtempSync(join(tmpdir(), 'ovra-export-dir-'));
+    const saved = await PdfApi.generatePdfByBytes('Notes.PDF', [image.bytes, image.bytes], dir);
+    expect(saved.path).toBe(join(dir, 'Notes.PDF'));
+    expect(pdfInfo(saved.path)['Pages']).toBe('2');
+  });
+
   it('says "nothing selected" for two seconds and writes nothing', async () => {
     vi.useFakeTimers();
     const name = `${randomUUID()}.pdf`;

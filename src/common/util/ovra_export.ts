@@ -11,10 +11,8 @@ import { ovraOverlay } from '../../toolkit/feedback_overlay';
 import { ovHideLoading, ovShowError, ovShowLoading } from '../ui/ovra_dialog';
 import { toLocalIsoText } from './local_time';
 import { logError } from './ovra_logger';
-import { buildExportDocument, pdfFileNameOf, type PdfWorkerMessage } from './ovra_export_pdf';
+import type { PdfWorkerMessage } from './ovra_export_pdf';
 import { runDetached } from './uncaught_errors';
-
-export { _pageTheme, exportImageBox, imagePlacement } from './ovra_export_pdf';
 
 /** How long the "nothing selected" message stays. */
 export const emptySelectionMessageMs = 2000;
@@ -27,6 +25,9 @@ export const openFailedText = '导出文件已保存，但无法打开';
 export function exportFileNameAt(date: Date): string {
   return `${toLocalIsoText(date).slice(0, 19).replace(/[-:]/g, '')}.pdf`;
 }
+
+/** pdf-lib stays out of the app's first download: the worker has its own copy. */
+const pdfDocumentModule = () => import('./ovra_export_pdf');
 
 /** Builds, saves and opens the export document. */
 export const PdfApi = {
@@ -44,11 +45,13 @@ export const PdfApi = {
     imagesAsUint8List: readonly Uint8Array[],
     dir?: string,
   ): Promise<SavedFile> {
+    const { buildExportDocument } = await pdfDocumentModule();
     const document = await buildExportDocument(imagesAsUint8List);
     return PdfApi.saveDocument(name, document, dir);
   },
 
   async saveDocument(name: string, document: PDFDocument, dir?: string): Promise<SavedFile> {
+    const { pdfFileNameOf } = await pdfDocumentModule();
     const bytes = await document.save();
     const folder = dir ?? (await platform().directories.documentsDirectory());
     const path = joinPath(folder, pdfFileNameOf(name));

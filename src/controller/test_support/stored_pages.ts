@@ -31,8 +31,9 @@ export async function storeStrokes(pages: ReadonlyMap<number, readonly StrokeAt[
   const store = OvraFileStorageManager.instance;
   for (const [pageNumber, strokes] of pages) {
     for (const at of strokes) {
+      // Handed over without waiting, as the pen does; the store keeps them in arrival order.
       for (const point of strokePoints(pageNumber, at)) {
-        await store.saveActiveNotebook(point, OvraStorageDataSource.deviceOnline);
+        void store.saveActiveNotebook(point, OvraStorageDataSource.deviceOnline);
       }
       await store.whenIdle();
     }
