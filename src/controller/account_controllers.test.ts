@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { latestResetCode } from '../../server/outbox';
 import { hashPassword } from '../../server/security/passwords';
+import { startFaultServer } from '../../server/testing/fault_server';
 import { captureLogText } from '../../server/testing/log_capture';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { Global } from '../common/global';
@@ -298,5 +299,28 @@ describe('the password and profile forms', () => {
 
     const reused = await _onResNewPassword(code, 'Another2024x', undefined);
     expect(reused?.isSucceed).toBe(false);
+  });
+});
+
+describe('a sign-in answer that is no login record', () => {
+  it('leaves the user signed out on the logon screen, with an error toast', async () => {
+    const fault = await startFaultServer();
+    try {
+      await bootNode({
+        dataDir: join(dataDir, 'fault'),
+        server: { origin: fault.origin, trustedCertificate: fault.certificate },
+      });
+      OvraNavigator.start('/logon');
+      _isAgreementAgreed.setAgreed(true);
+      expect(await _logonPushed('demo', 'Ovra2024!')).toBe(false);
+      expect(fault.requests.map((request) => request.url)).toEqual(['/service/logins']);
+      expect([shown(), routeNames(), Global.isLogined]).toEqual([
+        'error:系统内部异常',
+        ['page:/logon'],
+        false,
+      ]);
+    } finally {
+      await fault.stop();
+    }
   });
 });

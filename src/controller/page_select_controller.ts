@@ -51,6 +51,10 @@ export class PageSelectController extends OvraController {
     this.moreItemsDisplayHeight = height / 2;
   }
 
+  clearJumpOffset(): void {
+    this.jumpOffset = undefined;
+  }
+
   /** Starts rendering the next batch; completes with the number of pages the batch found. */
   async loadPages(context?: ScreenMetrics, options: LoadPagesOptions = {}): Promise<number> {
     this.loading = true;

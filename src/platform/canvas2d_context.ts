@@ -31,6 +31,7 @@ export class Canvas2DContext implements GraphicsContext {
     private readonly ctx: Canvas2DLike,
     private readonly makePath: (svgPathData?: string) => GraphicsPath,
     private readonly imageOf: (surface: GraphicsSurface) => unknown,
+    readonly prefersPathData = false,
   ) {
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'medium';

@@ -19,6 +19,11 @@ export interface GraphicsContext {
   setScale(sx: number, sy: number): void;
   /** Makes the rectangle fully transparent, in the current coordinates. */
   clearRect(x: number, y: number, width: number, height: number): void;
+  /**
+   * Whether a path is cheaper to build from SVG path data in one call than command by command
+   * (true where every call crosses into native code at a high fixed cost).
+   */
+  readonly prefersPathData: boolean;
   /** A fresh path that this context can fill: empty, or holding the given SVG path data. */
   newPath(svgPathData?: string): GraphicsPath;
   /** Fills with the non-zero winding rule, anti-aliased, source-over, in a 32-bit ARGB colour. */

@@ -1,8 +1,23 @@
 import type { GraphicsContext, GraphicsPath } from '../platform/graphics';
 import type { ChangeHash } from './stroke_canvas_model';
-import { largestQuadRadius, OutlineText, writeDot, writeSegment } from './stroke_canvas_outline';
+import {
+  largestQuadRadius,
+  OutlineText,
+  writeDot,
+  writeSegment,
+  type OutlineSink,
+} from './stroke_canvas_outline';
 
 const sharedText = new OutlineText();
+
+/** Writes outlines straight into path, one call per command. */
+function curvesOf(path: GraphicsPath): OutlineSink {
+  return {
+    moveTo: (x, y) => path.moveTo(x, y),
+    lineTo: (x, y) => path.lineTo(x, y),
+    quadTo: (cx, cy, x, y) => path.quadraticCurveTo(cx, cy, x, y),
+  };
+}
 
 const dotKind = 0;
 const segmentKind = 1;
@@ -108,13 +123,12 @@ export class StrokeElements {
   }
 
   /**
-   * The outlines of elements [from, to) as one path of canvas: the elements of small radii go in
-   * as path data in one call, the others (rare) follow as arc calls.
+   * The outlines of elements [from, to) as one path of canvas. Arcs of small radii go in as the
+   * curves the rasteriser makes of them, as path data in one call where the canvas prefers that;
+   * the others (rare) follow as arc calls.
    */
   outline(canvas: GraphicsContext, from = 0, to = this.size): GraphicsPath {
-    sharedText.clear();
-    const large = this.write(sharedText, from, to);
-    return this.finish(canvas, large ? [[from, to]] : []);
+    return this.build(canvas, [[from, to]]);
   }
 
   /**
@@ -131,23 +145,42 @@ export class StrokeElements {
     const top = rect.top - margin;
     const right = rect.right + margin;
     const bottom = rect.bottom + margin;
-    sharedText.clear();
-    const withLarge: [number, number][] = [];
+    const ranges: [number, number][] = [];
     let start = -1;
     for (let i = 0; i <= to; i++) {
       if (i < to && this.reaches(i, left, top, right, bottom)) {
         if (start < 0) start = i;
         continue;
       }
-      if (start >= 0 && this.write(sharedText, start, i)) withLarge.push([start, i]);
+      if (start >= 0) ranges.push([start, i]);
       start = -1;
     }
-    if (sharedText.isEmpty && withLarge.length === 0) return undefined;
-    return this.finish(canvas, withLarge);
+    return ranges.length > 0 ? this.build(canvas, ranges) : undefined;
   }
 
-  /** Writes the small elements of [from, to); true when some were too large for path data. */
-  private write(out: OutlineText, from: number, to: number): boolean {
+  private build(canvas: GraphicsContext, ranges: readonly [number, number][]): GraphicsPath {
+    let path: GraphicsPath;
+    let large = false;
+    if (canvas.prefersPathData) {
+      sharedText.clear();
+      for (const [from, to] of ranges) large = this.write(sharedText, from, to) || large;
+      path = canvas.newPath(sharedText.isEmpty ? undefined : sharedText.text());
+      sharedText.clear();
+    } else {
+      path = canvas.newPath();
+      const sink = curvesOf(path);
+      for (const [from, to] of ranges) large = this.write(sink, from, to) || large;
+    }
+    if (large) {
+      for (const [from, to] of ranges) {
+        for (let i = from; i < to; i++) if (!this.isSmall(i * slots)) this.traceOne(path, i);
+      }
+    }
+    return path;
+  }
+
+  /** Writes the small elements of [from, to); true when some were too large for curves. */
+  private write(out: OutlineSink, from: number, to: number): boolean {
     const c = this.coords;
     let large = false;
     for (let i = from; i < to; i++) {
@@ -160,16 +193,6 @@ export class StrokeElements {
       else writeSegment(out, c, i);
     }
     return large;
-  }
-
-  /** A path of the written text, then the large elements of ranges as arc calls. */
-  private finish(canvas: GraphicsContext, ranges: readonly [number, number][]): GraphicsPath {
-    const path = canvas.newPath(sharedText.isEmpty ? undefined : sharedText.text());
-    sharedText.clear();
-    for (const [from, to] of ranges) {
-      for (let i = from; i < to; i++) if (!this.isSmall(i * slots)) this.traceOne(path, i);
-    }
-    return path;
   }
 
   private isSmall(o: number): boolean {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { GraphicsContext } from '../platform/graphics';
 import { nodeGraphics } from '../platform/node/graphics.node';
 import { StrokeElements } from './stroke_canvas_algorithm';
 import { OutlineText } from './stroke_canvas_outline';
@@ -37,11 +38,19 @@ function scribble(seed: number, width: number, size: number): StrokeElements {
   return elements;
 }
 
-function alphas(elements: StrokeElements, size: number, byArcs: boolean): Uint8ClampedArray {
+type Build = 'arcs' | 'path data' | 'curve calls';
+
+function alphas(elements: StrokeElements, size: number, build: Build): Uint8ClampedArray {
   const surface = nodeGraphics.createSurface(size, size);
-  const canvas = surface.context;
+  // the same canvas, asked to build paths call by call as browsers do
+  const canvas: GraphicsContext =
+    build === 'curve calls'
+      ? Object.assign(Object.create(surface.context) as GraphicsContext, {
+          prefersPathData: false,
+        })
+      : surface.context;
   let path = canvas.newPath();
-  if (byArcs) elements.trace(path);
+  if (build === 'arcs') elements.trace(path);
   else path = elements.outline(canvas);
   canvas.fillPath(path, 0xff000000);
   const pixels = surface.readPixels();
@@ -51,17 +60,20 @@ function alphas(elements: StrokeElements, size: number, byArcs: boolean): Uint8C
 
 describe('outline path data', () => {
   it.each([
-    // [stroke width in physical pixels]: up to 8 the arcs become curves, above they stay arcs
-    [0.8],
-    [2],
-    [3],
-    [8],
-    [12],
-  ])('fills strokes of width %f exactly as the arcs do', (width) => {
+    // [stroke width in physical pixels, how the path is built]: up to 8 the arcs become
+    // curves, above they stay arcs
+    [0.8, 'path data'],
+    [2, 'path data'],
+    [3, 'path data'],
+    [8, 'path data'],
+    [12, 'path data'],
+    [2, 'curve calls'],
+    [12, 'curve calls'],
+  ] as const)('fills strokes of width %f from %s exactly as the arcs do', (width, build) => {
     const size = 96;
     const elements = scribble(Math.round(width * 10), width, size);
-    const ours = alphas(elements, size, false);
-    const arcs = alphas(elements, size, true);
+    const ours = alphas(elements, size, build);
+    const arcs = alphas(elements, size, 'arcs');
     let inked = 0;
     let worst = 0;
     for (let i = 3; i < ours.length; i += 4) {

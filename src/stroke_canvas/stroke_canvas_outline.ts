@@ -1,8 +1,9 @@
 /**
- * Stroke outlines as SVG path data, handed to the rasteriser in one call instead of one call per
- * path command. A small arc is written as the quadratic curves the rasteriser itself turns it
- * into (one per quarter circle, through the quarter's corner), so the filled pixels stay those
- * of the arc; arcs of larger radii, where it subdivides further, are left to real arc calls.
+ * Stroke outlines without arc calls. A small arc is written as the quadratic curves the
+ * rasteriser itself turns it into (one per quarter circle, through the quarter's corner), so the
+ * filled pixels stay those of the arc while the path is far cheaper to build: by plain curve
+ * calls, or as SVG path data handed over in one call where every call is costly. Arcs of larger
+ * radii, which the rasteriser subdivides further, are left to real arc calls.
  */
 
 /** Radii up to this many physical pixels are written as one quadratic curve per quarter. */
@@ -59,8 +60,15 @@ function writeNumber(bytes: Uint8Array, at: number, value: number): number {
   return at;
 }
 
+/** Where outlines are written: path data, or a path's own calls. */
+export interface OutlineSink {
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  quadTo(cx: number, cy: number, x: number, y: number): void;
+}
+
 /** Builds SVG path data in a growing byte buffer. */
-export class OutlineText {
+export class OutlineText implements OutlineSink {
   private bytes = new Uint8Array(1 << 16);
   private at = 0;
 
@@ -113,7 +121,7 @@ export class OutlineText {
  * opposite, as two quarter curves; the current point must be (x, y) + r·u.
  */
 export function writeHalf(
-  out: OutlineText,
+  out: OutlineSink,
   x: number,
   y: number,
   r: number,
@@ -128,14 +136,14 @@ export function writeHalf(
 }
 
 /** A full clockwise circle from angle 0, as four quarter curves on a sub-path of its own. */
-export function writeCircle(out: OutlineText, x: number, y: number, r: number): void {
+export function writeCircle(out: OutlineSink, x: number, y: number, r: number): void {
   out.moveTo(x + r, y);
   writeHalf(out, x, y, r, 1, 0);
   writeHalf(out, x, y, r, -1, 0);
 }
 
 /** A dot of diameter w: the circle the arc of a dot fills; nothing for a radius of 0. */
-export function writeDot(out: OutlineText, x: number, y: number, w: number): void {
+export function writeDot(out: OutlineSink, x: number, y: number, w: number): void {
   const r = w / 2;
   if (!(r > 0) || !Number.isFinite(r + x + y)) return;
   writeCircle(out, x, y, r);
@@ -148,7 +156,7 @@ const slots = 6;
  * give: the back half of the first disc from +n, the edge to the second disc, its front half
  * from −n. Coincident ends start both halves on the x axis, from the centre of the first disc.
  */
-export function writeSegment(out: OutlineText, e: Float64Array, i: number): void {
+export function writeSegment(out: OutlineSink, e: Float64Array, i: number): void {
   const o = i * slots;
   const x1 = e[o] as number;
   const y1 = e[o + 1] as number;

@@ -27,17 +27,12 @@ describe('pen binding, profile, password change and reset through the screens', 
     await createAccount(inject('serverOutboxDir'), account);
     ({ context } = await launchPhone());
     page = await context.newPage();
-    page.on('framenavigated', (frame) => console.log('NAV', frame.url()));
-    page.on('console', (message) => {
-      if (/vite|error|Error/.test(message.text())) console.log('CONSOLE', message.text());
-    });
     await page.goto(inject('appUrl'));
     await waitForHash(page, '#/logon');
-    await page.screenshot({ path: '/tmp/ovra-logon.png' });
     await signInThroughForm(page, account.loginName, account.password);
     await page.getByRole('tab', { name: '我 的' }).click();
-    await page.getByText('部门：测试部').waitFor();
-    await page.screenshot({ path: '/tmp/ovra-mine.png' });
+    // The profile's own toast must be over before the forms' toasts are read.
+    await page.locator('[data-tab="3"]').getByText('部门：测试部').waitFor();
   });
 
   afterAll(async () => {
@@ -121,7 +116,6 @@ describe('pen binding, profile, password change and reset through the screens', 
     await front.getByRole('button', { name: '确定' }).click();
     expect(await toastText(page, 'info')).toBe('新密码与确认密码需要一致！');
     await front.getByLabel('确认新密码').fill('Changed2024x');
-    await page.screenshot({ path: '/tmp/ovra-pw.png' });
     await front.getByRole('button', { name: '确定' }).click();
     await tapSuccessToast(page, '修改密码成功！');
     await waitForHash(page, '#/home');
@@ -146,7 +140,6 @@ describe('pen binding, profile, password change and reset through the screens', 
     const front = frontRoute(page);
     await front.getByLabel('验证码').fill(code);
     await front.getByLabel('新密码').fill('Reset2024x');
-    await page.screenshot({ path: '/tmp/ovra-reset.png' });
     await front.getByRole('button', { name: '确定' }).click();
     await tapSuccessToast(page, '重置密码成功！');
     await waitForHash(page, '#/logon');

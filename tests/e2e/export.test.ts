@@ -203,6 +203,15 @@ describe('page selection and PDF export in the browser', () => {
         el.scrollTop = where === 'top' ? 0 : el.scrollHeight;
       }, end);
     expect(await pagesShown()).toEqual([2, 5, 9, 10, 11, 12, 13, 14, 15, 16]);
+    /** Until the grid has moved to where the last load asked; a user's scroll comes after that. */
+    const jumped = () =>
+      grid.evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            const check = () => (el.scrollTop > 0 ? resolve() : requestAnimationFrame(check));
+            check();
+          }),
+      );
     for (const count of [20, 25]) {
       await scrollTo('bottom');
       await page.waitForFunction(
@@ -211,11 +220,21 @@ describe('page selection and PDF export in the browser', () => {
             .length === n,
         count,
       );
+      await jumped();
     }
     expect((await pagesShown()).slice(-5)).toEqual([27, 28, 29, 30, 31]);
     await scrollTo('bottom');
     await scrollTo('top');
     await grid.waitFor();
     expect(await cards.count()).toBe(25);
+
+    // Pushed without arguments, the grid lists the highest pages first.
+    await page.goBack();
+    await page.evaluate(async (url) => {
+      const { OvraNavigator } = await window.ovraImport<typeof NavigatorModule>(url);
+      void OvraNavigator.push('/pages_select');
+    }, modules.navigator);
+    await frontRoute(page).locator('[data-page]').first().waitFor();
+    expect(await pagesShown()).toEqual([31, 30, 29, 28, 27, 26, 25, 24, 23, 22]);
   });
 });

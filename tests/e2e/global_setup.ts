@@ -58,8 +58,6 @@ export async function setup(project: TestProject): Promise<void> {
       port: appPort,
       strictPort: true,
       host: '127.0.0.1',
-      // A file saved while the tests run must not reload the pages under test.
-      watch: null,
       proxy: {
         '/service': {
           target: referenceServer.origin,
@@ -71,6 +69,8 @@ export async function setup(project: TestProject): Promise<void> {
     },
     logLevel: 'warn',
   });
+  // A file saved while the tests run must not hot-update or reload the pages under test.
+  await server.watcher.close();
   await server.listen();
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error('The dev server did not report its address');

@@ -22,7 +22,8 @@ class NodeSurface implements GraphicsSurface {
 
   constructor(readonly canvas: Canvas) {
     this.raw = canvas.getContext('2d');
-    this.context = new Canvas2DContext(this.raw, newPath, imageOf);
+    // every path call is a trip through the addon: path data in one string is far cheaper
+    this.context = new Canvas2DContext(this.raw, newPath, imageOf, true);
   }
 
   get width(): number {

@@ -19,10 +19,11 @@ function imageOf(surface: GraphicsSurface): unknown {
 
 function context2d(
   canvas: WebCanvas,
+  settings?: CanvasRenderingContext2DSettings,
 ): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', settings);
   if (!ctx) throw new Error('This browser has no 2D canvas');
-  return ctx as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  return ctx;
 }
 
 function newCanvas(width: number, height: number): WebCanvas {
@@ -50,7 +51,7 @@ class WebSurface implements GraphicsSurface {
   private readonly raw: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
   constructor(readonly canvas: WebCanvas) {
-    this.raw = context2d(canvas);
+    this.raw = context2d(canvas, { willReadFrequently: true });
     this.context = new Canvas2DContext(this.raw, newPath, imageOf);
   }
 

@@ -94,8 +94,10 @@ function useJumpToShowNewItems(
   useEffect(() => {
     if (offset === undefined) return undefined;
     const timer = setTimeout(() => {
-      if (grid.current) grid.current.scrollTop = offset;
-      controller.jumpOffset = undefined;
+      // A grid that gave way to the spinner meanwhile keeps the offset for its next build.
+      if (!grid.current) return;
+      grid.current.scrollTop = offset;
+      controller.clearJumpOffset();
     }, 0);
     return () => clearTimeout(timer);
   });
