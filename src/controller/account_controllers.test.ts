@@ -115,9 +115,14 @@ describe('sign-in', () => {
     expect(Global.isLogined).toBe(false);
   });
 
-  it('replaces the logon route by home, with no success toast', async () => {
+  it('replaces the logon route by home once for a double tap, with no success toast', async () => {
     _isAgreementAgreed.setAgreed(true);
-    expect(await _logonPushed('demo', 'Ovra2024!')).toBe(true);
+    const logins = requestsSeen('POST').length;
+    const [first, second] = await Promise.all([
+      _logonPushed('demo', 'Ovra2024!'),
+      _logonPushed('demo', 'Ovra2024!'),
+    ]);
+    expect([first, second, requestsSeen('POST').length - logins]).toEqual([true, false, 1]);
     expect(routeNames()).toEqual(['page:/home']);
     expect(OvraNavigator.back()).toBe(false);
     expect(Global.isLogined).toBe(true);

@@ -38,7 +38,11 @@ export class LogonAgreementController extends OvraController {
 export const _isAgreementAgreed = new LogonAgreementController();
 
 /** The first problem of the sign-in input, checked before any request. */
-export function logonProblem(agreed: boolean, account: string, password: string) {
+export function logonProblem(
+  agreed: boolean,
+  account: string,
+  password: string,
+): string | undefined {
   return firstFormProblem([
     [() => !agreed, '请同意隐私保护政策'],
     [() => account === '', '请输入账号！'],
@@ -66,14 +70,25 @@ async function _serviceCall(account: string, password: string): Promise<boolean>
   return true;
 }
 
-/** The "登录" button: the agreement, then the account and the password, taken as typed. */
+let signingIn = false;
+
+/**
+ * The "登录" button: the agreement, then the account and the password, taken as typed. A second
+ * tap while a sign-in is under way is ignored, so one tap makes one session.
+ */
 export async function _logonPushed(account: string, password: string): Promise<boolean> {
+  if (signingIn) return false;
   const problem = logonProblem(_isAgreementAgreed.isAgreed, account, password);
   if (problem !== undefined) {
     ovShowAlert(problem);
     return false;
   }
-  return _serviceCall(account, password);
+  signingIn = true;
+  try {
+    return await _serviceCall(account, password);
+  } finally {
+    signingIn = false;
+  }
 }
 
 async function _showAgreementDialog(content: string, agreementName: string): Promise<void> {

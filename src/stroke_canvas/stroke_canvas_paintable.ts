@@ -76,13 +76,13 @@ export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
     return !this.empty;
   }
 
-  /** Folds p into the hash. */
+  /** Adds a dot at p; its x, y and width reach the hash when the hash is next read. */
   addPoint(p: _StrokeCanvasPoint): void {
     this.elements.addDot(p.x, p.y, p.width);
     this.empty = false;
   }
 
-  /** Folds p1, then p2 into the hash. */
+  /** Adds the segment p1 → p2; both points reach the hash, in that order, when it is next read. */
   addLine(p1: _StrokeCanvasPoint, p2: _StrokeCanvasPoint): void {
     this.elements.addSegment(p1.x, p1.y, p1.width, p2.x, p2.y, p2.width);
     this.empty = false;

@@ -8,6 +8,7 @@ import {
   signInThroughForm,
   tapSuccessToast,
   toastText,
+  waitForToast,
   waitForHash,
   type TestAccount,
 } from './account_support';
@@ -31,7 +32,7 @@ describe('pen binding, profile, password change and reset through the screens', 
     await waitForHash(page, '#/logon');
     await signInThroughForm(page, account.loginName, account.password);
     await page.getByRole('tab', { name: '我 的' }).click();
-    // The profile's own toast must be over before the forms' toasts are read.
+    // The profile fetch has ended (with its toast) before the forms show theirs.
     await page.locator('[data-tab="3"]').getByText('部门：测试部').waitFor();
   });
 
@@ -62,7 +63,7 @@ describe('pen binding, profile, password change and reset through the screens', 
     expect(await toastText(page, 'info')).toBe('无效的智慧笔标识，请重新输入！');
     await field.fill('1B2C3D4E5F60');
     await front.getByRole('button', { name: '绑定', exact: true }).click();
-    expect(await toastText(page, 'success')).toBe('绑定智慧笔成功！');
+    await waitForToast(page, 'success', '绑定智慧笔成功！');
     await page.waitForFunction(() => {
       const input = document.querySelector<HTMLInputElement>('[data-route="/pen_binding"] input');
       return input?.value === '';
@@ -73,7 +74,7 @@ describe('pen binding, profile, password change and reset through the screens', 
     await unbind.click();
     expect(await dialog().innerText()).toContain('确认进行智慧笔解绑吗？');
     await dialog().getByRole('button', { name: '确定' }).click();
-    expect(await toastText(page, 'success')).toBe('解绑智慧笔成功！');
+    await waitForToast(page, 'success', '解绑智慧笔成功！');
     await boundPenText().getByText('当前暂无绑定智慧笔信息').waitFor();
     expect(await unbind.isDisabled()).toBe(true);
     expect(await penIdOf()).toBe('');
@@ -133,7 +134,7 @@ describe('pen binding, profile, password change and reset through the screens', 
     await frontRoute(page).getByLabel('在此填写您的邮箱').fill(account.email);
     await frontRoute(page).getByRole('button', { name: '确定' }).click();
     await waitForHash(page, '#/rest_new_password');
-    expect(await toastText(page, 'success')).toBe('操作成功！');
+    await waitForToast(page, 'success', '操作成功！');
     const code = latestResetCode(inject('serverOutboxDir'), account.email) ?? '';
     expect(code).toMatch(/^\d{6}$/);
 

@@ -40,6 +40,13 @@ export async function toastText(page: Page, kind: string): Promise<string> {
   return page.locator(`.ov-overlay-item[data-kind="${kind}"]`).innerText();
 }
 
+/** Waits for the toast of this kind with exactly this text (an earlier toast may still show). */
+export async function waitForToast(page: Page, kind: string, text: string): Promise<void> {
+  await page
+    .locator(`.ov-overlay-item[data-kind="${kind}"]`, { hasText: new RegExp(`^${text}$`) })
+    .waitFor();
+}
+
 /** Waits for the success toast with this text and taps it away, as an impatient user does. */
 export async function tapSuccessToast(page: Page, text: string): Promise<void> {
   const toast = page.locator('.ov-overlay-item[data-kind="success"]', { hasText: text });

@@ -19,9 +19,8 @@ function imageOf(surface: GraphicsSurface): unknown {
 
 function context2d(
   canvas: WebCanvas,
-  settings?: CanvasRenderingContext2DSettings,
 ): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d', settings);
+  const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('This browser has no 2D canvas');
   return ctx;
 }
@@ -51,7 +50,7 @@ class WebSurface implements GraphicsSurface {
   private readonly raw: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
   constructor(readonly canvas: WebCanvas) {
-    this.raw = context2d(canvas, { willReadFrequently: true });
+    this.raw = context2d(canvas);
     this.context = new Canvas2DContext(this.raw, newPath, imageOf);
   }
 
