@@ -220,7 +220,10 @@ export class StrokeCanvasPainter {
       pen.lastPoint = point;
       return;
     }
-    const n = segmentCount(point.distance(last));
+    // the distance of P from L, without the intermediate point
+    const dx = point.x - last.x;
+    const dy = point.y - last.y;
+    const n = segmentCount(Math.sqrt(dx * dx + dy * dy));
     if (n <= 1) {
       pen.addLine(last, point);
       pen.lastPoint = point;

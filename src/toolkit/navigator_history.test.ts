@@ -6,6 +6,7 @@ import { NavigatorHistoryBinding, routeNameOfHash, type HistoryPort } from './na
 class FakeHistory implements HistoryPort {
   list: { state: unknown; url: string }[];
   index = 0;
+  private pendingMoves = 0;
   private readonly listeners = new Set<(state: unknown) => void>();
 
   constructor(initial: { state: unknown; url: string }[]) {
@@ -32,7 +33,9 @@ class FakeHistory implements HistoryPort {
   }
 
   go(delta: number): void {
+    this.pendingMoves += 1;
     setTimeout(() => {
+      this.pendingMoves -= 1;
       this.index = Math.min(this.list.length - 1, Math.max(0, this.index + delta));
       this.fire();
     }, 0);
@@ -41,6 +44,12 @@ class FakeHistory implements HistoryPort {
   onPopState(listener: (state: unknown) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Resolves once every traversal, including those the listeners start in reply, has been reported. */
+  async settled(): Promise<void> {
+    do await new Promise((resolve) => setTimeout(resolve, 0));
+    while (this.pendingMoves > 0);
   }
 
   /** The user types an address: a new entry without state. */
@@ -59,11 +68,10 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
-
 describe('NavigatorHistoryBinding', () => {
   let stack: RouteStack;
   let history: FakeHistory;
+  const settle = (): Promise<void> => history.settled();
 
   function attach(initial = [{ state: null as unknown, url: '#/stale' }]): void {
     history = new FakeHistory(initial);

@@ -280,7 +280,14 @@ describe('app shell', () => {
       await page.waitForFunction(
         () => document.querySelectorAll('.ov-slide-row[data-open="true"]').length === 0,
       );
-      await page.locator('#rows').evaluate((list) => list.scrollTo(0, 0));
+      // Let the scroll back land before the next case, or its late scroll event closes that case's row.
+      await page.locator('#rows').evaluate(
+        (list) =>
+          new Promise<void>((resolve) => {
+            list.addEventListener('scroll', () => resolve(), { once: true });
+            list.scrollTo(0, 0);
+          }),
+      );
     });
 
     it('takes a plain tap on a row as a tap on its content', async () => {
@@ -291,10 +298,10 @@ describe('app shell', () => {
 
     it('reaches the delete action by keyboard', async () => {
       await page.locator('.ov-slide-row').nth(2).getByRole('button', { name: '删除' }).focus();
-      expect(await rowOpen(2)).toBe('true');
+      await expect.poll(() => rowOpen(2)).toBe('true');
       await page.keyboard.press('Enter');
       expect(await page.evaluate(() => window.harness?.deleted.slice(-1))).toEqual([2]);
-      expect(await rowOpen(2)).toBe('false');
+      await expect.poll(() => rowOpen(2)).toBe('false');
     });
   });
 });

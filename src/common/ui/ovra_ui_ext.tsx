@@ -44,6 +44,11 @@ function useCloseOnAncestorScroll(
     if (!open) return undefined;
     const onScroll = (event: Event): void => {
       const target = event.target;
+      // Focusing the action scrolls the clipped row itself to reveal it: undo that, keep the row open.
+      if (target === row.current) {
+        row.current.scrollLeft = 0;
+        return;
+      }
       if (target instanceof Node && row.current && target.contains(row.current)) close();
       else if (target === document) close();
     };
