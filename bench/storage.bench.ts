@@ -8,7 +8,7 @@ import { createServer } from 'vite';
 import { launchPhone } from '../tests/e2e/chromium';
 
 // tsx would take the Node platform's "./x.node" imports for native addons.
-register('./stroke_canvas_resolve_hook.mjs', import.meta.url);
+register('../scripts/source_hooks.mjs', import.meta.url);
 
 const { OvraPenStatus } = await import('../src/pen/ovra_pen_codes');
 const { bootNode } = await import('../src/platform/node/boot_node');

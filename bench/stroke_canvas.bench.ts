@@ -2,7 +2,7 @@
 // against perfect-freehand and a literal rendering of the stroke geometry in the same run.
 import { register } from 'node:module';
 
-register('./stroke_canvas_resolve_hook.mjs', import.meta.url);
+register('../scripts/source_hooks.mjs', import.meta.url);
 
 const { mkdtempSync, rmSync } = await import('node:fs');
 const { tmpdir } = await import('node:os');
