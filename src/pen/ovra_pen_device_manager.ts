@@ -194,7 +194,7 @@ export class OvraPenDeviceManager {
     const stored = OvraStoragePoint.fromRBTFDevicePoint(point);
     const page = stored.page;
     if (page === undefined) return;
-    this._paintOrHold(stored, page);
+    OvraPenAppManager.instance.paintOrHoldBack(stored);
     runDetached(
       OvraFileStorageManager.instance.saveActiveNotebook(
         stored,
@@ -202,26 +202,6 @@ export class OvraPenDeviceManager {
       ),
       'Storing a live pen point failed',
     );
-  }
-
-  /** A page not on screen collects its points; a stroke begun while collecting is collected whole. */
-  private _paintOrHold(point: OvraStoragePoint, page: number): void {
-    const routing = OvraPenAppManager.instance;
-    const tag = routing.generatePageControllerTag(page);
-    const held = routing.pendingPagePoints.get(page);
-    const controller = ControllerRegistry.findOrNull(NotePageController, tag);
-    const last = held?.[held.length - 1];
-    const strokeStillHeld = last !== undefined && last.status !== OvraPenStatus.pending;
-    if (controller === undefined || strokeStillHeld) {
-      if (held) held.push(point);
-      else routing.pendingPagePoints.set(page, [point]);
-      return;
-    }
-    if (held && held.length > 0) {
-      for (const heldPoint of held) controller.paint(heldPoint, OvraPaintDataSource.device);
-      held.length = 0;
-    }
-    controller.paint(point, OvraPaintDataSource.device);
   }
 
   // ---- offline sync ----------------------------------------------------------------------------

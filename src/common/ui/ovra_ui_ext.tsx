@@ -45,8 +45,9 @@ function useCloseOnAncestorScroll(
     const onScroll = (event: Event): void => {
       const target = event.target;
       // Focusing the action scrolls the clipped row itself to reveal it: undo that, keep the row open.
-      if (target === row.current) {
-        row.current.scrollLeft = 0;
+      const element = row.current;
+      if (element && target === element) {
+        element.scrollLeft = 0;
         return;
       }
       if (target instanceof Node && row.current && target.contains(row.current)) close();
