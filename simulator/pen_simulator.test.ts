@@ -117,13 +117,13 @@ describe('a scripted pen run on Android, seen through the app registry', () => {
 
     // Scan and connect: "connecting", then "connected" with the real address.
     const device = await scanAndConnect(seen);
-    expect(device.mac).toBe('C3:5A:10:8E:42:7F');
+    expect(device.mac).toBe('1B:5A:10:8E:42:7F');
     await until(() => lastState(seen) === DPDeviceState.connected, 'connected');
     expect(seen.states.map(([state]) => state)).toEqual([
       DPDeviceState.connecting,
       DPDeviceState.connected,
     ]);
-    expect((await PenSdkManager.connectedDevice())?.mac).toBe('C3:5A:10:8E:42:7F');
+    expect((await PenSdkManager.connectedDevice())?.mac).toBe('1B:5A:10:8E:42:7F');
     await until(() => seen.infos.length === 1, 'the offline-store report');
     expect(seen.infos[0]?.count).toBe(0);
     expect([seen.battery, seen.bookIds, seen.cameras]).toEqual([[86], [1001], [0]]);
@@ -208,17 +208,17 @@ describe('platform personality', () => {
   });
 
   it.each([
-    ['android', 'absent', 'C3:5A:10:8E:42:7F', 'OvraPen'],
+    ['android', 'absent', '1B:5A:10:8E:42:7F', 'OvraPen'],
     ['ios', 'absent', undefined, 'OvraPen-8E427F'],
     ['ios', 'fake', '108E427F', 'OvraPen-8E427F'],
   ] as const)(
     'a %s scan with %s address shows mac %s and name %s',
     (platform, iosAddress, mac, name) => {
-      const pen = new SimulatedPen({ mac: 'c3:5a:10:8e:42:7f', name: 'OvraPen', iosAddress });
+      const pen = new SimulatedPen({ mac: '1b:5a:10:8e:42:7f', name: 'OvraPen', iosAddress });
       const advertised = advertisedDevice(pen, platform);
       expect([advertised.mac, advertised.name]).toEqual([mac, name]);
       expect(advertised.uuid).toBe(pen.uuid);
-      expect(connectedDevice(pen, platform).mac).toBe('C3:5A:10:8E:42:7F');
+      expect(connectedDevice(pen, platform).mac).toBe('1B:5A:10:8E:42:7F');
     },
   );
 

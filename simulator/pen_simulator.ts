@@ -36,7 +36,7 @@ export interface PenSimulatorOptions {
 }
 
 export const defaultSimulatedPen: SimulatedPenInit = {
-  mac: 'C3:5A:10:8E:42:7F',
+  mac: '1B:5A:10:8E:42:7F',
   name: 'OvraPen',
   model: 2,
   battery: 86,

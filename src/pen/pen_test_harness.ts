@@ -13,7 +13,7 @@ import type { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_devic
 import { OvraPenDeviceConnectionStatusObserver } from './device_connection/ovra_pen_device_conn_status';
 
 /** The simulated pen's address, as binding stores it. */
-export const boundPenId = 'C3:5A:10:8E:42:7F';
+export const boundPenId = '1B:5A:10:8E:42:7F';
 
 export interface PenHarness {
   readonly dataDir: string;

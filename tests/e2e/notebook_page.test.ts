@@ -26,7 +26,7 @@ const modules = {
 };
 
 /** The simulator's pen, bound to the signed-in user. */
-const boundPenMac = 'C3:5A:10:8E:42:7F';
+const boundPenMac = '1B:5A:10:8E:42:7F';
 
 /** A stroke in pen units: writing points along a line, then the lift. */
 interface StraightStroke {

@@ -40,7 +40,7 @@ describe('pen channel between two pages over BroadcastChannel', () => {
     });
     await app.waitForFunction(() => window.penChannelApp.seen.discovered.length > 0);
     await app.evaluate(() => window.penChannelApp.stopScan());
-    expect(await app.evaluate(() => window.penChannelApp.connectFirst())).toBe('C3:5A:10:8E:42:7F');
+    expect(await app.evaluate(() => window.penChannelApp.connectFirst())).toBe('1B:5A:10:8E:42:7F');
     await app.waitForFunction(() => window.penChannelApp.seen.states.includes(4));
 
     await sdk.evaluate(() =>

@@ -8,7 +8,7 @@ import { launchPhone } from './chromium';
 
 /** Pages in the background get no animation frames; poll on a timer instead. */
 const poll = { polling: 50, timeout: 20_000 };
-const penId = 'C3:5A:10:8E:42:7F';
+const penId = '1B:5A:10:8E:42:7F';
 const page = 6;
 
 describe('the app connects the simulated pen and stores what it writes', () => {

@@ -66,7 +66,7 @@ describe('the variant follows the platform', () => {
 describe('preconditions', () => {
   it.each([
     ['no bound pen', '', {}, '请先绑定智慧笔再进行此操作！'],
-    ['an id without colons', 'C35A108E427F', {}, '智慧笔配置有误，请重新绑定！'],
+    ['an id without colons', '1B5A108E427F', {}, '智慧笔配置有误，请重新绑定！'],
     ['Bluetooth off', boundPenId, { bluetoothOn: false }, '请开启蓝牙连接智慧笔！'],
   ])('%s: alert, back to disconnected, no scan', async (_case, penId, simulator, alert) => {
     const h = await boot('android', { penId, simulator });
@@ -103,7 +103,7 @@ describe('preconditions', () => {
 describe('Android: scan, match, connect', () => {
   it.each([
     ['the bound address', boundPenId],
-    ['the address reversed, lower case', '7f:42:8e:10:5a:c3'],
+    ['the address reversed, lower case', '7f:42:8e:10:5a:1b'],
   ])('connects the pen with %s and remembers its UUID', async (_case, penId) => {
     const h = await boot('android', { penId });
     await h.connection.connect();
