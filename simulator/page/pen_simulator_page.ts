@@ -67,7 +67,9 @@ function showStatus(): void {
     statusBadge.textContent = '未连接';
     statusBadge.classList.add('offline');
   }
-  penInfo.textContent = `${pen.name}（${pen.mac}）电量 ${pen.battery}% · 离线存储 ${stored} 笔`;
+  // The binding form takes the id without colons.
+  const bindingId = pen.mac.replaceAll(':', '').toUpperCase();
+  penInfo.textContent = `${pen.name} · 智慧笔标识 ${bindingId} · 电量 ${pen.battery}% · 离线存储 ${stored} 笔`;
   appHint.textContent = transport.hasPeer ? '' : '应用未打开：请在同一浏览器中打开应用页面';
   bluetoothBox.checked = simulator.bluetoothOn;
   inRangeBox.checked = pen.inRange;
