@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { latestResetCode } from '../../server/outbox';
 import { hashPassword } from '../../server/security/passwords';
+import { bootAppOnServer } from '../../server/testing/app_on_server';
 import { startFaultServer } from '../../server/testing/fault_server';
-import { captureLogText } from '../../server/testing/log_capture';
-import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import { startTestServer } from '../../server/testing/test_server';
 import { Global } from '../common/global';
 import { TaskStatus } from '../data/dto';
 import { ApiLogin } from '../network';
@@ -22,9 +20,7 @@ import { _onResNewPassword } from './new_password_reset_controller';
 import { OvraPenBindingController } from './ovra_pen_binding_controller';
 import { _onResPassword } from './password_reset_controller';
 
-let server: TestServer;
-let dataDir: string;
-const log = captureLogText();
+const app = bootAppOnServer(startTestServer, 'ovra-account-');
 
 function routeNames(): string[] {
   return OvraNavigator.entries.map((entry) => `${entry.kind}:${entry.name}`);
@@ -43,11 +39,11 @@ async function tapAwayToast(text: string): Promise<void> {
 
 /** Requests the server saw, optionally only those of one method. */
 function requestsSeen(method = ''): string[] {
-  return server.logLines.filter((line) => line.includes(`${method} /service/`));
+  return app.server.logLines.filter((line) => line.includes(`${method} /service/`));
 }
 
 async function createUser(loginName: string, password: string, email: string): Promise<void> {
-  server.store.users.create({
+  app.server.store.users.create({
     id: `id-${loginName}`,
     loginName,
     passwordHash: await hashPassword(password),
@@ -69,21 +65,6 @@ async function signIn(loginName: string, password: string): Promise<void> {
   await login.login();
   expect(login.isSucceed).toBe(true);
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-  dataDir = mkdtempSync(join(tmpdir(), 'ovra-account-'));
-  await bootNode({
-    dataDir,
-    server: { origin: server.origin, trustedCertificate: server.certificate },
-  });
-});
-
-afterAll(async () => {
-  log.stop();
-  await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 beforeEach(() => {
   OvraNavigator.start('/logon');
@@ -194,7 +175,7 @@ describe('pen binding', () => {
   it('binds, refuses the bound id without a request, unbinds, and keeps the id on failure', async () => {
     await createUser('penner', 'Penner2024x', 'penner@ovra.example');
     await createUser('holder', 'Holder2024x', 'holder@ovra.example');
-    server.store.users.setPenId('id-holder', '1B:00:00:00:00:01');
+    app.server.store.users.setPenId('id-holder', '1B:00:00:00:00:01');
     await signIn('penner', 'Penner2024x');
     const controller = new OvraPenBindingController();
     let redraws = 0;
@@ -292,7 +273,7 @@ describe('the password and profile forms', () => {
     expect(_onResPassword('forgetful@ovra.example')).toBe(true);
     expect(routeNames()).toEqual(['page:/logon', 'page:/rest_new_password']);
     await vi.waitFor(() => expect(shown()).toBe('success:操作成功！'));
-    const code = latestResetCode(server.outboxDir, 'forgetful@ovra.example') ?? '';
+    const code = latestResetCode(app.server.outboxDir, 'forgetful@ovra.example') ?? '';
     expect(code).toMatch(/^\d{6}$/);
 
     const stepKey = OvraNavigator.entries.at(-1)?.key;
@@ -312,7 +293,7 @@ describe('a sign-in answer that is no login record', () => {
     const fault = await startFaultServer();
     try {
       await bootNode({
-        dataDir: join(dataDir, 'fault'),
+        dataDir: join(app.dataDir, 'fault'),
         server: { origin: fault.origin, trustedCertificate: fault.certificate },
       });
       OvraNavigator.start('/logon');

@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureLogText } from '../../server/testing/log_capture';
-import { call, startTestServer, type TestServer } from '../../server/testing/test_server';
+import { describe, expect, it } from 'vitest';
+import { bootAppOnServer } from '../../server/testing/app_on_server';
+import { call, startTestServer } from '../../server/testing/test_server';
 import { latestResetCode } from '../../server/outbox';
 import { hashPassword } from '../../server/security/passwords';
 import { Global } from '../common/global';
 import { TaskStatus } from '../data/dto/shared/task_status';
-import { bootNode } from '../platform/node/boot_node';
 import { platform } from '../platform/platform';
 import type { Api } from './client/api';
 import {
@@ -27,9 +23,8 @@ import {
 const demoPassword = 'Ovra2024!';
 const penId = '1B:2C:3D:4E:5F:60';
 
-let server: TestServer;
-let dataDir: string;
-const log = captureLogText();
+const app = bootAppOnServer(startTestServer);
+const { log } = app;
 const secrets: string[] = [demoPassword];
 
 function silent<T extends Api>(operation: T): T {
@@ -48,21 +43,6 @@ async function profile(screen?: string) {
   const operation = silent(new ApiUser(screen));
   return { operation, result: await operation.requestAsModel() };
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-  dataDir = mkdtempSync(join(tmpdir(), 'ovra-app-'));
-  await bootNode({
-    dataDir,
-    server: { origin: server.origin, trustedCertificate: server.certificate },
-  });
-});
-
-afterAll(async () => {
-  log.stop();
-  await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe('operations against the reference server', () => {
   it('sends no token before sign-in, saves the login record, and sends the token afterwards', async () => {
@@ -112,7 +92,7 @@ describe('operations against the reference server', () => {
     expect(unbind.isSucceed).toBe(true);
     expect((await profile()).result?.penId).toBeUndefined();
 
-    server.store.users.create({
+    app.server.store.users.create({
       id: 'holder',
       loginName: 'holder',
       passwordHash: await hashPassword('Holder2024x'),
@@ -164,7 +144,7 @@ describe('operations against the reference server', () => {
     const ask = silent(new ApiResetPassword('demo@ovra.example'));
     await ask.request();
     expect(ask.isSucceed).toBe(true);
-    const code = latestResetCode(server.outboxDir, 'demo@ovra.example') ?? '';
+    const code = latestResetCode(app.server.outboxDir, 'demo@ovra.example') ?? '';
     secrets.push(code, 'Fresh2024x');
     const confirm = silent(new ApiConfirmResetPassword(code, 'Fresh2024x'));
     await confirm.request();
@@ -178,14 +158,14 @@ describe('operations against the reference server', () => {
     const token = Global.loginedUser?.token ?? '';
     await silent(new ApiLogout()).logout();
     expect(Global.isLogined).toBe(false);
-    const reused = await call(server, 'GET', '/service/agreements/privacy', { token });
+    const reused = await call(app.server, 'GET', '/service/agreements/privacy', { token });
     expect(reused.status).toBe(200);
-    const revoked = await call(server, 'DELETE', '/service/logins', { token });
+    const revoked = await call(app.server, 'DELETE', '/service/logins', { token });
     expect(revoked.status).toBe(401);
 
     await signInDemo('Fresh2024x');
     expect(Global.isLogined).toBe(true);
-    await server.close();
+    await app.server.close();
     const logout = silent(new ApiLogout());
     await logout.logout();
     expect([logout.code, logout.message]).toEqual(['OVCE1002', '网络无连接，请检查网络设置']);

@@ -1,16 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  closedLoopbackPort,
-  startFaultServer,
-  type FaultServer,
-} from '../../server/testing/fault_server';
-import { captureLogText } from '../../server/testing/log_capture';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bootAppOnServer } from '../../server/testing/app_on_server';
+import { closedLoopbackPort, startFaultServer } from '../../server/testing/fault_server';
 import { Global } from '../common/global';
 import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { bootNode } from '../platform/node/boot_node';
 import { platform } from '../platform/platform';
 import { ovraOverlay } from '../toolkit/feedback_overlay';
 import { ApiNativeAsModel, type ApiNative } from './client/api';
@@ -55,9 +47,8 @@ class Probe extends ApiNativeAsModel<Record<string, unknown>> {
   }
 }
 
-let fault: FaultServer;
-let dataDir: string;
-const log = captureLogText();
+const app = bootAppOnServer(startFaultServer);
+const { log } = app;
 const token = 'tok-3f9a-secret';
 
 function interceptedClient(origin: string, timeoutMs?: number): HttpClient {
@@ -80,24 +71,9 @@ async function signInLocally(tokenValue: string): Promise<void> {
   await Global.saveLoginedUser(new LoginPostResponse('u-7', tokenValue, now, now));
 }
 
-beforeAll(async () => {
-  fault = await startFaultServer();
-  dataDir = mkdtempSync(join(tmpdir(), 'ovra-app-'));
-  await bootNode({
-    dataDir,
-    server: { origin: fault.origin, trustedCertificate: fault.certificate },
-  });
-});
-
-afterAll(async () => {
-  log.stop();
-  await fault.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
 beforeEach(() => {
   ovraOverlay.tap();
-  fault.requests.length = 0;
+  app.server.requests.length = 0;
 });
 
 describe('failures become result codes and error toasts', () => {
@@ -123,7 +99,11 @@ describe('failures become result codes and error toasts', () => {
   });
 
   it('maps a server that never answers to OVCE1001', async () => {
-    const probe = new Probe('/fault/hang', HttpMethod.get, interceptedClient(fault.origin, 300));
+    const probe = new Probe(
+      '/fault/hang',
+      HttpMethod.get,
+      interceptedClient(app.server.origin, 300),
+    );
     await probe.request();
     expect([probe.code, probe.message]).toEqual(['OVCE1001', '无法连接服务器']);
   });
@@ -137,7 +117,7 @@ describe('failures become result codes and error toasts', () => {
   });
 
   it('maps a cancelled request to OVCE1003', async () => {
-    const client = interceptedClient(fault.origin);
+    const client = interceptedClient(app.server.origin);
     client.cancelHandle.abort();
     const probe = new Probe('/echo', HttpMethod.get, client);
     await probe.request();
@@ -248,7 +228,7 @@ describe('what goes out', () => {
     operation.setSilent();
     await operation.request();
     expect(operation.isSucceed).toBe(true);
-    const [sent] = fault.requests;
+    const [sent] = app.server.requests;
     expect([sent?.method, sent?.url, sent?.headers['content-type']]).toEqual([
       method,
       url,
@@ -269,20 +249,20 @@ describe('what goes out', () => {
     const operation = new ApiUser('mine');
     operation.setSilent();
     await operation.request();
-    expect(fault.requests[0]?.url).toBe(url);
-    expect(fault.requests[0]?.headers).not.toHaveProperty('token');
+    expect(app.server.requests[0]?.url).toBe(url);
+    expect(app.server.requests[0]?.headers).not.toHaveProperty('token');
   });
 
   it('keeps a sign-in made while the sign-out request was under way', async () => {
     await signInLocally('old-session');
-    const release = fault.holdNext();
+    const release = app.server.holdNext();
     const logout = new ApiLogout();
     logout.setSilent();
     const signingOut = logout.logout();
-    for (let turn = 0; turn < 500 && fault.requests.length === 0; turn += 1) {
+    for (let turn = 0; turn < 500 && app.server.requests.length === 0; turn += 1) {
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
-    expect(fault.requests[0]?.headers['token']).toBe('old-session');
+    expect(app.server.requests[0]?.headers['token']).toBe('old-session');
     await signInLocally('new-session');
     release();
     await signingOut;

@@ -4,14 +4,13 @@ import { latestResetCode } from '../../server/outbox';
 import { launchPhone } from './chromium';
 import {
   createAccount,
-  frontRoute,
   signInThroughForm,
   tapSuccessToast,
   toastText,
   waitForToast,
-  waitForHash,
   type TestAccount,
 } from './account_support';
+import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
 import type * as GlobalModule from '../../src/common/global';
 
 const account: TestAccount = {
@@ -27,9 +26,7 @@ describe('pen binding, profile, password change and reset through the screens', 
   beforeAll(async () => {
     await createAccount(inject('serverOutboxDir'), account);
     ({ context } = await launchPhone());
-    page = await context.newPage();
-    await page.goto(inject('appUrl'));
-    await waitForHash(page, '#/logon');
+    page = await openAppAtLogon(context);
     await signInThroughForm(page, account.loginName, account.password);
     await page.getByRole('tab', { name: '我 的' }).click();
     // The profile fetch has ended (with its toast) before the forms show theirs.

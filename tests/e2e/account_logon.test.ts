@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './chromium';
-import { frontRoute, signInThroughForm, toastText, waitForHash } from './account_support';
+import { signInThroughForm, toastText } from './account_support';
+import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
 import type * as GlobalModule from '../../src/common/global';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
 import type * as OverlayModule from '../../src/toolkit/feedback_overlay';
@@ -18,9 +19,7 @@ describe('logon screen, agreement, "mine" tab and sign-out', () => {
 
   beforeAll(async () => {
     ({ context } = await launchPhone());
-    page = await context.newPage();
-    await page.goto(inject('appUrl'));
-    await waitForHash(page, '#/logon');
+    page = await openAppAtLogon(context);
   });
 
   afterAll(async () => {

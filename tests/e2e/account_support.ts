@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../../server/security/passwords';
 import { ServerStore } from '../../server/store/server_store';
+import { frontRoute, waitForHash } from './app_session';
 
 export interface TestAccount {
   readonly loginName: string;
@@ -52,15 +53,6 @@ export async function tapSuccessToast(page: Page, text: string): Promise<void> {
   const toast = page.locator('.ov-overlay-item[data-kind="success"]', { hasText: text });
   await toast.click();
   await toast.waitFor({ state: 'detached' });
-}
-
-export async function waitForHash(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((expected) => location.hash === expected, hash);
-}
-
-/** The screen in front (screens below it stay mounted but hidden). */
-export function frontRoute(page: Page) {
-  return page.locator('section.ov-route:not([aria-hidden="true"])');
 }
 
 /** Ticks the agreement box (when it is not ticked yet) and signs in through the logon form. */

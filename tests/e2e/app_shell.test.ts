@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { waitForHash } from './app_session';
 import { launchPhone } from './chromium';
 import type * as GlobalModule from '../../src/common/global';
 import type * as LoginModule from '../../src/data/dto/response/login_post_response';
@@ -27,10 +28,6 @@ const modules = {
   dialog: '/src/common/ui/ovra_dialog.ts',
   harness: '/tests/e2e/app_shell_harness.ts',
 };
-
-async function waitForHash(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((expected) => location.hash === expected, hash);
-}
 
 function appBarTitle(page: Page): Promise<string> {
   return page.locator('section.ov-route:not([aria-hidden="true"]) .ov-app-bar-title').innerText();

@@ -3,13 +3,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type * as GlobalModule from '../../src/common/global';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as ExportModule from '../../src/common/util/ovra_export';
 import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
-import type * as LoginModule from '../../src/data/dto/response/login_post_response';
 import type * as PlatformModule from '../../src/platform/platform';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
+import { frontRoute, openAppAtLogon, storeLocalLogin } from './app_session';
 import { launchPhone } from './chromium';
 
 declare global {
@@ -19,34 +18,16 @@ declare global {
 }
 
 const modules = {
-  global: '/src/common/global.ts',
-  login: '/src/data/dto/response/login_post_response.ts',
   exporter: '/src/common/util/ovra_export.ts',
   storedPages: '/src/controller/test_support/stored_pages.ts',
   navigator: '/src/toolkit/navigator.ts',
   platform: '/src/platform/platform.ts',
 };
 
-function frontRoute(page: Page) {
-  return page.locator('section.ov-route:not([aria-hidden="true"])');
-}
-
 /** Signs in locally (a stored login record) and writes one stroke on pages 2, 5 and 9. */
 async function prepare(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => location.hash === '#/logon');
+  await storeLocalLogin(page, 'export');
   await page.evaluate(async (urls) => {
-    const { Global } = await window.ovraImport<typeof GlobalModule>(urls.global);
-    const { LoginPostResponse } = await window.ovraImport<typeof LoginModule>(urls.login);
-    await Global.saveLoginedUser(
-      LoginPostResponse.fromJson({
-        user_id: 'u-export',
-        token: 'token-export',
-        created_at: '2020-01-01T08:00:00',
-        expired_at: '2099-01-02T08:00:00',
-        pen_id: null,
-      }),
-    );
     const { storeStrokes } = await window.ovraImport<typeof StoredPagesModule>(urls.storedPages);
     const wide = { length: 12000, width: 500 };
     await storeStrokes(
@@ -87,7 +68,7 @@ describe('page selection and PDF export in the browser', () => {
 
   beforeAll(async () => {
     ({ context } = await launchPhone());
-    page = await context.newPage();
+    page = await openAppAtLogon(context);
     await prepare(page);
   });
 

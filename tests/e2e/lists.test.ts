@@ -1,14 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type * as GlobalModule from '../../src/common/global';
-import type * as LoginModule from '../../src/data/dto/response/login_post_response';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as StoreModule from '../../src/store';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
+import { openAppAtLogon, storeLocalLogin } from './app_session';
 import { launchPhone } from './chromium';
 
 const modules = {
-  global: '/src/common/global.ts',
-  login: '/src/data/dto/response/login_post_response.ts',
   store: '/src/store/index.ts',
   navigator: '/src/toolkit/navigator.ts',
 };
@@ -23,20 +20,8 @@ function rowTitles(page: Page): Promise<string[]> {
 
 /** A stored login and three catalogs, then a fresh start so the list reads them. */
 async function prepare(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => location.hash === '#/logon');
+  await storeLocalLogin(page, 'lists');
   await page.evaluate(async (urls) => {
-    const { Global } = await window.ovraImport<typeof GlobalModule>(urls.global);
-    const { LoginPostResponse } = await window.ovraImport<typeof LoginModule>(urls.login);
-    await Global.saveLoginedUser(
-      LoginPostResponse.fromJson({
-        user_id: 'u-lists',
-        token: 'token-lists',
-        created_at: '2020-01-01T08:00:00',
-        expired_at: '2099-01-02T08:00:00',
-        pen_id: null,
-      }),
-    );
     const { SqliteManager } = await window.ovraImport<typeof StoreModule>(urls.store);
     const rows: [number, string, string][] = [
       [7, '语文 第一册', '2024-03-05T08:00:00.000'],
@@ -60,7 +45,7 @@ describe('catalog and task lists in the browser', () => {
 
   beforeAll(async () => {
     ({ context } = await launchPhone());
-    page = await context.newPage();
+    page = await openAppAtLogon(context);
     await prepare(page);
   });
 

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { frontRoute, openAppAtLogon, openPenSimulator, storeLocalLogin } from './app_session';
 import { launchPhone } from './chromium';
 import type * as GlobalModule from '../../src/common/global';
-import type * as LoginModule from '../../src/data/dto/response/login_post_response';
 import type * as CodesModule from '../../src/pen/ovra_pen_codes';
 import type * as AppManagerModule from '../../src/pen/ovra_pen_app_manager';
 import type * as PenDeviceModule from '../../src/pen_device_sdk/pen_device';
@@ -14,7 +14,6 @@ import type * as PagesModule from '../../src/controller/notebook_pages_controlle
 
 const modules = {
   global: '/src/common/global.ts',
-  login: '/src/data/dto/response/login_post_response.ts',
   appManager: '/src/pen/ovra_pen_app_manager.ts',
   codes: '/src/pen/ovra_pen_codes.ts',
   penDevice: '/src/pen_device_sdk/pen_device.ts',
@@ -36,19 +35,10 @@ interface StraightStroke {
 }
 
 async function signInWithBoundPen(page: Page): Promise<void> {
+  await storeLocalLogin(page, 'notebook');
   await page.evaluate(
     async ({ urls, penMac }) => {
       const { Global } = await window.ovraImport<typeof GlobalModule>(urls.global);
-      const { LoginPostResponse } = await window.ovraImport<typeof LoginModule>(urls.login);
-      await Global.saveLoginedUser(
-        LoginPostResponse.fromJson({
-          user_id: 'u-notebook',
-          token: 'token-notebook',
-          created_at: '2020-01-01T08:00:00',
-          expired_at: '2099-01-02T08:00:00',
-          pen_id: null,
-        }),
-      );
       await Global.setPenId(penMac);
     },
     { urls: modules, penMac: boundPenMac },
@@ -123,10 +113,6 @@ async function penStroke(
   );
 }
 
-function frontRoute(page: Page): Locator {
-  return page.locator('section.ov-route:not([aria-hidden="true"])');
-}
-
 /** The page view in front: the home tab shown, or the top page route. */
 function shownPage(page: Page): Locator {
   return frontRoute(page).locator('.ov-notebook-page:visible');
@@ -161,12 +147,8 @@ describe('notebook page screen', () => {
 
   beforeAll(async () => {
     ({ context } = await launchPhone());
-    simulator = await context.newPage();
-    await simulator.goto(`${inject('appUrl')}/pen-simulator.html?os=android`);
-    await simulator.waitForFunction(() => window.penSimulatorPage !== undefined);
-    page = await context.newPage();
-    await page.goto(inject('appUrl'));
-    await page.waitForFunction(() => location.hash === '#/logon');
+    simulator = await openPenSimulator(context);
+    page = await openAppAtLogon(context);
     await signInWithBoundPen(page);
     await page.reload();
     await page.waitForFunction(() => location.hash === '#/home');

@@ -4,6 +4,7 @@ import type * as GlobalModule from '../../src/common/global';
 import type * as ConnectionModule from '../../src/pen/device_connection/ovra_pen_device_connection';
 import type * as StoreModule from '../../src/store/index';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
+import { openPenSimulator } from './app_session';
 import { launchPhone } from './chromium';
 
 /** Pages in the background get no animation frames; poll on a timer instead. */
@@ -18,9 +19,7 @@ describe('the app connects the simulated pen and stores what it writes', () => {
 
   beforeAll(async () => {
     ({ context } = await launchPhone());
-    simulator = await context.newPage();
-    await simulator.goto(`${inject('appUrl')}/pen-simulator.html?os=android`);
-    await simulator.waitForFunction(() => window.penSimulatorPage !== undefined);
+    simulator = await openPenSimulator(context);
     app = await context.newPage();
     await app.goto(inject('appUrl'));
     await app.waitForFunction(() => location.hash.length > 1, undefined, poll);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { openAppAtLogon } from './app_session';
 import { launchPhone } from './chromium';
 
 import type * as network from '../../src/network/index';
@@ -14,9 +15,7 @@ describe('server access from the browser', () => {
 
   beforeAll(async () => {
     ({ context } = await launchPhone());
-    page = await context.newPage();
-    await page.goto(inject('appUrl'));
-    await page.waitForFunction(() => location.hash === '#/logon');
+    page = await openAppAtLogon(context);
   });
 
   afterAll(async () => {

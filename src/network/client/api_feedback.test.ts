@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFaultServer, type FaultServer } from '../../../server/testing/fault_server';
-import { captureLogText } from '../../../server/testing/log_capture';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootAppOnServer } from '../../../server/testing/app_on_server';
+import { startFaultServer } from '../../../server/testing/fault_server';
 import { ovShowAlert } from '../../common/ui/ovra_dialog';
-import { bootNode } from '../../platform/node/boot_node';
 import { ovraOverlay } from '../../toolkit/feedback_overlay';
 import { ApiNative } from './api';
 import { HttpMethod } from './http_method';
@@ -27,10 +23,8 @@ class Probe extends ApiNative {
   }
 }
 
-let fault: FaultServer;
-let dataDir: string;
+bootAppOnServer(startFaultServer);
 let events: string[];
-const log = captureLogText();
 
 function shown(): string {
   const item = ovraOverlay.current;
@@ -54,21 +48,6 @@ async function settle<T>(pending: Promise<T>): Promise<T> {
   if (!done) throw new Error('The request did not end');
   return pending;
 }
-
-beforeAll(async () => {
-  fault = await startFaultServer();
-  dataDir = mkdtempSync(join(tmpdir(), 'ovra-app-'));
-  await bootNode({
-    dataDir,
-    server: { origin: fault.origin, trustedCertificate: fault.certificate },
-  });
-});
-
-afterAll(async () => {
-  log.stop();
-  await fault.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

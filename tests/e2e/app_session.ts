@@ -1,0 +1,57 @@
+// Shared steps of the app's browser tests: opening the app and the pen simulator in the phone
+// browser, a login stored without the server, and the screen in front.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type * as GlobalModule from '../../src/common/global';
+import type * as LoginModule from '../../src/data/dto/response/login_post_response';
+
+export async function waitForHash(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((expected) => location.hash === expected, hash);
+}
+
+/** The screen in front (screens below it stay mounted but hidden). */
+export function frontRoute(page: Page): Locator {
+  return page.locator('section.ov-route:not([aria-hidden="true"])');
+}
+
+/** A new tab on the app, once a first-time user has been sent to the logon route. */
+export async function openAppAtLogon(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await waitForHash(page, '#/logon');
+  return page;
+}
+
+/** A new tab on the pen simulator page, once it is ready to announce its pen. */
+export async function openPenSimulator(context: BrowserContext): Promise<Page> {
+  const simulator = await context.newPage();
+  await simulator.goto(`${inject('appUrl')}/pen-simulator.html?os=android`);
+  await simulator.waitForFunction(() => window.penSimulatorPage !== undefined);
+  return simulator;
+}
+
+/** Stores a login record in the app as a sign-in would (no pen bound), without the server. */
+export async function storeLocalLogin(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    async ({ urls, name }) => {
+      const { Global } = await window.ovraImport<typeof GlobalModule>(urls.global);
+      const { LoginPostResponse } = await window.ovraImport<typeof LoginModule>(urls.login);
+      await Global.saveLoginedUser(
+        LoginPostResponse.fromJson({
+          user_id: `u-${name}`,
+          token: `token-${name}`,
+          created_at: '2020-01-01T08:00:00',
+          expired_at: '2099-01-02T08:00:00',
+          pen_id: null,
+        }),
+      );
+    },
+    {
+      urls: {
+        global: '/src/common/global.ts',
+        login: '/src/data/dto/response/login_post_response.ts',
+      },
+      name,
+    },
+  );
+}
