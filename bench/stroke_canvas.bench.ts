@@ -23,10 +23,14 @@ function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs
     `page: ${f.points} points in ${f.strokes} strokes, ${f.elements} dots and segments, image ${f.imageSize}`,
   );
   console.log(`replay + PNG, ours:            ${ms(f.oursMs)}`);
+  console.log(`replay + PNG, one thread:      ${ms(f.oursOneThreadMs)}`);
   console.log(`perfect-freehand + PNG:        ${ms(f.perfectFreehandMs)}`);
   console.log(`literal geometry + PNG:        ${ms(f.literalMs)}`);
   console.log(
     `ours / perfect-freehand:       ${f.oursOverPerfectFreehand.toFixed(2)}× (goal ≤ 1.0×)`,
+  );
+  console.log(
+    `one thread / perfect-freehand: ${(f.oursOneThreadMs / f.perfectFreehandMs).toFixed(2)}×`,
   );
   console.log(`literal / perfect-freehand:    ${f.literalOverPerfectFreehand.toFixed(2)}×`);
   console.log(`literal / ours:                ${(f.literalMs / f.oursMs).toFixed(2)}×`);

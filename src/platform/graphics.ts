@@ -1,3 +1,5 @@
+import type { ParallelFill } from './parallel_fill';
+
 /** A vector path being built; every sub-path is closed implicitly when filled. */
 export interface GraphicsPath {
   moveTo(x: number, y: number): void;
@@ -48,6 +50,8 @@ export interface Graphics {
   createSurface(width: number, height: number): GraphicsSurface;
   /** A context over an on-screen canvas element (browsers only). */
   contextOfCanvas(canvas: HTMLCanvasElement): GraphicsContext;
+  /** Fills on other threads, where the platform has them. */
+  readonly parallelFill?: ParallelFill;
 }
 
 export function surfaceDimension(value: number): number {

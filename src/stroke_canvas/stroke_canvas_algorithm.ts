@@ -96,6 +96,23 @@ export class StrokeElements {
   private coords = new Float64Array(16 * slots);
   private size = 0;
 
+  /** A store over the given arrays, which it takes over: one kind and six numbers per element. */
+  static of(kinds: Uint8Array<ArrayBuffer>, coords: Float64Array<ArrayBuffer>): StrokeElements {
+    if (coords.length !== kinds.length * slots) {
+      throw new Error(`${coords.length} numbers do not make ${kinds.length} elements`);
+    }
+    const elements = new StrokeElements();
+    elements.kinds = kinds;
+    elements.coords = coords;
+    elements.size = kinds.length;
+    return elements;
+  }
+
+  /** Copies of the kinds and numbers of elements [0, to), for another thread. */
+  copyOut(to = this.size): { kinds: Uint8Array<ArrayBuffer>; coords: Float64Array<ArrayBuffer> } {
+    return { kinds: this.kinds.slice(0, to), coords: this.coords.slice(0, to * slots) };
+  }
+
   get count(): number {
     return this.size;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Graphics } from '../platform/graphics';
 import { nodeGraphics } from '../platform/node/graphics.node';
 import { _StrokeCanvasPoint } from './stroke_canvas_model';
 import {
@@ -198,5 +199,85 @@ describe('pictures', () => {
     const picture = _paintToPaintablePicture(wide, 10, 10);
     const ink = rasterise(nodeGraphics, 20, 10, (canvas) => picture.paint(canvas));
     expect([ink.at(8, 5), ink.at(12, 5)]).toEqual([1, 0]);
+  });
+});
+
+describe('filling on other threads', () => {
+  /** A page of nested pictures and a live path: small and large widths, colours, a clip. */
+  function page(): _StrokeCanvasPaintableList {
+    const layers = new _StrokeCanvasPaintableList();
+    const colours = [0xff000000, 0x80ff0000, 0xff000000, 0xc00040ff];
+    colours.forEach((colour, k) => {
+      const path = new _StrokeCanvasPaintablePath(colour);
+      for (let i = 0; i < 40; i++) {
+        const x = 3 + ((i * 7 + k * 11) % 50);
+        const y = 4 + ((i * 5 + k * 13) % 40);
+        path.addLine(pt(x, y, 1 + (i % 5)), pt(x + 6, y + 3, 2 + (i % 4) * 3));
+        if (i % 9 === 0) path.addPoint(pt(x, y + 2, i % 2 === 0 ? 12 : 0));
+      }
+      layers.add(_paintToPaintablePicture(path, 56 - k * 6, 48));
+    });
+    const all = new _StrokeCanvasPaintableList();
+    all.add(_paintToPaintablePicture(layers, 60, 48));
+    all.add(pathOf((p) => p.addLine(pt(0, 0, 3), pt(60, 48, 18))));
+    return all;
+  }
+
+  it('gives the pixels of filling on one thread, each channel within 2/255', async () => {
+    const parallel = nodeGraphics.parallelFill;
+    if (!parallel) throw new Error('Node has fill threads');
+    await parallel.warmUp();
+    const sessions: number[] = [];
+    const counting: Graphics = {
+      ...nodeGraphics,
+      parallelFill: {
+        get isReady() {
+          return parallel.isReady;
+        },
+        warmUp: () => parallel.warmUp(),
+        begin(width, height, fills) {
+          sessions.push(fills);
+          return parallel.begin(width, height, fills);
+        },
+      },
+    };
+    const here = await _paintToImage(page(), 60, 48, nodeGraphics, Infinity);
+    const threads = await _paintToImage(page(), 60, 48, counting, 0);
+    expect(sessions).toEqual([5]);
+    expect([threads.width, threads.height]).toEqual([60, 48]);
+    const [a, b] = [here.readPixels(), threads.readPixels()];
+    let worst = 0;
+    let inked = 0;
+    for (let i = 0; i < a.length; i++) {
+      // colour channels of a transparent pixel carry nothing
+      if (a[i - (i % 4) + 3] === 0 && b[i - (i % 4) + 3] === 0) continue;
+      if (i % 4 === 3 && (a[i] as number) > 0) inked++;
+      worst = Math.max(worst, Math.abs((a[i] as number) - (b[i] as number)));
+    }
+    expect(inked).toBeGreaterThan(1000);
+    expect(worst).toBeLessThanOrEqual(2);
+    here.release();
+    threads.release();
+  });
+
+  it('fills small pictures here and starts no session for them', async () => {
+    const begun: number[] = [];
+    const parallel = nodeGraphics.parallelFill;
+    if (!parallel) throw new Error('Node has fill threads');
+    const counting: Graphics = {
+      ...nodeGraphics,
+      parallelFill: {
+        isReady: true,
+        warmUp: () => parallel.warmUp(),
+        begin(width, height, fills) {
+          begun.push(fills);
+          return parallel.begin(width, height, fills);
+        },
+      },
+    };
+    const image = await _paintToImage(page(), 60, 48, counting);
+    expect(begun).toEqual([]);
+    expect(Coverage.of(image).at(30, 24)).toBeGreaterThan(0.9);
+    image.release();
   });
 });

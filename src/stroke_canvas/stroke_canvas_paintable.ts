@@ -1,5 +1,12 @@
 import { platform } from '../platform/platform';
-import type { Graphics, GraphicsContext, GraphicsSurface } from '../platform/graphics';
+import { logError } from '../common/util/ovra_logger';
+import {
+  surfaceDimension,
+  type Graphics,
+  type GraphicsContext,
+  type GraphicsSurface,
+} from '../platform/graphics';
+import type { ParallelFill } from '../platform/parallel_fill';
 import { StrokeElements, type PixelRect } from './stroke_canvas_algorithm';
 import { ChangeHash, inkColour, type _StrokeCanvasPoint } from './stroke_canvas_model';
 import { PictureRecorder, type StrokePicture } from './stroke_canvas_picture';
@@ -223,29 +230,82 @@ export function _paintToPaintablePicture(
   );
 }
 
+/** From this many dots and segments on, filling on other threads beats filling here. */
+export const parallelFillElements = 20000;
+
 /**
  * Rasterises paintable at width × height whole pixels; the caller owns the image. The picture
- * is recorded before this first waits, so later drawing does not reach the image.
+ * is recorded before this first waits, so later drawing does not reach the image. Large
+ * pictures are filled on the platform's fill threads once they run (the first such call starts
+ * them and fills here); parallelFrom is the element count from which that is worth it.
  */
 export async function _paintToImage(
   paintable: _StrokeCanvasPaintable,
   width: number,
   height: number,
   graphics: Graphics = platform().graphics,
+  parallelFrom = parallelFillElements,
 ): Promise<GraphicsSurface> {
   const picture = _paintToPicture(paintable, width, height);
   await Promise.resolve();
   try {
-    const image = graphics.createSurface(Math.trunc(width), Math.trunc(height));
-    try {
-      picture.draw(image.context);
-    } catch (error) {
-      image.release();
-      throw error;
+    const parallel = graphics.parallelFill;
+    const totals = picture.fillTotals();
+    if (parallel && totals.fills > 1 && totals.elements >= parallelFrom) {
+      if (parallel.isReady) {
+        const image = await fillInParallel(picture, parallel, width, height, totals.fills);
+        if (image) return image;
+      } else {
+        parallel.warmUp().catch((error: unknown) => {
+          logError('The fill threads did not start', error);
+        });
+      }
     }
-    return image;
+    return fillHere(picture, width, height, graphics);
   } finally {
     picture.release();
+  }
+}
+
+function fillHere(
+  picture: StrokePicture,
+  width: number,
+  height: number,
+  graphics: Graphics,
+): GraphicsSurface {
+  const image = graphics.createSurface(Math.trunc(width), Math.trunc(height));
+  try {
+    picture.draw(image.context);
+  } catch (error) {
+    image.release();
+    throw error;
+  }
+  return image;
+}
+
+/** The picture filled on the fill threads, or undefined when they failed (then fill here). */
+async function fillInParallel(
+  picture: StrokePicture,
+  parallel: ParallelFill,
+  width: number,
+  height: number,
+  fills: number,
+): Promise<GraphicsSurface | undefined> {
+  const [w, h] = [surfaceDimension(Math.trunc(width)), surfaceDimension(Math.trunc(height))];
+  const session = parallel.begin(w, h, fills);
+  try {
+    picture.forEachFill(w, h, ({ elements, count, argb, clipWidth, clipHeight }) =>
+      session.fill({ ...elements.copyOut(count), argb, clipWidth, clipHeight }),
+    );
+  } catch (error) {
+    session.abandon();
+    throw error;
+  }
+  try {
+    return await session.finish();
+  } catch (error) {
+    logError('Filling on the fill threads failed; filling here', error);
+    return undefined;
   }
 }
 

@@ -38,9 +38,63 @@ export class StrokePicture {
     this.released = true;
   }
 
+  /** How many paths a replay fills, and how many dots and segments they hold. */
+  fillTotals(): { fills: number; elements: number } {
+    const totals = { fills: 0, elements: 0 };
+    this.forEachFill(Infinity, Infinity, (fill) => {
+      totals.fills++;
+      totals.elements += fill.count;
+    });
+    return totals;
+  }
+
+  /**
+   * Visits the fills a replay at the identity transform makes, in order, each with the clip in
+   * force (a rectangle from the origin) on a target of width × height.
+   */
+  forEachFill(width: number, height: number, visit: (fill: ClippedFill) => void): void {
+    if (this.released) throw new Error(`Picture ${this.id} was read after it was released`);
+    visitFills(this.commands, width, height, visit);
+  }
+
   draw(canvas: GraphicsContext): void {
     if (this.released) throw new Error(`Picture ${this.id} was drawn after it was released`);
     replay(canvas, this.commands);
+  }
+}
+
+/** A fill of a picture with the clip it is made under. */
+export interface ClippedFill {
+  readonly elements: StrokeElements;
+  readonly count: number;
+  readonly argb: number;
+  readonly clipWidth: number;
+  readonly clipHeight: number;
+}
+
+function visitFills(
+  commands: readonly DrawCommand[],
+  clipWidth: number,
+  clipHeight: number,
+  visit: (fill: ClippedFill) => void,
+): void {
+  for (const command of commands) {
+    switch (command.kind) {
+      case 'fill':
+        if (command.count > 0) visit({ ...command, clipWidth, clipHeight });
+        break;
+      case 'clip':
+        visitFills(
+          command.body,
+          Math.min(clipWidth, command.width),
+          Math.min(clipHeight, command.height),
+          visit,
+        );
+        break;
+      case 'layer':
+        visitFills(command.body, clipWidth, clipHeight, visit);
+        break;
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { createCanvas, Path2D, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, ImageData, Path2D, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { Canvas2DContext } from '../canvas2d_context';
 import {
   surfaceDimension,
@@ -7,6 +7,7 @@ import {
   type GraphicsPath,
   type GraphicsSurface,
 } from '../graphics';
+import { createNodeParallelFill } from './parallel_fill.node';
 
 const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);
 
@@ -50,6 +51,19 @@ class NodeSurface implements GraphicsSurface {
   }
 }
 
+/** Draws the runs' pixels one over the other, in order, source-over, onto a new surface. */
+function compositeRuns(runs: Uint8ClampedArray[], width: number, height: number): NodeSurface {
+  const target = new NodeSurface(createCanvas(width, height));
+  const draw = target.canvas.getContext('2d');
+  const run = createCanvas(width, height);
+  const runContext = run.getContext('2d');
+  for (const rgba of runs) {
+    runContext.putImageData(new ImageData(rgba, width, height), 0, 0);
+    draw.drawImage(run, 0, 0);
+  }
+  return target;
+}
+
 /** Skia through @napi-rs/canvas, the same engine Chromium draws Canvas 2D with. */
 export const nodeGraphics: Graphics = {
   createSurface: (width, height) =>
@@ -57,4 +71,5 @@ export const nodeGraphics: Graphics = {
   contextOfCanvas: () => {
     throw new Error('There are no on-screen canvases on Node');
   },
+  parallelFill: createNodeParallelFill(compositeRuns),
 };

@@ -7,6 +7,8 @@ import { fixedScreenMetrics } from '../../platform/screen_metrics';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../../store/ovra_storage_point';
 import { LiveLayerPainter } from '../stroke_canvas_live_layer';
 import {
+  _paintToImage,
+  _StrokeCanvasPaintableList,
   _StrokeCanvasPaintablePath,
   _StrokeCanvasPaintablePictrue,
 } from '../stroke_canvas_paintable';
@@ -31,6 +33,8 @@ export interface RenderFigures {
   elements: number;
   imageSize: string;
   oursMs: number;
+  /** The same replay and PNG with every fill made on the calling thread. */
+  oursOneThreadMs: number;
   perfectFreehandMs: number;
   literalMs: number;
   oursOverPerfectFreehand: number;
@@ -66,6 +70,14 @@ function replay(points: readonly OvraStoragePoint[]): PaintController {
   );
   for (const point of points) controller.paint(point, OvraPaintDataSource.storage);
   return controller;
+}
+
+/** What getDrawnImage paints: the layers, then the live paths. */
+function everything(painter: StrokeCanvasPainter): _StrokeCanvasPaintableList {
+  const all = new _StrokeCanvasPaintableList();
+  all.addAll(painter.layerList);
+  all.addAll(painter.liveLayer());
+  return all;
 }
 
 function allFills(painter: StrokeCanvasPainter): ReturnType<typeof fillsOf> {
@@ -191,6 +203,18 @@ export async function runRenderBench(graphics: Graphics, runs = 5): Promise<Rend
     controller = replay(points);
     await controller.painter.getDrawnMemoryImage();
   });
+  const oursOneThreadMs = await timed(runs, async () => {
+    const painter = replay(points).painter;
+    const image = await _paintToImage(
+      everything(painter),
+      painter.physicalWidth,
+      painter.physicalHeight,
+      graphics,
+      Infinity,
+    );
+    await image.encodePng();
+    image.release();
+  });
   const painter = controller.painter;
   const [width, height] = [painter.physicalWidth, painter.physicalHeight];
   const perfectFreehandMs = await timed(runs, async () => {
@@ -221,6 +245,7 @@ export async function runRenderBench(graphics: Graphics, runs = 5): Promise<Rend
     elements: fills.reduce((sum, fill) => sum + fill.count, 0),
     imageSize: `${width}×${height}`,
     oursMs,
+    oursOneThreadMs,
     perfectFreehandMs,
     literalMs,
     oursOverPerfectFreehand: oursMs / perfectFreehandMs,

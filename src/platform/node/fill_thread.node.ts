@@ -1,0 +1,108 @@
+// A fill thread: fills the paths of one run onto its own surface and hands back the pixels.
+import { createCanvas, Path2D, type Canvas } from '@napi-rs/canvas';
+import { parentPort } from 'node:worker_threads';
+import { Canvas2DContext } from '../canvas2d_context';
+import { StrokeElements } from '../../stroke_canvas/stroke_canvas_algorithm';
+import type { GraphicsPath } from '../graphics';
+import type { ElementFill } from '../parallel_fill';
+
+export type FillThreadRequest =
+  | {
+      readonly kind: 'begin';
+      readonly job: number;
+      readonly width: number;
+      readonly height: number;
+    }
+  | { readonly kind: 'fill'; readonly job: number; readonly fill: ElementFill }
+  | { readonly kind: 'end'; readonly job: number }
+  | { readonly kind: 'drop'; readonly job: number };
+
+export type FillThreadReply =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'pixels'; readonly job: number; readonly rgba: Uint8ClampedArray }
+  | { readonly kind: 'failed'; readonly job: number; readonly message: string };
+
+const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);
+
+class Run {
+  private readonly canvas: Canvas;
+  private readonly context: Canvas2DContext;
+  private clip: { width: number; height: number } | undefined;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.canvas = createCanvas(width, height);
+    this.context = new Canvas2DContext(
+      this.canvas.getContext('2d'),
+      newPath,
+      () => {
+        throw new Error('A fill thread draws no surfaces');
+      },
+      true,
+    );
+  }
+
+  fill(fill: ElementFill): void {
+    const { clipWidth, clipHeight } = fill;
+    if (this.clip?.width !== clipWidth || this.clip.height !== clipHeight) {
+      if (this.clip) this.context.restore();
+      this.context.save();
+      this.context.clipRect(0, 0, clipWidth, clipHeight);
+      this.clip = { width: clipWidth, height: clipHeight };
+    }
+    // the outline the main thread would build, from the same code
+    const path = StrokeElements.of(fill.kinds, fill.coords).outline(this.context);
+    this.context.fillPath(path, fill.argb);
+    // drawing is deferred until pixels are read: reading one rasterises this fill while the
+    // next is still being built
+    this.canvas.getContext('2d').getImageData(0, 0, 1, 1);
+  }
+
+  pixels(): Uint8ClampedArray {
+    const rgba = this.canvas.getContext('2d').getImageData(0, 0, this.width, this.height).data;
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+    return rgba;
+  }
+}
+
+const runs = new Map<number, Run>();
+const port = parentPort;
+
+function handle(request: FillThreadRequest): FillThreadReply | undefined {
+  switch (request.kind) {
+    case 'begin':
+      runs.set(request.job, new Run(request.width, request.height));
+      return undefined;
+    case 'fill':
+      runs.get(request.job)?.fill(request.fill);
+      return undefined;
+    case 'end': {
+      const run = runs.get(request.job);
+      runs.delete(request.job);
+      if (!run) return { kind: 'failed', job: request.job, message: 'The run was never begun' };
+      return { kind: 'pixels', job: request.job, rgba: run.pixels() };
+    }
+    case 'drop':
+      runs.delete(request.job);
+      return undefined;
+  }
+}
+
+port?.on('message', (request: FillThreadRequest) => {
+  try {
+    const reply = handle(request);
+    if (reply?.kind === 'pixels') port.postMessage(reply, [reply.rgba.buffer as ArrayBuffer]);
+    else if (reply) port.postMessage(reply);
+  } catch (error) {
+    runs.delete(request.job);
+    port.postMessage({
+      kind: 'failed',
+      job: request.job,
+      message: error instanceof Error ? error.message : String(error),
+    } satisfies FillThreadReply);
+  }
+});
+port?.postMessage({ kind: 'ready' } satisfies FillThreadReply);
