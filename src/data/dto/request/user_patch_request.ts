@@ -1,17 +1,6 @@
-export interface UserPatchFields {
-  userId?: string;
-  empName?: string;
-  empNumber?: string;
-  title?: string;
-  email?: string;
-  phone?: string;
-  orgId?: string;
-  orgName?: string;
-  companyId?: string;
-  companyName?: string;
-  loginName?: string;
-  penId?: string;
-}
+import type { UserRecordFields } from '../shared/user_base_dto';
+
+export type UserPatchFields = UserRecordFields;
 
 export type UserPatchRequestJson = Record<
   | 'user_id'

@@ -1,22 +1,10 @@
 import { asJsonMap, JsonFields } from '../shared/json_fields';
 import { TaskStatsDto } from '../shared/task_stats_dto';
-import { UserBaseDto } from '../shared/user_base_dto';
+import { UserBaseDto, type UserRecordFields } from '../shared/user_base_dto';
 
 const recordName = 'UserNTaskGetResponse';
 
-export interface UserNTaskFields {
-  userId?: string;
-  empName?: string;
-  empNumber?: string;
-  title?: string;
-  email?: string;
-  phone?: string;
-  orgId?: string;
-  orgName?: string;
-  companyId?: string;
-  companyName?: string;
-  loginName?: string;
-  penId?: string;
+export interface UserNTaskFields extends UserRecordFields {
   taskStats?: TaskStatsDto;
 }
 
