@@ -7,17 +7,20 @@ import { addAgreementRoutes } from './handlers/agreements';
 import { addLoginRoutes } from './handlers/logins';
 import { addPasswordResetRoutes } from './handlers/password_resets';
 import { addUserRoutes } from './handlers/users';
+import { answerClientError } from './http/client_error';
 import { applyCors } from './http/cors';
 import { sendEnvelope, successCode } from './http/envelope';
 import { readJsonObject } from './http/json_body';
 import { requestLogLine } from './http/request_log';
 import { Router } from './http/router';
+import { applySecurityHeaders } from './http/security_headers';
 import { ServerError } from './http/server_error';
 import { createLimiters, type ServerContext } from './server_context';
 import type { ServerSettings } from './settings';
 import { seedIfEmpty } from './store/seed';
 import { ServerStore } from './store/server_store';
 import { loadTls } from './tls';
+import { describeUnexpected } from './unexpected_error';
 
 const serviceRoot = '/service';
 
@@ -49,26 +52,29 @@ function buildRouter(server: ServerContext): Router {
   return router;
 }
 
-function describeUnexpected(error: unknown): string {
-  // Only the kind of error: messages may quote input, and input may hold secrets.
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' ? `${error.name} (${code})` : error.name;
+/** The request's path and query; a target no URL parser accepts is a bad request. */
+function parseTarget(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'https://reference.invalid');
+  } catch {
+    throw ServerError.badTarget();
   }
-  return typeof error;
 }
 
 function requestHandler(server: ServerContext, router: Router, log: (line: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const started = performance.now();
     const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', 'https://reference.invalid');
+    let path = '/';
     try {
+      applySecurityHeaders(res);
+      const url = parseTarget(req.url);
+      path = url.pathname;
       if (applyCors(req, res, server.settings.allowedOrigins) === 'answered') return;
-      if (url.pathname !== serviceRoot && !url.pathname.startsWith(`${serviceRoot}/`)) {
+      if (path !== serviceRoot && !path.startsWith(`${serviceRoot}/`)) {
         throw ServerError.notFound();
       }
-      const route = router.match(method, url.pathname.slice(serviceRoot.length));
+      const route = router.match(method, path.slice(serviceRoot.length));
       const reply = await route.handler({
         req,
         params: route.params,
@@ -96,8 +102,30 @@ function requestHandler(server: ServerContext, router: Router, log: (line: strin
       }
     } finally {
       const ms = Math.round(performance.now() - started);
-      log(requestLogLine(method, url.pathname, res.statusCode, ms));
+      log(requestLogLine(method, path, res.statusCode, ms));
     }
+  };
+}
+
+/** The last line of defence: whatever escapes a handler is logged and answered, never thrown. */
+function guarded(
+  handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  log: (line: string) => void,
+) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    handler(req, res).catch((error: unknown) => {
+      log(`[ovra-server] unexpected error outside a handler: ${describeUnexpected(error)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const failure = ServerError.internal();
+      sendEnvelope(res, failure.status, {
+        code: failure.code,
+        message: failure.message,
+        data: null,
+      });
+    });
   };
 }
 
@@ -148,9 +176,8 @@ export async function startReferenceServer(
       limiters: createLimiters(settings, now),
     };
     const handler = requestHandler(context, buildRouter(context), log);
-    const httpsServer = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
-      void handler(req, res);
-    });
+    const httpsServer = createServer({ cert: tls.cert, key: tls.key }, guarded(handler, log));
+    httpsServer.on('clientError', answerClientError);
     const port = await listen(httpsServer, settings.port, settings.bind);
     let closing: Promise<void> | undefined;
     return {

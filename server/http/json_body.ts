@@ -24,8 +24,9 @@ function readBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
     };
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-    // A client gone before the end of its body gets no answer, but the handler must not hang.
+    // A client gone before the end of its body gets no answer, but the handler must not hang;
+    // its leaving is no fault of the server's.
+    req.on('error', () => reject(ServerError.badJson()));
     req.on('close', () => {
       if (!req.complete) reject(ServerError.badJson());
     });
