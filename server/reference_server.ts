@@ -16,10 +16,10 @@ import { Router } from './http/router';
 import { applySecurityHeaders } from './http/security_headers';
 import { ServerError } from './http/server_error';
 import { createLimiters, type ServerContext } from './server_context';
-import type { ServerSettings } from './settings';
+import type { ConnectionLimits, ServerSettings } from './settings';
 import { seedIfEmpty } from './store/seed';
 import { ServerStore } from './store/server_store';
-import { loadTls } from './tls';
+import { loadTls, tlsProtocolOptions, type TlsMaterial } from './tls';
 import { describeUnexpected } from './unexpected_error';
 
 const serviceRoot = '/service';
@@ -129,6 +129,29 @@ function guarded(
   };
 }
 
+function createHttpsServer(
+  tls: TlsMaterial,
+  limits: ConnectionLimits,
+  listener: (req: IncomingMessage, res: ServerResponse) => void,
+): Server {
+  const httpsServer = createServer(
+    {
+      cert: tls.cert,
+      key: tls.key,
+      ...tlsProtocolOptions,
+      handshakeTimeout: limits.handshakeTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    listener,
+  );
+  httpsServer.maxConnections = limits.maxConnections;
+  httpsServer.on('clientError', answerClientError);
+  return httpsServer;
+}
+
 function originOf(bind: string, port: number): string {
   if (bind === '0.0.0.0') return `https://127.0.0.1:${port}`;
   if (bind === '::') return `https://[::1]:${port}`;
@@ -176,8 +199,7 @@ export async function startReferenceServer(
       limiters: createLimiters(settings, now),
     };
     const handler = requestHandler(context, buildRouter(context), log);
-    const httpsServer = createServer({ cert: tls.cert, key: tls.key }, guarded(handler, log));
-    httpsServer.on('clientError', answerClientError);
+    const httpsServer = createHttpsServer(tls, settings.connectionLimits, guarded(handler, log));
     const port = await listen(httpsServer, settings.port, settings.bind);
     let closing: Promise<void> | undefined;
     return {
