@@ -2,7 +2,8 @@ import { ServerError } from '../http/server_error';
 import { requireBody, requiredText } from '../http/json_body';
 import type { Handler, Reply, Router } from '../http/router';
 import { writeResetMail } from '../outbox';
-import { hashPassword, passwordRule } from '../security/passwords';
+import { newPasswordProblem } from '../security/password_rule';
+import { hashPassword } from '../security/passwords';
 import { digest, newResetCode } from '../security/secrets';
 import type { ServerContext } from '../server_context';
 
@@ -53,9 +54,8 @@ function completeReset(server: ServerContext): Handler {
     const limiter = server.limiters.resetCompletion;
     if (limiter.isBlocked(request.address)) throw ServerError.tooManyAttempts();
     if (!codeRule.test(code)) throw ServerError.invalid('验证码格式不正确');
-    if (!passwordRule.test(password)) {
-      throw ServerError.invalid('新密码至少为8位长度，且同时包含大小写字母与数字');
-    }
+    const problem = newPasswordProblem(password);
+    if (problem !== undefined) throw ServerError.invalid(problem);
     const codeHash = digest(code);
     const entry = server.store.resetCodes.find(codeHash);
     // Taking the code out first keeps it single-use even when two requests race with it.

@@ -4,9 +4,6 @@ const keyLength = 32;
 const maxmem = 64 * 1024 * 1024;
 const cost = { N: 16384, r: 8, p: 1 };
 
-/** The password rule the app's forms apply: 8+ non-blank characters with a-z, A-Z and 0-9. */
-export const passwordRule = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)\S{8,}$/;
-
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions) {
   return new Promise<Buffer>((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
