@@ -19,6 +19,8 @@ import { createLimiters, type ServerContext } from './server_context';
 import type { ConnectionLimits, ServerSettings } from './settings';
 import { seedIfEmpty } from './store/seed';
 import { ServerStore } from './store/server_store';
+import { loadServerSecret } from './security/server_secret';
+import { WorkQueue, type Schedule } from './work_queue';
 import { loadTls, tlsProtocolOptions, type TlsMaterial } from './tls';
 import { describeUnexpected } from './unexpected_error';
 
@@ -30,6 +32,8 @@ export interface ReferenceServerOptions {
   log?: (line: string) => void;
   /** The clock for token and code expiry and rate-limit windows. */
   now?: () => number;
+  /** When work queued after an answer runs; at the next turn of the event loop by default. */
+  scheduleQueuedWork?: Schedule;
 }
 
 export interface RunningReferenceServer {
@@ -40,6 +44,8 @@ export interface RunningReferenceServer {
   readonly certificate: string;
   readonly outboxDir: string;
   readonly store: ServerStore;
+  /** Reset mails are written here after the answer has gone out. */
+  readonly mailQueue: WorkQueue;
   close(): Promise<void>;
 }
 
@@ -190,13 +196,18 @@ export async function startReferenceServer(
   const store = ServerStore.open(join(settings.dataDir, 'server.db'));
   try {
     await seedIfEmpty(store, settings);
+    store.attempts.forgetPending();
     const outboxDir = join(settings.dataDir, 'outbox');
+    const mailQueue = new WorkQueue(log, options.scheduleQueuedWork);
     const context: ServerContext = {
       store,
       settings,
       now,
       outboxDir,
-      limiters: createLimiters(settings, now),
+      limiters: createLimiters(store, settings, now),
+      resetKey: loadServerSecret(settings.dataDir),
+      mailQueue,
+      log,
     };
     const handler = requestHandler(context, buildRouter(context), log);
     const httpsServer = createHttpsServer(tls, settings.connectionLimits, guarded(handler, log));
@@ -208,6 +219,7 @@ export async function startReferenceServer(
       certificate: tls.cert,
       outboxDir,
       store,
+      mailQueue,
       close: () => (closing ??= closeServer(httpsServer, store)),
     };
   } catch (error) {

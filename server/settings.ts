@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { AddressDelay } from './security/address_throttle';
 
 /** Everything the reference server can be told; each value has a documented default. */
 export interface ServerSettings {
@@ -15,6 +16,8 @@ export interface ServerSettings {
   resetCodeTtlMinutes: number;
   /** Failed attempts allowed per window before a sign-in or reset completion is refused. */
   failureLimit: { perAccountAndAddress: number; perAddress: number; windowMinutes: number };
+  /** How an address over its sign-in limit is slowed down. */
+  addressDelay: AddressDelay;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
   /** How long a connection may take and how many may be open, so slow clients cannot pile up. */
@@ -99,6 +102,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     tlsKeyFile,
     resetCodeTtlMinutes: 15,
     failureLimit: { perAccountAndAddress: 5, perAddress: 20, windowMinutes: 15 },
+    // The app waits 10 s for an answer: the longest wait stays well inside that.
+    addressDelay: { baseMs: 500, maxDelayMs: 4_000, maxWaitMs: 8_000 },
     maxBodyBytes: 16 * 1024,
     connectionLimits: defaultConnectionLimits,
   };

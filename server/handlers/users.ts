@@ -58,13 +58,17 @@ function readUser(server: ServerContext): Handler {
 async function changePassword(server: ServerContext, session: Session, body: JsonObject) {
   const current = requiredText(body, 'login_password');
   const next = requiredText(body, 'new_login_password');
-  const limiter = server.limiters.passwordChange;
-  if (limiter.isBlocked(session.user.id)) throw ServerError.tooManyAttempts();
-  if (!(await verifyPassword(current, session.user.passwordHash))) {
-    limiter.recordFailure(session.user.id);
-    throw ServerError.invalid('原密码不正确');
+  const attempt = server.limiters.passwordChange.reserve(session.user.id);
+  if (!attempt) throw ServerError.tooManyAttempts();
+  try {
+    if (!(await verifyPassword(current, session.user.passwordHash))) {
+      attempt.failed();
+      throw ServerError.invalid('原密码不正确');
+    }
+    attempt.succeeded();
+  } finally {
+    attempt.release();
   }
-  limiter.clear(session.user.id);
   if (next === current) throw ServerError.invalid('新密码不能与原密码相同');
   const problem = newPasswordProblem(next);
   if (problem !== undefined) throw ServerError.invalid(problem);
