@@ -15,19 +15,23 @@ const purgeBatch = 200;
 
 /** Replaces the account's codes with a new one and mails it; nothing when no account has it. */
 function issueResetCode(server: ServerContext, email: string): void {
-  const user = server.store.users.findByEmail(email);
+  const { store } = server;
+  const user = store.users.findByEmail(email);
   if (!user) return;
   const now = server.now();
   const ttlMinutes = server.settings.resetCodeTtlMinutes;
   const expiresAt = now + ttlMinutes * 60_000;
-  const { resetCodes } = server.store;
-  resetCodes.purgeExpired(now, purgeBatch);
-  resetCodes.removeAllOf(user.id);
-  // The code alone names the account, so no two live codes may be equal.
-  let code = newResetCode();
-  while (!resetCodes.tryAdd(keyedDigest(server.resetKey, code), user.id, expiresAt)) {
-    code = newResetCode();
-  }
+  // One transaction, one commit: the less this holds the event loop, the less it shows.
+  const code = store.transaction(() => {
+    store.resetCodes.purgeExpired(now, purgeBatch);
+    store.resetCodes.removeAllOf(user.id);
+    // The code alone names the account, so no two live codes may be equal.
+    let fresh = newResetCode();
+    while (!store.resetCodes.tryAdd(keyedDigest(server.resetKey, fresh), user.id, expiresAt)) {
+      fresh = newResetCode();
+    }
+    return fresh;
+  });
   writeResetMail(
     server.outboxDir,
     { to: email, recipientName: user.empName, code, expiresAt, ttlMinutes },

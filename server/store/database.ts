@@ -79,6 +79,9 @@ function upgrade(db: Database.Database, from: number): void {
 export function openServerDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL this stays consistent on a crash; only the last commits may be lost on power loss,
+  // and no commit waits for the disk while every other request waits on the event loop.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > serverSchemaVersion) {
