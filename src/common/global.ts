@@ -56,7 +56,10 @@ export class _GlobalUserLocalSettings {
       return;
     }
     this.map.clear();
-    for (const [key, value] of Object.entries(parsed)) this.map.set(key, String(value));
+    // Only texts are settings; anything else (a null from an older build) reads as absent.
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') this.map.set(key, value);
+    }
   }
 
   _save(): Promise<void> {
