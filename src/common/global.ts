@@ -2,6 +2,7 @@ import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
 import { isAndroidOs, isIosOs } from '../platform/os_facts';
 import { platform } from '../platform/platform';
+import { UnreadableSecureEntry } from '../platform/secure_store';
 import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import { logDebug, logError } from './util/ovra_logger';
 
@@ -113,10 +114,26 @@ export class Global {
   }
 
   private static async _initSecSettings(): Promise<void> {
-    const store = platform().secureStore;
-    const [login, settings] = await Promise.all([store.read(loginKey), store.read(settingsKey)]);
+    const [login, settings] = await Promise.all([
+      Global._readSecureEntry(loginKey),
+      Global._readSecureEntry(settingsKey),
+    ]);
     Global._loadLoginedUser(login);
     Global._userLocalSettings._load(settings);
+  }
+
+  /** An entry whose seal does not open reads as absent, like one that does not decode. */
+  private static async _readSecureEntry(key: string): Promise<string | null> {
+    try {
+      return await platform().secureStore.read(key);
+    } catch (error) {
+      if (!(error instanceof UnreadableSecureEntry)) throw error;
+      logError(
+        `[Global] Stored entry "${key}" cannot be unsealed, treating it as absent`,
+        error.cause,
+      );
+      return null;
+    }
   }
 
   private static _loadLoginedUser(text: string | null): void {
