@@ -17,7 +17,9 @@ function statusFor(code: string | undefined): number {
  * answer, then closes the connection: after a parse error the byte stream cannot be trusted.
  */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
+  // An answer already under way on this connection must not get a second one in its middle.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || answering?.headersSent === true) {
     socket.destroy();
     return;
   }
