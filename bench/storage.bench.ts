@@ -1,10 +1,12 @@
 // Page replay and live intake of the stroke store, on Node and in Chromium (persistent profile),
 // each beside a plain baseline measured in the same run.
 import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
+import type { AppendWriter, FileSystem } from '../src/platform/file_system';
 import { launchPhone } from '../tests/e2e/chromium';
 
 // tsx would take the Node platform's "./x.node" imports for native addons.
@@ -16,6 +18,8 @@ const { PageDao } = await import('../src/store/dao/page_dao');
 const { OvraFileStorageManager } = await import('../src/store/ovra_file_storage_manager');
 const { OvraStorageDataSource, OvraStoragePoint } = await import('../src/store/ovra_storage_point');
 const { SqliteManager } = await import('../src/store/sqlite/sqlite_manager');
+const { NotebookDao } = await import('../src/store/dao/notebook_dao');
+const { platform } = await import('../src/platform/platform');
 type OvraStoragePoint = InstanceType<typeof OvraStoragePoint>;
 
 const replayLines = 100_000;
@@ -98,9 +102,44 @@ async function nodeReplay(dataDir: string): Promise<{ ms: number; plainMs: numbe
   return { ms: Math.min(...runs), plainMs: Math.min(...plainRuns) };
 }
 
-async function nodeIntake(): Promise<{ ms: number; points: number; inOrder: boolean }> {
-  const store = OvraFileStorageManager.instance;
-  const page = 90002;
+/** The baseline: the app's files, but appends that are never synced (lost on power loss). */
+function unsyncedFiles(files: FileSystem): FileSystem {
+  return {
+    ...files,
+    async openAppend(path) {
+      await (await files.openAppend(path)).close();
+      const handle = await open(path, 'a');
+      let buffered = '';
+      let queue = Promise.resolve();
+      const writer: AppendWriter = {
+        path,
+        write: (text) => void (buffered += text),
+        flush: () => {
+          const text = buffered;
+          buffered = '';
+          return (queue = queue.then(() => handle.appendFile(text)));
+        },
+        close: () => writer.flush().finally(() => handle.close()),
+      };
+      return writer;
+    },
+  };
+}
+
+function unsyncedStore() {
+  return new OvraFileStorageManager({
+    pageDao: () => PageDao.getDao(),
+    notebookDao: () => NotebookDao.getDao(),
+    files: () => unsyncedFiles(platform().files),
+    documentsDirectory: () => platform().directories.documentsDirectory(),
+    userId: () => '',
+  });
+}
+
+async function nodeIntake(
+  store: InstanceType<typeof OvraFileStorageManager>,
+  page: number,
+): Promise<{ ms: number; points: number; inOrder: boolean }> {
   const points: OvraStoragePoint[][] = [];
   for (let s = 0; s < strokeCount; s += 1) {
     const stroke = Array.from(
@@ -166,7 +205,22 @@ async function chromiumFigures() {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-storage-'));
 await bootNode({ dataDir });
-report('node', await nodeReplay(dataDir), await nodeIntake(), replayTarget.node);
+const replay = await nodeReplay(dataDir);
+// Alternating runs, each on a new page, so neither side gets the warmer disk.
+const synced: Awaited<ReturnType<typeof nodeIntake>>[] = [];
+const unsynced: Awaited<ReturnType<typeof nodeIntake>>[] = [];
+for (let run = 0; run < 3; run += 1) {
+  unsynced.push(await nodeIntake(unsyncedStore(), 91000 + run));
+  synced.push(await nodeIntake(OvraFileStorageManager.instance, 92000 + run));
+}
+const fastest = (runs: typeof synced) => runs.reduce((a, b) => (a.ms <= b.ms ? a : b));
+report('node', replay, fastest(synced), replayTarget.node);
+const baseline = fastest(unsynced);
+const syncedRate = perSecond(fastest(synced).points, fastest(synced).ms);
+const unsyncedRate = perSecond(baseline.points, baseline.ms);
+console.log(
+  `node   unsynced appends (no power-loss safety): ${figure(unsyncedRate)} points/s; ratio synced/unsynced ${(syncedRate / unsyncedRate).toFixed(2)}`,
+);
 const browser = await chromiumFigures();
 report('chromium', browser.replay, browser.intake, replayTarget.chromium);
 await OvraFileStorageManager._resetForTests();
