@@ -2,6 +2,7 @@ import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
 import { isAndroidOs, isIosOs } from '../platform/os_facts';
 import { platform } from '../platform/platform';
+import { SecureStoreDamagedError } from '../platform/secure_store';
 import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import { logDebug, logError } from './util/ovra_logger';
 
@@ -110,10 +111,23 @@ export class Global {
   }
 
   private static async _initSecSettings(): Promise<void> {
-    const store = platform().secureStore;
-    const [login, settings] = await Promise.all([store.read(loginKey), store.read(settingsKey)]);
+    const [login, settings] = await Promise.all([
+      Global._readSecure(loginKey),
+      Global._readSecure(settingsKey),
+    ]);
     Global._loadLoginedUser(login);
     Global._userLocalSettings._load(settings);
+  }
+
+  /** A damaged store costs the user a new sign-in, never the start of the app. */
+  private static async _readSecure(key: string): Promise<string | null> {
+    try {
+      return await platform().secureStore.read(key);
+    } catch (error) {
+      if (!(error instanceof SecureStoreDamagedError)) throw error;
+      logError('[Global] The secure store is unreadable; starting signed out', error);
+      return null;
+    }
   }
 
   private static _loadLoginedUser(text: string | null): void {
