@@ -1,5 +1,5 @@
 import { constants, type FileHandle } from 'node:fs/promises';
-import { mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { AppendWriter, FileSystem } from '../file_system';
 
@@ -101,6 +101,15 @@ export const nodeFileSystem: FileSystem = {
   async openAppend(path) {
     await mkdir(dirname(path), { recursive: true });
     return new NodeAppendWriter(path, await openForAppend(path));
+  },
+  async listFiles(directory) {
+    try {
+      const entries = await readdir(directory, { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   },
   async readBytes(path) {
     return readFile(path);
