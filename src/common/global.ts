@@ -2,7 +2,7 @@ import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
 import { isAndroidOs, isIosOs } from '../platform/os_facts';
 import { platform } from '../platform/platform';
-import { SecureStoreDamagedError } from '../platform/secure_store';
+import { SecureStoreDamagedError, UnreadableSecureEntry } from '../platform/secure_store';
 import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import { logDebug, logError } from './util/ovra_logger';
 
@@ -57,7 +57,10 @@ export class _GlobalUserLocalSettings {
       return;
     }
     this.map.clear();
-    for (const [key, value] of Object.entries(parsed)) this.map.set(key, String(value));
+    // Only texts are settings; anything else (a null from an older build) reads as absent.
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') this.map.set(key, value);
+    }
   }
 
   _save(): Promise<void> {
@@ -112,20 +115,30 @@ export class Global {
 
   private static async _initSecSettings(): Promise<void> {
     const [login, settings] = await Promise.all([
-      Global._readSecure(loginKey),
-      Global._readSecure(settingsKey),
+      Global._readSecureEntry(loginKey),
+      Global._readSecureEntry(settingsKey),
     ]);
     Global._loadLoginedUser(login);
     Global._userLocalSettings._load(settings);
   }
 
-  /** A damaged store costs the user a new sign-in, never the start of the app. */
-  private static async _readSecure(key: string): Promise<string | null> {
+  /**
+   * An entry whose seal does not open reads as absent, like one that does not decode; a store
+   * file that does not parse (kept aside by the store) costs a new sign-in, never the start.
+   */
+  private static async _readSecureEntry(key: string): Promise<string | null> {
     try {
       return await platform().secureStore.read(key);
     } catch (error) {
-      if (!(error instanceof SecureStoreDamagedError)) throw error;
-      logError('[Global] The secure store is unreadable; starting signed out', error);
+      if (error instanceof SecureStoreDamagedError) {
+        logError('[Global] The secure store is unreadable; starting signed out', error);
+        return null;
+      }
+      if (!(error instanceof UnreadableSecureEntry)) throw error;
+      logError(
+        `[Global] Stored entry "${key}" cannot be unsealed, treating it as absent`,
+        error.cause,
+      );
       return null;
     }
   }

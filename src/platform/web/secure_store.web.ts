@@ -1,4 +1,4 @@
-import { SecureStoreDamagedError, type SecureStore } from '../secure_store';
+import { UnreadableSecureEntry, type SecureStore } from '../secure_store';
 
 const databaseName = 'ovra-secure-store';
 const entriesStore = 'entries';
@@ -47,29 +47,10 @@ export class IndexedDbSecureStore implements SecureStore {
           sealed.data,
         );
       } catch (error) {
-        return this.keepDamaged(db, key, sealed, error);
+        throw new UnreadableSecureEntry(key, error);
       }
       return new TextDecoder().decode(plain);
     });
-  }
-
-  /** Moves an entry that no longer unseals aside, so the user only signs in again. */
-  private async keepDamaged(
-    db: IDBDatabase,
-    key: string,
-    sealed: unknown,
-    error: unknown,
-  ): Promise<never> {
-    const copy = `${key}.damaged-${Date.now()}`;
-    const tx = db.transaction(entriesStore, 'readwrite');
-    const entries = tx.objectStore(entriesStore);
-    entries.put(sealed, copy);
-    await request(entries.delete(key));
-    const reason = error instanceof Error ? error.name : String(error);
-    throw new SecureStoreDamagedError(
-      `Secure store entry ${key} does not unseal (${reason}); kept as ${copy}`,
-      copy,
-    );
   }
 
   write(key: string, value: string): Promise<void> {
