@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -141,7 +141,13 @@ const cases: DamageCase[] = [
   {
     name: 'a zero-length database beside page files',
     damage: ({ database }) => truncateSync(database, 0),
-    sees: { startupError: /^数据库文件 ovra\.db 是空的，但设备上还有 1 个页面笔迹文件/ },
+    sees: { startupError: /^数据库文件 ovra\.db 缺失或为空，但设备上还有 1 个页面笔迹文件/ },
+    keeps: 'everything as damaged',
+  },
+  {
+    name: 'a database file gone from beside page files',
+    damage: ({ database }) => rmSync(database),
+    sees: { startupError: /^数据库文件 ovra\.db 缺失或为空，但设备上还有 1 个页面笔迹文件/ },
     keeps: 'everything as damaged',
   },
   {
@@ -196,8 +202,12 @@ describe('damaged storage', () => {
       expect(html).toContain('Ovra 无法启动');
       expect((startupError as Error | undefined)?.message).toMatch(sees.startupError);
       expect(html).toContain((startupError as Error).message);
-      // Nothing was created, changed or deleted; a second start says the same.
-      expect(snapshot(files.dataDir)).toEqual(damaged);
+      // Nothing was changed or deleted; opening a missing file leaves only an empty one behind.
+      const after = snapshot(files.dataDir);
+      expect(new Map([...after].filter(([path]) => damaged.has(path)))).toEqual(damaged);
+      const added = [...after].filter(([path]) => !damaged.has(path));
+      expect(added).toEqual(damaged.has(files.database) ? [] : [[files.database, Buffer.alloc(0)]]);
+      // A second start says the same.
       await expect(bootNode({ dataDir: files.dataDir })).rejects.toThrow(sees.startupError);
       stop();
       return;

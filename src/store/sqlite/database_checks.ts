@@ -32,7 +32,7 @@ export function newerDatabaseMessage(found: number, supported: number): string {
 
 export function emptyDatabaseMessage(pageFiles: number): string {
   return (
-    `数据库文件 ovra.db 是空的，但设备上还有 ${pageFiles} 个页面笔迹文件，它们的页面索引不在了。` +
+    `数据库文件 ovra.db 缺失或为空，但设备上还有 ${pageFiles} 个页面笔迹文件，它们的页面索引不在了。` +
     `为免笔迹被新的空数据库覆盖，Ovra 没有重建数据库。${keptNote}` +
     '请联系管理员或技术支持恢复 ovra.db。'
   );
