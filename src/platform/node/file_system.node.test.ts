@@ -3,6 +3,11 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OvraPenStatus } from '../../pen/ovra_pen_codes';
+import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
+import { OvraStorageDataSource, OvraStoragePoint } from '../../store/ovra_storage_point';
+import { SqliteManager } from '../../store/sqlite/sqlite_manager';
+import { bootFresh } from '../../store/test_support/storage_fixture';
 import { nodeFileSystem } from './file_system.node';
 
 interface SyncSeen {
@@ -61,6 +66,26 @@ describe('node page-file writer', () => {
     writer.write('4|5|0\n');
     await writer.close();
     expect(seen.at(-1)?.content).toBe('latticeType:2\nT:1\n1|2|3\n4|5|0\n');
+  });
+
+  it('keeps the stroke store from reporting a stroke stored before its lines are synced', async () => {
+    await bootFresh('ovra-durable-');
+    const store = OvraFileStorageManager.instance;
+    const points = [
+      new OvraStoragePoint(10, 11, 5, OvraPenStatus.writing, 3, 2),
+      new OvraStoragePoint(12, 13, 5, OvraPenStatus.writing, 3, 2),
+      new OvraStoragePoint(12, 13, 0, OvraPenStatus.pending, 3, 2),
+    ];
+    await store.save(points[0] as OvraStoragePoint, 1, OvraStorageDataSource.deviceOnline);
+    await store.save(points[1] as OvraStoragePoint, 1, OvraStorageDataSource.deviceOnline);
+    const path = await store.getLocalWriteFilePath(1, 3);
+    const seen = await watchSyncs(path);
+    await store.save(points[2] as OvraStoragePoint, 1, OvraStorageDataSource.deviceOnline);
+    expect(seen.at(-1)?.content).toMatch(
+      /^latticeType:2\nT:\d+\n10\|11\|5\n12\|13\|5\n12\|13\|0\n$/,
+    );
+    await OvraFileStorageManager._resetForTests();
+    await SqliteManager._resetForTests();
   });
 
   it('makes a new file durable in its directory, not only its bytes', async () => {
