@@ -1,6 +1,12 @@
-import type { PdfWorkerMessage } from '../../common/util/ovra_export_pdf';
+import {
+  bufferOfPageImage,
+  copyPageImage,
+  type ExportProgress,
+  type PdfWorkerMessage,
+} from '../../common/util/ovra_export_pdf';
 import type { FileSystem } from '../file_system';
 import type { PdfWorker, SavedFile } from '../pdf_worker';
+import { webPdfImageCodec } from './pdf_codec.web';
 import type { PdfWorkerReply } from './pdf_protocol';
 
 function startWorker(): Worker {
@@ -11,13 +17,20 @@ function startWorker(): Worker {
 }
 
 /** One worker per export: it builds the bytes; the storage worker then writes them to the file. */
-function renderInWorker(message: PdfWorkerMessage): Promise<{ path: string; bytes: Uint8Array }> {
+function renderInWorker(
+  message: PdfWorkerMessage,
+  onProgress: ExportProgress | undefined,
+): Promise<{ path: string; bytes: Uint8Array }> {
   return new Promise((resolve, reject) => {
     const worker = startWorker();
     worker.onmessage = (event: MessageEvent<PdfWorkerReply>) => {
-      worker.terminate();
       const reply = event.data;
-      if (reply.ok) resolve({ path: reply.path, bytes: reply.bytes });
+      if (reply.kind === 'progress') {
+        onProgress?.(reply.done, reply.total);
+        return;
+      }
+      worker.terminate();
+      if (reply.kind === 'done') resolve({ path: reply.path, bytes: reply.bytes });
       else reject(new Error(reply.message));
     };
     worker.onerror = (event) => {
@@ -25,20 +38,21 @@ function renderInWorker(message: PdfWorkerMessage): Promise<{ path: string; byte
       worker.terminate();
       reject(new Error(`The PDF worker failed: ${event.message || 'it could not start'}`));
     };
-    const copies = message.imagesAsUint8List.map((bytes) => bytes.slice());
+    const copies = message.imagesAsUint8List.map(copyPageImage);
     worker.postMessage(
       { name: message.name, dir: message.dir, imagesAsUint8List: copies },
-      copies.map((bytes) => bytes.buffer),
+      copies.map(bufferOfPageImage),
     );
   });
 }
 
 export function webPdfWorker(files: FileSystem): PdfWorker {
   return {
-    async generatePdfByBytes(message): Promise<SavedFile> {
-      const { path, bytes } = await renderInWorker(message);
+    async generatePdfByBytes(message, onProgress): Promise<SavedFile> {
+      const { path, bytes } = await renderInWorker(message, onProgress);
       await files.writeBytes(path, bytes);
       return { path };
     },
+    imageCodec: webPdfImageCodec,
   };
 }
