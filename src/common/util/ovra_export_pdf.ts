@@ -130,16 +130,31 @@ export interface InkPlanes {
   readonly rgb: Uint8Array | undefined;
 }
 
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 export function inkPlanesOf(pixels: PagePixels): InkPlanes {
   const { data } = pixels;
   const count = pixels.width * pixels.height;
   const alpha = new Uint8Array(count);
   let coloured = false;
-  for (let i = 0, at = 0; i < count; i++, at += 4) {
-    const a = data[at + 3] as number;
-    alpha[i] = a;
-    if (a !== 0 && (data[at] as number) | (data[at + 1] as number) | (data[at + 2] as number))
-      coloured = true;
+  if (data.byteOffset % 4 === 0) {
+    // one read per pixel; the byte order only decides which lane alpha sits in
+    const words = new Uint32Array(data.buffer, data.byteOffset, count);
+    const alphaShift = littleEndian ? 24 : 0;
+    const colourMask = littleEndian ? 0x00ffffff : 0xffffff00;
+    for (let i = 0; i < count; i++) {
+      const word = words[i] as number;
+      const a = (word >>> alphaShift) & 0xff;
+      alpha[i] = a;
+      if (a !== 0 && (word & colourMask) !== 0) coloured = true;
+    }
+  } else {
+    for (let i = 0, at = 0; i < count; i++, at += 4) {
+      const a = data[at + 3] as number;
+      alpha[i] = a;
+      if (a !== 0 && (data[at] as number) | (data[at + 1] as number) | (data[at + 2] as number))
+        coloured = true;
+    }
   }
   if (!coloured) return { alpha, rgb: undefined };
   const rgb = new Uint8Array(count * 3);

@@ -1,7 +1,7 @@
 // Named without ".node": the PDF thread loads it through plain tsx, which takes "./x.node" for an addon.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { promisify } from 'node:util';
-import { deflate } from 'node:zlib';
+import { constants, deflate } from 'node:zlib';
 import type { PdfImageCodec } from '../../common/util/ovra_export_pdf';
 
 const deflateAsync = promisify(deflate);
@@ -17,7 +17,8 @@ export const nodePdfImageCodec: PdfImageCodec = {
     return { data, width, height };
   },
   async deflate(bytes) {
-    const deflated = await deflateAsync(bytes);
+    // runs of one value are what ink planes are made of: smaller and several times quicker than the default
+    const deflated = await deflateAsync(bytes, { strategy: constants.Z_RLE });
     return new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength);
   },
 };
