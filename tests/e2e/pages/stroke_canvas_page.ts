@@ -79,6 +79,40 @@ const api = {
     return shown?.frames.length ?? 0;
   },
   alphaAt,
+  /** Paints a mark straight onto a layer's canvas, as if its pixels had come out differently. */
+  markLayer(index: number, x: number, y: number): void {
+    const canvas = container.querySelectorAll('canvas[data-layer]')[index] as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const kx = canvas.width / canvas.clientWidth;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(Math.floor(x * kx) - 2, Math.floor(y * kx) - 2, 4, 4);
+    ctx.restore();
+  },
+  /** How the first layer's canvas differs from its layer replayed afresh at the same size. */
+  firstLayerAgainstReplay(): { inked: number; differing: number } {
+    const canvas = container.querySelector('canvas[data-layer]') as HTMLCanvasElement;
+    const view = shown?.painter.layerViews[0];
+    if (!view) throw new Error('The painter has no layer');
+    const fresh = document.createElement('canvas');
+    [fresh.width, fresh.height] = [canvas.width, canvas.height];
+    const context = platform().graphics.contextOfCanvas(fresh);
+    const size = { width: canvas.clientWidth, height: canvas.clientHeight };
+    context.setScale(canvas.width / size.width, canvas.height / size.height);
+    view.customPainter.paint(context, size);
+    const read = (c: HTMLCanvasElement): Uint8ClampedArray =>
+      (c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
+    const [a, b] = [read(canvas), read(fresh)];
+    let inked = 0;
+    let differing = 0;
+    for (let i = 3; i < a.length; i += 4) {
+      if (a[i] === 0 && b[i] === 0) continue;
+      inked++;
+      if (Math.abs((a[i] as number) - (b[i] as number)) > 2) differing++;
+    }
+    return { inked, differing };
+  },
   canvasCount: (): number => container.querySelectorAll('canvas').length,
   liveCanvasSize: (): [number, number] => {
     const live = container.querySelector('canvas[data-live-layer]') as HTMLCanvasElement;
