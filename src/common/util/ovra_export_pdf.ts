@@ -296,13 +296,3 @@ export async function renderPdfForWorker(
   const document = await buildExportDocument(message.imagesAsUint8List, codec, onProgress);
   return { path: pdfPathOf(message.name, message.dir), bytes: await document.save() };
 }
-
-/** A copy the worker can own: its buffer can be transferred without touching the caller's. */
-export function copyPageImage(image: ExportPageImageData): ExportPageImageData {
-  if (image instanceof Uint8Array) return image.slice();
-  return { width: image.width, height: image.height, data: image.data.slice() };
-}
-
-export function bufferOfPageImage(image: ExportPageImageData): ArrayBuffer {
-  return (image instanceof Uint8Array ? image.buffer : image.data.buffer) as ArrayBuffer;
-}

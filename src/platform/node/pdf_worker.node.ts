@@ -1,5 +1,4 @@
 import { Worker } from 'node:worker_threads';
-import { copyPageImage } from '../../common/util/ovra_export_pdf';
 import type { PdfWorker, SavedFile } from '../pdf_worker';
 import { nodePdfImageCodec } from './pdf_image_codec';
 import type { PdfThreadReply } from './pdf_thread.node';
@@ -13,7 +12,7 @@ function threadSource(): string {
   return `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(threadUrl.href)}, ${JSON.stringify(import.meta.url)}));`;
 }
 
-/** One worker thread per export; it gets copies of the name, the images and the directory. */
+/** One worker thread per export; workerData gives it copies of the name, the images and the directory. */
 export const nodePdfWorker: PdfWorker = {
   generatePdfByBytes(message, onProgress) {
     return new Promise<SavedFile>((resolve, reject) => {
@@ -22,7 +21,7 @@ export const nodePdfWorker: PdfWorker = {
         workerData: {
           name: message.name,
           dir: message.dir,
-          imagesAsUint8List: message.imagesAsUint8List.map(copyPageImage),
+          imagesAsUint8List: message.imagesAsUint8List,
         },
       });
       let settled = false;

@@ -1,13 +1,22 @@
-import {
-  bufferOfPageImage,
-  copyPageImage,
-  type ExportProgress,
-  type PdfWorkerMessage,
+import type {
+  ExportPageImageData,
+  ExportProgress,
+  PdfWorkerMessage,
 } from '../../common/util/ovra_export_pdf';
 import type { FileSystem } from '../file_system';
 import type { PdfWorker, SavedFile } from '../pdf_worker';
 import { webPdfImageCodec } from './pdf_codec.web';
 import type { PdfWorkerReply } from './pdf_protocol';
+
+/** A copy the worker can own: its buffer is transferred without touching the caller's. */
+function copyPageImage(image: ExportPageImageData): ExportPageImageData {
+  if (image instanceof Uint8Array) return image.slice();
+  return { width: image.width, height: image.height, data: image.data.slice() };
+}
+
+function bufferOf(image: ExportPageImageData): ArrayBuffer {
+  return (image instanceof Uint8Array ? image.buffer : image.data.buffer) as ArrayBuffer;
+}
 
 function startWorker(): Worker {
   return new Worker(new URL('./pdf.worker.ts', import.meta.url), {
@@ -41,7 +50,7 @@ function renderInWorker(
     const copies = message.imagesAsUint8List.map(copyPageImage);
     worker.postMessage(
       { name: message.name, dir: message.dir, imagesAsUint8List: copies },
-      copies.map(bufferOfPageImage),
+      copies.map(bufferOf),
     );
   });
 }
