@@ -186,6 +186,28 @@ class BlackPlanes {
   }
 }
 
+/**
+ * Hands out the pages' pixels in order, starting to decode the next page as one is handed out:
+ * decoders that work off the thread (the browser's) then overlap with the embedding.
+ */
+function decodeAhead(
+  images: readonly ExportPageImageData[],
+  codec: PdfImageCodec,
+): (index: number) => Promise<PagePixels> {
+  let ahead: { index: number; pixels: Promise<PagePixels> } | undefined;
+  const start = (index: number): Promise<PagePixels> => {
+    const pixels = pixelsOf(images[index] as ExportPageImageData, codec);
+    // a failure is reported when its page is reached, not as an unhandled rejection before
+    pixels.catch(() => undefined);
+    return pixels;
+  };
+  return (index) => {
+    const pixels = ahead?.index === index ? ahead.pixels : start(index);
+    ahead = index + 1 < images.length ? { index: index + 1, pixels: start(index + 1) } : undefined;
+    return pixels;
+  };
+}
+
 /** Writes one page image as an image XObject with its alpha as soft mask; returns the image. */
 async function writeImage(
   writer: PdfWriter,
@@ -255,8 +277,9 @@ export async function buildExportDocument(
   };
   let cursor = 0;
   let done = 0;
-  for (const data of images) {
-    const pixels = await pixelsOf(data, codec);
+  const decoded = decodeAhead(images, codec);
+  for (let index = 0; index < images.length; index++) {
+    const pixels = await decoded(index);
     if (!current || cursor + box.height > area.height) {
       await flushPage();
       current = { images: [], content: [] };
