@@ -120,6 +120,32 @@ describe('the export document', () => {
     expect(Buffer.from(await ours([pixels])).equals(Buffer.from(await ours([png])))).toBe(true);
   });
 
+  it('embeds a JPEG page as its colours, opaque', async () => {
+    const canvas = createCanvas(300, 200);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 300, 200);
+    context.fillStyle = '#c00';
+    context.fillRect(0, 0, 150, 200);
+    const file = writeTemp(await ours([canvas.toBuffer('image/jpeg')]));
+    expect(pdfFacts(file)['Pages']).toBe('1');
+    const [page] = renderPages(file);
+    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(
+      (page as Buffer).subarray(0, 32).toString('latin1'),
+    );
+    const [whole = '', width = '0'] = header ?? [];
+    // 100 dpi: the image's left half sits from 2 cm + 90.5 pt in, 150 pt wide
+    const at = (xPoints: number, yPoints: number): number[] => {
+      const [x, y] = [Math.round((xPoints * 100) / 72), Math.round((yPoints * 100) / 72)];
+      const offset = whole.length + (y * Number(width) + x) * 3;
+      return [...(page as Buffer).subarray(offset, offset + 3)];
+    };
+    const [red, green] = at(56.7 + 90.5 + 75, 56.7 + 264 + 100);
+    expect(red).toBeGreaterThan(180);
+    expect(green).toBeLessThan(40);
+    expect(Math.min(...at(56.7 + 90.5 + 225, 56.7 + 264 + 100))).toBeGreaterThan(240);
+  });
+
   it('is smaller than the pdf-lib export of the same dense page', async () => {
     const pngs = [inkPage(1080, 1527)];
     expect((await ours(pngs)).length).toBeLessThan((await buildPdfLibExport(pngs)).length);
