@@ -61,7 +61,7 @@ async function inChromium(): Promise<void> {
     // the dev server may reload the page once while it bundles dependencies it first meets
     for (let attempt = 1; ; attempt++) {
       try {
-        await page.goto(`${base}/tests/e2e/pages/export_bench.html`);
+        await page.goto(`${base}/tests/e2e/pages/pdf_export.html`);
         await page.waitForLoadState('networkidle');
         await page.waitForFunction(() => 'exportBench' in window, undefined, { timeout: 60_000 });
         const figures = await page.evaluate((count) => window.exportBench.run(count), pages);
