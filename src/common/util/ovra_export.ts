@@ -9,6 +9,7 @@ import { RouteScopeContext } from '../../toolkit/controller_hooks';
 import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
 import { ovraOverlay } from '../../toolkit/feedback_overlay';
 import { ovHideLoading, ovShowError, ovShowLoading } from '../ui/ovra_dialog';
+import { useTapGuard } from '../ui/ovra_tap_guard';
 import { toLocalIsoText } from './local_time';
 import { logError } from './ovra_logger';
 import type { PdfWorkerMessage } from './ovra_export_pdf';
@@ -108,12 +109,16 @@ export async function exportSelectedPages(
 
 function ExportTextButton(props: { fileName: string }): ReactElement {
   const scope = useContext(RouteScopeContext);
+  const exportPages = useTapGuard(
+    () => exportSelectedPages(props.fileName, scope),
+    'Export failed',
+  );
   return createElement(
     'button',
     {
       type: 'button',
       className: 'ov-text-button-flat ov-export-button',
-      onClick: () => runDetached(exportSelectedPages(props.fileName, scope), 'Export failed'),
+      onClick: exportPages,
     },
     '导出',
   );
