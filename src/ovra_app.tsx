@@ -24,7 +24,7 @@ import './style/ovra_app.css';
 import { OvraAppLifecycleObserver } from './toolkit/app_lifecycle_observer';
 import { ovraOverlay } from './toolkit/feedback_overlay';
 import { FeedbackOverlayView } from './toolkit/feedback_overlay_view';
-import { OvraNavigator } from './toolkit/navigator';
+import { OvraNavigator, type RouteAccessRule } from './toolkit/navigator';
 import { NavigatorView, type DialogBuilder, type RouteBuilder } from './toolkit/navigator_view';
 
 const _appPages: Readonly<Record<string, RouteBuilder>> = {
@@ -70,6 +70,19 @@ export const AppRoutes = {
   },
 } as const;
 
+/** The routes a signed-out user may open: signing in and resetting a forgotten password. */
+const logonFamily: ReadonlySet<string> = new Set([
+  AppRoutes.logon,
+  AppRoutes.restPassword,
+  AppRoutes.restNewPassword,
+]);
+
+/** Anyone signed out who opens another route (a typed address, say) lands on "/logon". */
+export const signedInRoutesRule: RouteAccessRule = {
+  allows: (name) => Global.isLogined || logonFamily.has(name),
+  fallback: AppRoutes.logon,
+};
+
 let firstRoute: string = AppRoutes.logon;
 const unknownRoute: RouteBuilder = () => <NotFoundScreen firstRoute={firstRoute} />;
 
@@ -84,6 +97,7 @@ export class _OvraAppState extends OvraAppLifecycleObserver {
 function useFirstRoute(): string {
   const [route] = useState(() => {
     firstRoute = AppRoutes._initialRoute();
+    OvraNavigator.setAccessRule(signedInRoutesRule);
     OvraNavigator.start(firstRoute);
     return firstRoute;
   });
