@@ -30,7 +30,9 @@ function GroupMineInfo({ controller }: { controller: MineController }) {
       <OvraIcon name="person" size={100} />
       <div className="ov-mine-info-lines">
         {lines.map(([label, value]) => (
-          <span key={label} className="ov-mine-info-line">{`${label}：${value}`}</span>
+          <span key={label} className="ov-mine-info-line" title={value}>
+            {`${label}：${value}`}
+          </span>
         ))}
       </div>
     </section>
