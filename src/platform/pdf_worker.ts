@@ -1,4 +1,4 @@
-import type { PdfWorkerMessage } from '../common/util/ovra_export_pdf';
+import type { PdfPageDone, PdfWorkerMessage } from '../common/util/ovra_export_pdf';
 
 /** A file the app wrote; its path is absolute in the platform's own file namespace. */
 export interface SavedFile {
@@ -7,5 +7,6 @@ export interface SavedFile {
 
 /** Builds and saves the export PDF on a background worker that shares no memory with the UI. */
 export interface PdfWorker {
-  generatePdfByBytes(message: PdfWorkerMessage): Promise<SavedFile>;
+  /** `onPageDone` hears of each page placed, where the worker reports that. */
+  generatePdfByBytes(message: PdfWorkerMessage, onPageDone?: PdfPageDone): Promise<SavedFile>;
 }

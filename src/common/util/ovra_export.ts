@@ -8,11 +8,17 @@ import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { RouteScopeContext } from '../../toolkit/controller_hooks';
 import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
 import { ovraOverlay } from '../../toolkit/feedback_overlay';
-import { ovHideLoading, ovShowError, ovShowLoading } from '../ui/ovra_dialog';
+import {
+  ovHideLoading,
+  ovShowError,
+  ovShowLoading,
+  ovShowSuccess,
+  ovUpdateLoading,
+} from '../ui/ovra_dialog';
 import { useTapGuard } from '../ui/ovra_tap_guard';
 import { toLocalIsoText } from './local_time';
 import { logError } from './ovra_logger';
-import type { PdfWorkerMessage } from './ovra_export_pdf';
+import type { PdfPageDone, PdfWorkerMessage } from './ovra_export_pdf';
 import { runDetached } from './uncaught_errors';
 
 /** How long the "nothing selected" message stays. */
@@ -21,6 +27,20 @@ export const emptySelectionText = '未选中任何导出项目';
 export const exportingText = '正在导出';
 export const exportFailedText = '导出失败';
 export const openFailedText = '导出文件已保存，但无法打开';
+
+/** "正在导出 3/25" while the pages are placed. */
+export function exportProgressText(done: number, total: number): string {
+  return `${exportingText} ${done}/${total}`;
+}
+
+/** The success message, naming the file the user will find. */
+export function exportDoneText(fileName: string): string {
+  return `导出成功：${fileName}`;
+}
+
+function fileNameOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 /** YYYYMMDDTHHMMSS.pdf from the local time: 2025-01-07 09:05:03 gives 20250107T090503.pdf. */
 export function exportFileNameAt(date: Date): string {
@@ -33,11 +53,15 @@ const pdfDocumentModule = () => import('./ovra_export_pdf');
 /** Builds, saves and opens the export document. */
 export const PdfApi = {
   /** Hands the encoded images to the background worker, which builds and saves the document. */
-  async generatePdf(name: string, images: readonly StrokeCanvasMemoryImage[]): Promise<SavedFile> {
+  async generatePdf(
+    name: string,
+    images: readonly StrokeCanvasMemoryImage[],
+    onPageDone?: PdfPageDone,
+  ): Promise<SavedFile> {
     const imagesAsUint8List = images.map((image) => image.bytes);
     const dir = await platform().directories.documentsDirectory();
     const message: PdfWorkerMessage = { name, imagesAsUint8List, dir };
-    return platform().pdfWorker.generatePdfByBytes(message);
+    return platform().pdfWorker.generatePdfByBytes(message, onPageDone);
   },
 
   /** The same document built on the calling thread (what the worker does, for tools). */
@@ -91,8 +115,11 @@ export async function exportSelectedPages(
     return;
   }
   let file: SavedFile;
+  ovUpdateLoading(exportProgressText(0, images.length));
   try {
-    file = await PdfApi.generatePdf(fileName, images);
+    file = await PdfApi.generatePdf(fileName, images, (done, total) =>
+      ovUpdateLoading(exportProgressText(done, total)),
+    );
   } catch (error) {
     logError('[导出] 生成PDF失败', error);
     ovShowError(exportFailedText);
@@ -105,6 +132,7 @@ export async function exportSelectedPages(
     }),
   );
   await ovHideLoading();
+  runDetached(ovShowSuccess(exportDoneText(fileNameOfPath(file.path))));
 }
 
 function ExportTextButton(props: { fileName: string }): ReactElement {

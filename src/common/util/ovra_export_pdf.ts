@@ -25,6 +25,9 @@ export interface ImagePlacement {
 }
 
 /** What the UI side hands to the background worker. */
+/** Called after each page is placed: how many are done, of how many. */
+export type PdfPageDone = (done: number, total: number) => void;
+
 export interface PdfWorkerMessage {
   readonly name: string;
   readonly imagesAsUint8List: readonly Uint8Array[];
@@ -89,13 +92,17 @@ async function embedImage(document: PDFDocument, bytes: Uint8Array): Promise<PDF
  * One flowing section: boxes are laid top to bottom from the content area's top-left corner and a
  * new page starts whenever the next box does not fit; with 728-point boxes each image gets a page.
  */
-export async function buildExportDocument(images: readonly Uint8Array[]): Promise<PDFDocument> {
+export async function buildExportDocument(
+  images: readonly Uint8Array[],
+  onPageDone?: PdfPageDone,
+): Promise<PDFDocument> {
   const document = await PDFDocument.create();
   const page = _pageTheme();
   const area = contentArea(page);
   const box = exportImageBox();
   let current: ReturnType<PDFDocument['addPage']> | undefined;
   let cursor = 0;
+  let done = 0;
   for (const bytes of images) {
     const image = await embedImage(document, bytes);
     if (!current || cursor + box.height > area.height) {
@@ -111,6 +118,8 @@ export async function buildExportDocument(images: readonly Uint8Array[]): Promis
       height: placed.height,
     });
     cursor += box.height;
+    done += 1;
+    onPageDone?.(done, images.length);
   }
   return document;
 }
@@ -118,7 +127,10 @@ export async function buildExportDocument(images: readonly Uint8Array[]): Promis
 /** The worker's job: the serialised document and where it goes. */
 export async function renderPdfForWorker(
   message: PdfWorkerMessage,
+  onPageDone?: PdfPageDone,
 ): Promise<{ path: string; bytes: Uint8Array }> {
-  const document = await buildExportDocument(message.imagesAsUint8List);
+  const document = await buildExportDocument(message.imagesAsUint8List, onPageDone);
+  // A viewer shows this as the tab's title, rather than the Blob URL the file is opened from.
+  document.setTitle(pdfFileNameOf(message.name), { showInWindowTitleBar: true });
   return { path: pdfPathOf(message.name, message.dir), bytes: await document.save() };
 }

@@ -1,7 +1,7 @@
-import type { PdfWorkerMessage } from '../../common/util/ovra_export_pdf';
+import type { PdfPageDone, PdfWorkerMessage } from '../../common/util/ovra_export_pdf';
 import type { FileSystem } from '../file_system';
 import type { PdfWorker, SavedFile } from '../pdf_worker';
-import type { PdfWorkerReply } from './pdf_protocol';
+import type { PdfWorkerProgress, PdfWorkerReply } from './pdf_protocol';
 
 function startWorker(): Worker {
   return new Worker(new URL('./pdf.worker.ts', import.meta.url), {
@@ -11,12 +11,19 @@ function startWorker(): Worker {
 }
 
 /** One worker per export: it builds the bytes; the storage worker then writes them to the file. */
-function renderInWorker(message: PdfWorkerMessage): Promise<{ path: string; bytes: Uint8Array }> {
+function renderInWorker(
+  message: PdfWorkerMessage,
+  onPageDone: PdfPageDone | undefined,
+): Promise<{ path: string; bytes: Uint8Array }> {
   return new Promise((resolve, reject) => {
     const worker = startWorker();
-    worker.onmessage = (event: MessageEvent<PdfWorkerReply>) => {
-      worker.terminate();
+    worker.onmessage = (event: MessageEvent<PdfWorkerReply | PdfWorkerProgress>) => {
       const reply = event.data;
+      if ('pagesDone' in reply) {
+        onPageDone?.(reply.pagesDone, reply.pageCount);
+        return;
+      }
+      worker.terminate();
       if (reply.ok) resolve({ path: reply.path, bytes: reply.bytes });
       else reject(new Error(reply.message));
     };
@@ -35,8 +42,8 @@ function renderInWorker(message: PdfWorkerMessage): Promise<{ path: string; byte
 
 export function webPdfWorker(files: FileSystem): PdfWorker {
   return {
-    async generatePdfByBytes(message): Promise<SavedFile> {
-      const { path, bytes } = await renderInWorker(message);
+    async generatePdfByBytes(message, onPageDone): Promise<SavedFile> {
+      const { path, bytes } = await renderInWorker(message, onPageDone);
       await files.writeBytes(path, bytes);
       return { path };
     },
