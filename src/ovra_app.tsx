@@ -18,6 +18,7 @@ import { ModifyPasswordScreen } from './screen/password/modify_password_screen';
 import { NewPasswordReset } from './screen/password/new_password_reset';
 import { PasswordReset } from './screen/password/password_reset';
 import { PenBindingScreen } from './screen/pen_binding/pen_binding_screen';
+import { useOfflineSyncEndToast } from './screen/notebook/offline_sync_status';
 import { TaskScreen } from './screen/task/task_screen';
 import { themeCssText } from './style/theme/app_theme';
 import './style/ovra_app.css';
@@ -111,6 +112,7 @@ function ThemeStyle(): ReactNode {
 /** The app root: theme, routes, the feedback overlay above every route, and the lifecycle watch. */
 export function OvraApp() {
   useFirstRoute();
+  useOfflineSyncEndToast();
   useEffect(() => {
     document.title = 'Ovra';
     return new _OvraAppState().observe(platform().lifecycle);
