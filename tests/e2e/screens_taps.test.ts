@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
-import { createAccount, signInThroughForm, type TestAccount } from './account_support';
+import { createAccount, type TestAccount } from './account_support';
 import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
 import { launchPhone } from './chromium';
 
@@ -68,8 +68,10 @@ describe('a double tap does its action once', () => {
 
   const front = () => frontRoute(page);
   const mine = () => page.locator('[data-tab="3"]');
-  const sent = (method: string, path: RegExp) => async () =>
-    requests.filter((r) => r.method() === method && path.test(new URL(r.url()).pathname)).length;
+  const sent = (method: string, path: RegExp) => () =>
+    Promise.resolve(
+      requests.filter((r) => r.method() === method && path.test(new URL(r.url()).pathname)).length,
+    );
   const opened = (name: string) => () => stackCount(page, name);
   const back = async (hash: string) => {
     await page.goBack();
