@@ -179,7 +179,12 @@ describe('exporting the selected pages to a PDF', () => {
     const [top = NaN, middle = NaN, bottom = NaN] = inkTops;
     expect(top).toBeLessThan(middle);
     expect(middle).toBeLessThan(bottom);
-    expect(ovraOverlay.isShowing).toBe(false);
+    // The spinner has gone; what stays is the success message naming the file.
+    expect(ovraOverlay.current).toMatchObject({
+      kind: 'success',
+      text: '导出成功：20250107T090503.pdf',
+    });
+    expect(info['Title']).toBe('20250107T090503.pdf');
   });
 
   it('replaces the file when the same button exports again', async () => {

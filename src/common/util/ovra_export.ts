@@ -7,7 +7,14 @@ import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { RouteScopeContext } from '../../toolkit/controller_hooks';
 import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
 import { ovraOverlay } from '../../toolkit/feedback_overlay';
-import { ovHideLoading, ovShowError, ovShowLoading } from '../ui/ovra_dialog';
+import {
+  ovHideLoading,
+  ovShowError,
+  ovShowLoading,
+  ovShowSuccess,
+  ovUpdateLoading,
+} from '../ui/ovra_dialog';
+import { useTapGuard } from '../ui/ovra_tap_guard';
 import { toLocalIsoText } from './local_time';
 import { logError } from './ovra_logger';
 import type {
@@ -25,6 +32,20 @@ export const emptySelectionText = '未选中任何导出项目';
 export const exportingText = '正在导出';
 export const exportFailedText = '导出失败';
 export const openFailedText = '导出文件已保存，但无法打开';
+
+/** "正在导出 3/25" while the pages are placed. */
+export function exportProgressText(done: number, total: number): string {
+  return `${exportingText} ${done}/${total}`;
+}
+
+/** The success message, naming the file the user will find. */
+export function exportDoneText(fileName: string): string {
+  return `导出成功：${fileName}`;
+}
+
+function fileNameOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 /** YYYYMMDDTHHMMSS.pdf from the local time: 2025-01-07 09:05:03 gives 20250107T090503.pdf. */
 export function exportFileNameAt(date: Date): string {
@@ -65,9 +86,10 @@ export const PdfApi = {
     dir?: string,
     onProgress?: ExportProgress,
   ): Promise<SavedFile> {
-    const { buildExportDocument } = await pdfDocumentModule();
+    const { buildExportDocument, pdfFileNameOf } = await pdfDocumentModule();
     const codec = platform().pdfWorker.imageCodec;
-    const document = await buildExportDocument(imagesAsUint8List, codec, onProgress);
+    const title = pdfFileNameOf(name);
+    const document = await buildExportDocument(imagesAsUint8List, codec, onProgress, title);
     return PdfApi.saveDocument(name, document, dir);
   },
 
@@ -111,8 +133,11 @@ export async function exportSelectedPages(
     return;
   }
   let file: SavedFile;
+  ovUpdateLoading(exportProgressText(0, images.length));
   try {
-    file = await PdfApi.generatePdf(fileName, images);
+    file = await PdfApi.generatePdf(fileName, images, (done, total) =>
+      ovUpdateLoading(exportProgressText(done, total)),
+    );
   } catch (error) {
     logError('[导出] 生成PDF失败', error);
     ovShowError(exportFailedText);
@@ -125,16 +150,21 @@ export async function exportSelectedPages(
     }),
   );
   await ovHideLoading();
+  runDetached(ovShowSuccess(exportDoneText(fileNameOfPath(file.path))));
 }
 
 function ExportTextButton(props: { fileName: string }): ReactElement {
   const scope = useContext(RouteScopeContext);
+  const exportPages = useTapGuard(
+    () => exportSelectedPages(props.fileName, scope),
+    'Export failed',
+  );
   return createElement(
     'button',
     {
       type: 'button',
       className: 'ov-text-button-flat ov-export-button',
-      onClick: () => runDetached(exportSelectedPages(props.fileName, scope), 'Export failed'),
+      onClick: exportPages,
     },
     '导出',
   );

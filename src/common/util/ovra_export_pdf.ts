@@ -1,6 +1,6 @@
 // Builds the export document. Runs inside the PDF worker (browser) or worker thread (Node), so it
 // uses no DOM, no platform services and no app state: the thread hands in its image codec.
-import { PdfWriter, pdfNumber, refText, type PdfRef } from './ovra_pdf_writer';
+import { PdfWriter, pdfNumber, pdfTextString, refText, type PdfRef } from './ovra_pdf_writer';
 
 /** Points (1/72 inch) per centimetre. */
 const pointsPerCm = 72 / 2.54;
@@ -246,6 +246,7 @@ export async function buildExportDocument(
   images: readonly ExportPageImageData[],
   codec: PdfImageCodec,
   onProgress?: ExportProgress,
+  title?: string,
 ): Promise<ExportDocument> {
   const writer = new PdfWriter();
   const catalog = writer.reserve();
@@ -305,8 +306,19 @@ export async function buildExportDocument(
     pages,
     `/Type/Pages/Kids[${pageRefs.map(refText).join(' ')}]/Count ${pageRefs.length}`,
   );
-  writer.dictionary(catalog, `/Type/Catalog/Pages ${refText(pages)}`);
-  const bytes = writer.finish(catalog);
+  let info: PdfRef | undefined;
+  if (title === undefined) {
+    writer.dictionary(catalog, `/Type/Catalog/Pages ${refText(pages)}`);
+  } else {
+    // A viewer then titles its tab with the file's name rather than the Blob URL it opened.
+    writer.dictionary(
+      catalog,
+      `/Type/Catalog/Pages ${refText(pages)}/ViewerPreferences<</DisplayDocTitle true>>`,
+    );
+    info = writer.reserve();
+    writer.dictionary(info, `/Title ${pdfTextString(title)}`);
+  }
+  const bytes = writer.finish(catalog, info);
   return { pageCount: pageRefs.length, save: () => Promise.resolve(bytes) };
 }
 
@@ -316,6 +328,11 @@ export async function renderPdfForWorker(
   codec: PdfImageCodec,
   onProgress?: ExportProgress,
 ): Promise<{ path: string; bytes: Uint8Array }> {
-  const document = await buildExportDocument(message.imagesAsUint8List, codec, onProgress);
+  const document = await buildExportDocument(
+    message.imagesAsUint8List,
+    codec,
+    onProgress,
+    pdfFileNameOf(message.name),
+  );
   return { path: pdfPathOf(message.name, message.dir), bytes: await document.save() };
 }

@@ -26,6 +26,15 @@ export interface PdfImageHeader {
 
 const encoder = new TextEncoder();
 
+/** A PDF text string that holds any text: UTF-16BE with its byte order mark, as hex. */
+export function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let index = 0; index < text.length; index++) {
+    hex += text.charCodeAt(index).toString(16).toUpperCase().padStart(4, '0');
+  }
+  return `<${hex}>`;
+}
+
 /**
  * Collects objects in order and serialises them with a cross-reference table. Streams are handed
  * over already deflated, so the writer itself only joins bytes.
@@ -69,8 +78,8 @@ export class PdfWriter {
     );
   }
 
-  /** The finished file; root is the catalog. */
-  finish(root: PdfRef): Uint8Array {
+  /** The finished file; root is the catalog, info the optional document information. */
+  finish(root: PdfRef, info?: PdfRef): Uint8Array {
     const count = this.nextNumber;
     for (let number = 1; number < count; number++) {
       if (this.offsets[number] === undefined)
@@ -83,7 +92,8 @@ export class PdfWriter {
     this.push(
       encoder.encode(
         `xref\n0 ${count}\n0000000000 65535 f \n${rows.join('')}` +
-          `trailer\n<</Size ${count}/Root ${refText(root)}>>\nstartxref\n${xrefAt}\n%%EOF\n`,
+          `trailer\n<</Size ${count}/Root ${refText(root)}${info ? `/Info ${refText(info)}` : ''}>>` +
+          `\nstartxref\n${xrefAt}\n%%EOF\n`,
       ),
     );
     const file = new Uint8Array(this.length);
