@@ -232,6 +232,19 @@ describe('a double tap does its action once', () => {
       leave: () => back('#/pages_select'),
     },
     {
+      action: '返回 (two screens deep)',
+      arrive: async () => {
+        await front().getByRole('button', { name: '放大' }).first().click();
+        await waitForHash(page, '#/page_image_enlarge');
+      },
+      control: () => front().getByRole('button', { name: '返回' }),
+      count: async () => {
+        await waitForHash(page, '#/pages_select');
+        await page.waitForTimeout(300);
+        return opened('/pages_select')();
+      },
+    },
+    {
       action: '导出',
       arrive: async () => {
         await front().locator('[data-page="1"] [aria-pressed]').click();
