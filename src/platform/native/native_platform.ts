@@ -9,6 +9,7 @@ import type { Platform } from '../platform';
 import { webGraphics } from '../web/graphics.web';
 import { webPdfWorker } from '../web/pdf_worker.web';
 import { webScreenMetrics } from '../web/screen_metrics.web';
+import { nativeAppDirectories } from './app_directories.native';
 import { nativeAppLifecycle } from './app_lifecycle.native';
 import {
   NativeBridgeChannelTransport,
@@ -48,10 +49,7 @@ export function createNativePlatform(onBridgeError: (error: unknown) => void): P
   let phone: Promise<PhoneFacts> | undefined;
   return {
     secureStore: new NativeSecureStore(SecureStorage),
-    directories: {
-      documentsDirectory: () => Promise.resolve('/documents'),
-      defaultDatabaseDirectory: () => Promise.resolve('/databases'),
-    },
+    directories: nativeAppDirectories,
     os: osFactsOfPlatform(Capacitor.getPlatform()),
     lifecycle: nativeAppLifecycle(App, onBridgeError),
     screen: webScreenMetrics,
