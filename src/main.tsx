@@ -24,7 +24,9 @@ async function main(): Promise<void> {
     if (blocked) root.render(<StorageInOtherTabPage />);
   });
   try {
-    installPlatform(createAppPlatform((error) => reportUncaughtError(error, 'Native bridge')));
+    installPlatform(
+      await createAppPlatform((error) => reportUncaughtError(error, 'Native bridge')),
+    );
     await init();
   } catch (error) {
     stopWatching();

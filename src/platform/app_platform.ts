@@ -1,11 +1,20 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
-import { createNativePlatform, isNativeApp } from './native/native_platform';
 import { registerAppUpdates, type ApplyUpdate } from './web/app_updates.web';
 import { createWebPlatform } from './web/web_platform';
 
-/** The services of the target the app runs on: the Capacitor shell, or a browser. */
-export function createAppPlatform(onError: (error: unknown) => void): Platform {
-  return isNativeApp() ? createNativePlatform(onError) : createWebPlatform();
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
+ * The services of the target the app runs on: the Capacitor shell, or a browser. The native
+ * adapters load only inside the shell, so the web app does not carry them.
+ */
+export async function createAppPlatform(onError: (error: unknown) => void): Promise<Platform> {
+  if (!isNativeApp()) return createWebPlatform();
+  const { createNativePlatform } = await import('./native/native_platform');
+  return createNativePlatform(onError);
 }
 
 /**

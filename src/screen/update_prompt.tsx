@@ -8,7 +8,6 @@ export function UpdatePrompt({ onApply }: { onApply: () => Promise<void> }) {
     <button
       type="button"
       className="ov-update-prompt"
-      role="status"
       disabled={applying}
       onClick={() => {
         setApplying(true);

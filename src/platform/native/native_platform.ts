@@ -29,10 +29,6 @@ import { NativeSecureStore } from './secure_store.native';
 /** The pen bridge plugin whose native side lives in android/ and ios/. */
 export const penBridgePluginName = 'PenChannelBridge';
 
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 async function phoneFacts(): Promise<PhoneFacts> {
   const info = await Device.getInfo();
   return info.platform === 'ios'
