@@ -48,6 +48,9 @@ function suite(label, config, reportName) {
 check('typecheck', process.execPath, [join(root, 'scripts/typecheck.mjs')]);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 check('format', bin('prettier'), ['--check', '.']);
+// The shells take the production build: a sync proves the web build and plugin list fit them.
+check('production build', bin('vite'), ['build', '--logLevel', 'warn']);
+check('capacitor sync', bin('cap'), ['sync']);
 suite('unit tests', undefined, 'unit.json');
 suite('browser tests', 'vitest.e2e.config.ts', 'e2e.json');
 
