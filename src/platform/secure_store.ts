@@ -4,3 +4,17 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/**
+ * An entry that is stored but cannot be read back (its seal does not open). Callers treat it as
+ * absent and leave it in place: a later build or the user may still want it.
+ */
+export class UnreadableSecureEntry extends Error {
+  constructor(
+    readonly key: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The secure store entry "${key}" cannot be unsealed`);
+    this.name = 'UnreadableSecureEntry';
+  }
+}
