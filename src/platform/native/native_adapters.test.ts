@@ -6,6 +6,7 @@ import type { AppPlugin, AppState } from '@capacitor/app';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import { describe, expect, it } from 'vitest';
 import { AppLifecycleState } from '../app_lifecycle';
+import { UnreadableSecureEntry } from '../secure_store';
 import { databaseEngineContract } from '../contract/database.contract';
 import { fileSystemContract } from '../contract/file_system.contract';
 import { secureStoreContract } from '../contract/secure_store.contract';
@@ -29,6 +30,16 @@ import { SqlitePluginStandIn } from './stand_ins/sqlite_plugin.stand_in';
 
 describe('native secure store over the Keychain/Keystore plugin', () => {
   secureStoreContract(() => new NativeSecureStore(new SecureStoragePluginStandIn()));
+
+  it('reports an entry that no longer decrypts as unreadable and keeps it', async () => {
+    const plugin = new SecureStoragePluginStandIn();
+    const store = new NativeSecureStore(plugin);
+    await store.write('login', '{"token":"a"}');
+    plugin.corrupt.add('login');
+    await expect(store.read('login')).rejects.toBeInstanceOf(UnreadableSecureEntry);
+    expect(plugin.stored.size).toBe(1);
+    await expect(store.read('')).rejects.toThrow('No key provided');
+  });
 });
 
 describe.each(['android', 'ios'] as const)('native database engine (%s plugin)', (personality) => {
