@@ -42,14 +42,22 @@ function buildMark(mark: string): Plugin {
   };
 }
 
+/** The build users get: the test runner's NODE_ENV=test would otherwise give React's development build. */
 async function buildApp(outDir: string, mark: string): Promise<void> {
-  await build({
-    root,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-    plugins: [buildMark(mark)],
-  });
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      plugins: [buildMark(mark)],
+    });
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
 }
 
 /** A stored sign-in and strokes on pages 2 and 5, written by the app itself on the dev server. */
@@ -132,7 +140,9 @@ describe('the production build as an installed app', () => {
     const port = await freeLoopbackPort();
     appUrl = `http://127.0.0.1:${port}`;
     ({ context } = await launchPhone());
-    await Promise.all([buildApp(outDir, 'first'), storeDataThroughDevServer(context, port)]);
+    // One after the other: the build sets NODE_ENV, which the dev server must not see.
+    await storeDataThroughDevServer(context, port);
+    await buildApp(outDir, 'first');
     server = await preview({
       root,
       configFile,
