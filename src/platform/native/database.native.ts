@@ -31,12 +31,12 @@ export function pluginDatabaseName(path: string): string {
   return name;
 }
 
-type StatementKind = 'query' | 'begin' | 'commit' | 'rollback' | 'write';
+type StatementKind = 'query' | 'begin' | 'commit' | 'rollback' | 'setting' | 'write';
 
 function kindOf(sql: string): StatementKind {
   const word = /^\s*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase();
   if (word === 'SELECT' || word === 'WITH' || word === 'VALUES') return 'query';
-  if (word === 'PRAGMA') return /=/.test(sql) ? 'write' : 'query';
+  if (word === 'PRAGMA') return /=/.test(sql) ? 'setting' : 'query';
   if (word === 'BEGIN') return 'begin';
   if (word === 'COMMIT' || word === 'END') return 'commit';
   if (word === 'ROLLBACK') return 'rollback';
@@ -83,10 +83,7 @@ class NativeDatabaseConnection implements DatabaseConnection {
   }
 
   async setUserVersion(version: number): Promise<void> {
-    const statements = userVersionStatement(version);
-    await this.inTurn(() =>
-      this.plugin.execute({ database: this.database, statements, transaction: false }),
-    );
+    await this.execute(userVersionStatement(version));
   }
 
   close(): Promise<void> {
@@ -120,6 +117,11 @@ class NativeDatabaseConnection implements DatabaseConnection {
         return { rows: [], changes: 0, lastInsertId: 0 };
       case 'rollback':
         await this.plugin.rollbackTransaction({ database });
+        return { rows: [], changes: 0, lastInsertId: 0 };
+      case 'setting':
+        // A pragma that sets something runs as plain SQL: the plugin's statement path is for data.
+        if (args.length > 0) throw new Error('A PRAGMA takes no bound arguments');
+        await this.plugin.execute({ database, statements: sql, transaction: false });
         return { rows: [], changes: 0, lastInsertId: 0 };
       case 'write': {
         // The app runs its own transactions; the plugin would otherwise wrap every statement.
