@@ -1,6 +1,15 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { iconSpecs, makeIcons, maskableSafeZone, readIconSource } from './make_icons';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  iconSpecs,
+  makeIcons,
+  maskableSafeZone,
+  readIconSource,
+  repositoryRoot,
+  shellIconSpecs,
+} from './make_icons';
 
 const background = '#F49202';
 const backgroundRgba = [0xf4, 0x92, 0x02, 255];
@@ -51,5 +60,25 @@ describe('app icons from the one source image', () => {
     }
     // The white page of the artwork is in the middle.
     expect(maskable.at(centre, Math.round(centre - size * 0.15))).toEqual([255, 255, 255, 255]);
+  });
+
+  it('has the shells carry the launcher icons the source makes now', async () => {
+    const made = await makeIcons(readIconSource(), background, shellIconSpecs);
+    for (const icon of made) {
+      const expected = await pixelsOf(icon.bytes);
+      const committed = await pixelsOf(readFileSync(join(repositoryRoot, icon.fileName)));
+      expect([committed.width, committed.height], icon.fileName).toEqual([icon.size, icon.size]);
+      let worst = 0;
+      for (let y = 0; y < icon.size; y += 3) {
+        for (let x = 0; x < icon.size; x += 3) {
+          const [a, b] = [expected.at(x, y), committed.at(x, y)];
+          for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs((a[c] ?? 0) - (b[c] ?? 0)));
+        }
+      }
+      // A stale icon differs wholesale; re-encoding may move a channel by a step or two.
+      expect(worst, `${icon.fileName}: run npx tsx scripts/make_icons.ts --shells`).toBeLessThan(8);
+    }
+    const ios = await pixelsOf(made.find((icon) => icon.layout === 'opaque')!.bytes);
+    expect(ios.at(0, 0)).toEqual(backgroundRgba);
   });
 });
