@@ -2,7 +2,7 @@ import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
 import { isAndroidOs, isIosOs } from '../platform/os_facts';
 import { platform } from '../platform/platform';
-import { UnreadableSecureEntry } from '../platform/secure_store';
+import { SecureStoreDamagedError, UnreadableSecureEntry } from '../platform/secure_store';
 import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import { logDebug, logError } from './util/ovra_logger';
 
@@ -122,11 +122,18 @@ export class Global {
     Global._userLocalSettings._load(settings);
   }
 
-  /** An entry whose seal does not open reads as absent, like one that does not decode. */
+  /**
+   * An entry whose seal does not open reads as absent, like one that does not decode; a store
+   * file that does not parse (kept aside by the store) costs a new sign-in, never the start.
+   */
   private static async _readSecureEntry(key: string): Promise<string | null> {
     try {
       return await platform().secureStore.read(key);
     } catch (error) {
+      if (error instanceof SecureStoreDamagedError) {
+        logError('[Global] The secure store is unreadable; starting signed out', error);
+        return null;
+      }
       if (!(error instanceof UnreadableSecureEntry)) throw error;
       logError(
         `[Global] Stored entry "${key}" cannot be unsealed, treating it as absent`,

@@ -18,3 +18,16 @@ export class UnreadableSecureEntry extends Error {
     this.name = 'UnreadableSecureEntry';
   }
 }
+
+/** The store's own file could not be read; a copy of it was kept and the store now reads empty. */
+export class SecureStoreDamagedError extends Error {
+  override readonly name = 'SecureStoreDamagedError';
+
+  constructor(
+    message: string,
+    /** Where the unreadable data was kept, for support to look at. */
+    readonly keptCopy: string,
+  ) {
+    super(message);
+  }
+}
