@@ -123,6 +123,7 @@ const files: FileSystem = {
   async openAppend(path) {
     return new PageWriter(path, await inPage((a, p) => a.openAppend(p), path));
   },
+  listFiles: (directory) => inPage((a, d) => a.files.listFiles(d), directory),
   async readBytes(path) {
     return Uint8Array.from(await inPage((a, p) => a.readBytes(p), path));
   },

@@ -59,4 +59,15 @@ export function fileSystemContract(
     expect(await files.exists(`${root}/documents/sub/deeper`)).toBe(false);
     await expect(files.readBytes(`${root}/documents/missing.pdf`)).rejects.toThrow();
   });
+
+  it('lists the regular files of a folder, and none of a folder that is not there', async () => {
+    const files = makeFiles();
+    const root = freshRoot();
+    expect(await files.listFiles(`${root}/documents`)).toEqual([]);
+    await files.writeBytes(`${root}/documents/b.pdf`, new Uint8Array([1]));
+    await (await files.openAppend(`${root}/documents/a.data`)).close();
+    await files.createDirectory(`${root}/documents/inner`);
+    await files.writeBytes(`${root}/documents/inner/c.data`, new Uint8Array([2]));
+    expect((await files.listFiles(`${root}/documents`)).sort()).toEqual(['a.data', 'b.pdf']);
+  });
 }

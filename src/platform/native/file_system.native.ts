@@ -5,7 +5,7 @@ import { base64ToBytes, bytesToBase64 } from './channel_transport.native';
 /** The calls of the Filesystem plugin the app's files need. */
 export type FilesystemPluginApi = Pick<
   FilesystemPlugin,
-  'stat' | 'mkdir' | 'appendFile' | 'readFile' | 'writeFile' | 'getUri'
+  'stat' | 'mkdir' | 'appendFile' | 'readFile' | 'writeFile' | 'readdir' | 'getUri'
 >;
 
 /**
@@ -106,6 +106,11 @@ export function nativeFileSystem(plugin: FilesystemPluginApi): FileSystem {
         await plugin.writeFile({ ...where(path), data: '', encoding: Encoding.UTF8 });
       }
       return new NativeAppendWriter(path, plugin);
+    },
+    async listFiles(directory) {
+      if ((await kindAt(directory)) !== 'directory') return [];
+      const { files } = await plugin.readdir(where(directory));
+      return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
     },
     async readBytes(path) {
       const { data } = await plugin.readFile(where(path));

@@ -6,6 +6,8 @@ import {
   type MkdirOptions,
   type ReadFileOptions,
   type ReadFileResult,
+  type ReaddirOptions,
+  type ReaddirResult,
   type StatOptions,
   type StatResult,
   type WriteFileOptions,
@@ -91,6 +93,32 @@ export class FilesystemPluginStandIn implements FilesystemPluginApi {
       const file = this.files.get(this.keyOf(options));
       if (!file) throw new Error('File does not exist');
       return { data: options.encoding ? new TextDecoder().decode(file) : bytesToBase64(file) };
+    });
+  }
+
+  readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    return this.call(() => {
+      const key = this.keyOf(options);
+      if (!this.isFolder(key)) throw new Error('Folder does not exist.');
+      const prefix = `${key}/`;
+      const children = new Set<string>();
+      for (const path of [...this.files.keys(), ...this.folders]) {
+        if (!path.startsWith(prefix)) continue;
+        children.add(path.slice(prefix.length).split('/')[0] as string);
+      }
+      return {
+        files: [...children].map((name) => {
+          const child = prefix + name;
+          const file = this.files.get(child);
+          return {
+            name,
+            type: file ? ('file' as const) : ('directory' as const),
+            size: file?.length ?? 0,
+            mtime: 0,
+            uri: this.uriOf(child),
+          };
+        }),
+      };
     });
   }
 
