@@ -200,6 +200,21 @@ describe('exporting the selected pages to a PDF', () => {
     expect(pdfInfo(saved.path)['Pages']).toBe('2');
   });
 
+  it('reports each page from the worker as it is added, drawn pixels and PNGs alike', async () => {
+    const png = selection.listedImages.get(5) as StrokeCanvasMemoryImage;
+    const pixels = { width: 3, height: 2, data: new Uint8ClampedArray(3 * 2 * 4).fill(255) };
+    const seen: [number, number][] = [];
+    const saved = await PdfApi.generatePdf(randomUUID(), [png, pixels, png], (done, total) =>
+      seen.push([done, total]),
+    );
+    expect(seen).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(pdfInfo(saved.path)['Pages']).toBe('3');
+  });
+
   it('says "nothing selected" for two seconds and writes nothing', async () => {
     vi.useFakeTimers();
     const name = `${randomUUID()}.pdf`;

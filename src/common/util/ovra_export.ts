@@ -1,4 +1,3 @@
-import type { PDFDocument } from 'pdf-lib';
 import { createElement, useContext, type ReactElement } from 'react';
 import { PageSelectController } from '../../controller/page_select_controller';
 import { joinPath } from '../../platform/app_directories';
@@ -11,7 +10,13 @@ import { ovraOverlay } from '../../toolkit/feedback_overlay';
 import { ovHideLoading, ovShowError, ovShowLoading } from '../ui/ovra_dialog';
 import { toLocalIsoText } from './local_time';
 import { logError } from './ovra_logger';
-import type { PdfWorkerMessage } from './ovra_export_pdf';
+import type {
+  ExportDocument,
+  ExportPageImageData,
+  ExportProgress,
+  PagePixels,
+  PdfWorkerMessage,
+} from './ovra_export_pdf';
 import { runDetached } from './uncaught_errors';
 
 /** How long the "nothing selected" message stays. */
@@ -26,31 +31,47 @@ export function exportFileNameAt(date: Date): string {
   return `${toLocalIsoText(date).slice(0, 19).replace(/[-:]/g, '')}.pdf`;
 }
 
-/** pdf-lib stays out of the app's first download: the worker has its own copy. */
+/** The document builder stays out of the app's first download: the worker has its own copy. */
 const pdfDocumentModule = () => import('./ovra_export_pdf');
+
+/** A page to export: its encoded image, or the pixels its renderer drew. */
+export type ExportPageImage = StrokeCanvasMemoryImage | PagePixels;
+
+function pageImageData(image: ExportPageImage): ExportPageImageData {
+  return 'bytes' in image ? image.bytes : image;
+}
 
 /** Builds, saves and opens the export document. */
 export const PdfApi = {
-  /** Hands the encoded images to the background worker, which builds and saves the document. */
-  async generatePdf(name: string, images: readonly StrokeCanvasMemoryImage[]): Promise<SavedFile> {
-    const imagesAsUint8List = images.map((image) => image.bytes);
+  /**
+   * Hands the page images to the background worker, which builds and saves the document;
+   * onProgress hears each page once it is in.
+   */
+  async generatePdf(
+    name: string,
+    images: readonly ExportPageImage[],
+    onProgress?: ExportProgress,
+  ): Promise<SavedFile> {
+    const imagesAsUint8List = images.map(pageImageData);
     const dir = await platform().directories.documentsDirectory();
     const message: PdfWorkerMessage = { name, imagesAsUint8List, dir };
-    return platform().pdfWorker.generatePdfByBytes(message);
+    return platform().pdfWorker.generatePdfByBytes(message, onProgress);
   },
 
   /** The same document built on the calling thread (what the worker does, for tools). */
   async generatePdfByBytes(
     name: string,
-    imagesAsUint8List: readonly Uint8Array[],
+    imagesAsUint8List: readonly ExportPageImageData[],
     dir?: string,
+    onProgress?: ExportProgress,
   ): Promise<SavedFile> {
     const { buildExportDocument } = await pdfDocumentModule();
-    const document = await buildExportDocument(imagesAsUint8List);
+    const codec = platform().pdfWorker.imageCodec;
+    const document = await buildExportDocument(imagesAsUint8List, codec, onProgress);
     return PdfApi.saveDocument(name, document, dir);
   },
 
-  async saveDocument(name: string, document: PDFDocument, dir?: string): Promise<SavedFile> {
+  async saveDocument(name: string, document: ExportDocument, dir?: string): Promise<SavedFile> {
     const { pdfFileNameOf } = await pdfDocumentModule();
     const bytes = await document.save();
     const folder = dir ?? (await platform().directories.documentsDirectory());
