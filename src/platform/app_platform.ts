@@ -1,11 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './native_app';
 import type { Platform } from './platform';
 import { registerAppUpdates, type ApplyUpdate } from './web/app_updates.web';
 import { createWebPlatform } from './web/web_platform';
-
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
-}
 
 /**
  * The services of the target the app runs on: the Capacitor shell, or a browser. The native
