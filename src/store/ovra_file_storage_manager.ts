@@ -3,7 +3,7 @@ import { toLocalIsoText } from '../common/util/local_time';
 import { logDebug, logError } from '../common/util/ovra_logger';
 import { reportUncaughtError } from '../common/util/uncaught_errors';
 import { Page } from '../data/model/page_model';
-import { OvraLatticeType, OvraPenStatus, translateLatticeType } from '../pen/ovra_pen_codes';
+import { OvraPenStatus } from '../pen/ovra_pen_codes';
 import { joinPath } from '../platform/app_directories';
 import type { AppendWriter, FileSystem } from '../platform/file_system';
 import { platform } from '../platform/platform';
@@ -26,6 +26,7 @@ import {
   splitLines,
   timeLine,
 } from './page_data_file';
+import { StrokeAssembly } from './stroke_assembly';
 
 const spinMarker = 'SPIN';
 const pathRetryMs = 1000;
@@ -66,6 +67,9 @@ function checkedBytes(bytes: Uint8Array): { bytes: Uint8Array; error?: Error } {
   return { bytes: new TextEncoder().encode(text), error };
 }
 
+/** Told when a stroke store creates the row of a page that had none. */
+export type PageCreatedListener = (notebookId: number, pageNumber: number) => void;
+
 function pageOf(point: OvraStoragePoint): number {
   if (point.page === undefined || point.page === null) {
     throw new Error('A stroke point without page number cannot be stored');
@@ -91,6 +95,10 @@ export class OvraFileStorageManager extends OvraStorageManager {
   private readonly _pageQueues = new Map<string, Promise<void>>();
   private readonly _closingSinks = new Map<number, Promise<void>>();
   private readonly _inFlight = new Set<Promise<void>>();
+  private readonly _assembly = new StrokeAssembly(this._strokeBuffers);
+  private readonly _pageCreatedListeners = new Set<PageCreatedListener>();
+  /** Points, cuts and replays pass this in call order, so strokes are assembled in arrival order. */
+  private _intake: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: FileStorageServices = defaultServices) {
     super();
@@ -109,71 +117,82 @@ export class OvraFileStorageManager extends OvraStorageManager {
     await store.close();
   }
 
+  /** Resolves once the stroke this point finishes (if any) is flushed to its page file. */
   saveActiveNotebook(point: OvraStoragePoint, source: OvraStorageDataSource): Promise<void> {
-    return this._tracked(
-      this._activeNotebookId().then((notebookId) => {
-        this._detach(this.save(point, notebookId, source), 'Storing a pen point failed');
-      }),
-    );
+    return this._inOrder((notebookId) => this.save(point, notebookId, source));
   }
 
   saveOfflineData(point: OvraStoragePoint): Promise<void> {
     return this.saveActiveNotebook(point, OvraStorageDataSource.deviceOffline);
   }
 
+  /**
+   * Closes the source's stroke in progress at its last point and stores it (the pen went away);
+   * resolves with the stroke once it is on disk, or with undefined when there was none.
+   */
+  cutStroke(source: OvraStorageDataSource): Promise<OvraStoragePoint[] | undefined> {
+    let cut: OvraStoragePoint[] | undefined;
+    return this._inOrder((notebookId) => {
+      cut = this._assembly.cut(source);
+      return cut ? this._savePointsToFile(cut, notebookId) : Promise.resolve();
+    }).then(() => cut);
+  }
+
+  /** Replays the page as it is once every stroke handed over before this call is on disk. */
   readActiveNotebook(
     onPoint: OnStoragePoint,
     pageNumber: number,
     onReadDoneHandler?: () => void,
   ): Promise<void> {
-    return this._tracked(
-      this._activeNotebookId().then((notebookId) => {
-        this._detach(
-          this.read(onPoint, notebookId, pageNumber, onReadDoneHandler),
-          'Replaying a page failed',
-        );
-      }),
-    );
+    return this._inOrder((notebookId) =>
+      this._enqueuePage(`${notebookId}-${pageNumber}`, () =>
+        this.read(onPoint, notebookId, pageNumber, onReadDoneHandler),
+      ),
+    ).catch((error: unknown) => reportUncaughtError(error, 'Replaying a page failed'));
+  }
+
+  /** Called after a stroke created the row of a page; returns the way to stop listening. */
+  onPageCreated(listener: PageCreatedListener): () => void {
+    this._pageCreatedListeners.add(listener);
+    return () => this._pageCreatedListeners.delete(listener);
+  }
+
+  /**
+   * Runs step with the active notebook's id, strictly after the steps of earlier calls have run
+   * (their lookups still overlap); resolves with the completion step returns.
+   */
+  private _inOrder(step: (notebookId: number) => Promise<void>): Promise<void> {
+    const notebookId = this._activeNotebookId();
+    let completion: Promise<void> = Promise.resolve();
+    const handed = Promise.all([this._intake, notebookId]).then(([, id]) => {
+      completion = step(id);
+    });
+    this._intake = handed.catch(() => undefined);
+    return this._tracked(handed.then(() => completion));
   }
 
   private async _activeNotebookId(): Promise<number> {
     return notebookIdOf((await this.services.notebookDao().activeNotebook()).id);
   }
 
-  async save(
-    point: OvraStoragePoint,
-    notebookId: number,
-    source: OvraStorageDataSource,
-  ): Promise<void> {
-    if (point.latticeType === undefined || point.latticeType === null) {
-      throw new Error('A point without paper type cannot be stored');
+  /** Assembles the point at once; resolves once every stroke it finishes is flushed. */
+  save(point: OvraStoragePoint, notebookId: number, source: OvraStorageDataSource): Promise<void> {
+    let strokes: OvraStoragePoint[][];
+    try {
+      strokes = this._assembly.take(point, source);
+    } catch (error) {
+      return Promise.reject(asError(error));
     }
-    if (translateLatticeType(point.latticeType) !== OvraLatticeType.a4) return;
-    const buffer = this._bufferOf(source);
-    const last = buffer[buffer.length - 1];
-    if (point.status === OvraPenStatus.pending && last && last.status !== OvraPenStatus.pending) {
-      buffer.push(point);
-      const stroke = buffer.splice(0, buffer.length);
-      await this._savePointsToFile(stroke, notebookId);
-      return;
-    }
-    if (point.status === OvraPenStatus.writing && point.w !== 0) buffer.push(point);
+    return Promise.all(strokes.map((stroke) => this._savePointsToFile(stroke, notebookId))).then(
+      () => undefined,
+    );
   }
 
-  async _savePointsToFile(stroke: OvraStoragePoint[], notebookId: number): Promise<void> {
-    const [first] = stroke;
-    if (!first) return;
-    // Every point is checked before anything is written: a bad point loses its stroke, never half.
-    const pages = new Set(stroke.map(pageOf));
-    for (const point of stroke) pointLine(point.x, point.y, point.w);
-    const key = `${notebookId}-${pageOf(first)}`;
-    // Strokes of one page are written in the order they were finished, even while one of them
-    // waits for the page's path; only the flush of each runs alongside the next.
+  /** Runs step after the earlier steps of the page's queue; a failure does not stop later ones. */
+  private _enqueuePage<T>(key: string, step: () => Promise<T>): Promise<T> {
     const before = this._pageQueues.get(key);
-    const written = before
-      ? before.then(() => this._writeStroke(stroke, notebookId, pages))
-      : this._writeStroke(stroke, notebookId, pages);
-    const settled = written.then(
+    const result = before ? before.then(step) : step();
+    const settled = result.then(
       () => undefined,
       () => undefined,
     );
@@ -181,26 +200,40 @@ export class OvraFileStorageManager extends OvraStorageManager {
     void settled.then(() => {
       if (this._pageQueues.get(key) === settled) this._pageQueues.delete(key);
     });
-    const writers = await written;
-    await Promise.all([...writers].map((writer) => writer.flush()));
+    return result;
+  }
+
+  async _savePointsToFile(stroke: OvraStoragePoint[], notebookId: number): Promise<void> {
+    const [first] = stroke;
+    if (!first) return;
+    // Every point is checked before anything is written: a bad point loses its stroke, never half.
+    const page = pageOf(first);
+    for (const point of stroke) {
+      if (pageOf(point) !== page) throw new Error('A stroke cannot span two pages');
+      pointLine(point.x, point.y, point.w);
+    }
+    // Strokes of one page are written in the order they were finished, even while one of them
+    // waits for the page's path; only the flush of each runs alongside the next.
+    const writer = await this._enqueuePage(`${notebookId}-${page}`, () =>
+      this._writeStroke(stroke, notebookId, page),
+    );
+    await writer.flush();
   }
 
   private async _writeStroke(
     stroke: OvraStoragePoint[],
     notebookId: number,
-    pages: ReadonlySet<number>,
-  ): Promise<Set<AppendWriter>> {
-    const first = stroke[0] as OvraStoragePoint;
-    const page = pageOf(first);
+    page: number,
+  ): Promise<AppendWriter> {
     const path = await this.getLocalWriteFilePath(notebookId, page);
     logDebug(`写入页码[${page}]数据`);
-    while (![...pages].every((p) => this._pageSinks.has(p))) {
-      await Promise.all([...pages].map((p) => this._openSink(p, path, first)));
+    while (this._pageSinks.get(page)?.path !== path) {
+      await this._openSink(page, path, stroke[0] as OvraStoragePoint);
     }
-    // From the check above to here nothing awaits, so no close can take a writer away meanwhile.
-    const writers = new Set<AppendWriter>();
-    for (const point of stroke) writers.add(this._saveToFile(point, path));
-    return writers;
+    // From the check above to here nothing awaits, so no close can take the writer away meanwhile.
+    let writer: AppendWriter | undefined;
+    for (const point of stroke) writer = this._saveToFile(point, path);
+    return writer as AppendWriter;
   }
 
   /** Writes the point's line through its page's open writer. */
@@ -223,7 +256,13 @@ export class OvraFileStorageManager extends OvraStorageManager {
 
   private async _createSink(page: number, path: string, point: OvraStoragePoint): Promise<void> {
     await this._closingSinks.get(page);
-    if (this._pageSinks.has(page)) return;
+    const open = this._pageSinks.get(page);
+    if (open?.path === path) return;
+    // The same page number of another notebook: its file is left, never written into.
+    if (open) {
+      this._pageSinks.delete(page);
+      await this._closeWriter(open);
+    }
     const files = this.services.files();
     const existed = await files.exists(path);
     const writer = await files.openAppend(path);
@@ -271,6 +310,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     if (!page) {
       logDebug(`为[${notebookId}-${pageNumber}]创建数据文件于路径: ${path}`);
       await pageDao.insertPage(notebookId, pageNumber, path);
+      for (const listener of [...this._pageCreatedListeners]) listener(notebookId, pageNumber);
     } else {
       logDebug(`更新page_number[${pageNumber}]的file_path列: ${path}`);
       await pageDao.update(new Page({ id: page.id, filePath: path, updatedAt: new Date() }));
@@ -301,8 +341,10 @@ export class OvraFileStorageManager extends OvraStorageManager {
     const path = await this.getReadFilePath(notebookId, pageNumber);
     logDebug(`获得页码[${pageNumber}]的文件路径: ${path}`);
     if (path === '') return;
+    const open = this._pageSinks.get(pageNumber);
+    if (open?.path === path) await open.flush();
     if (!(await this.services.files().exists(path))) throw new OvraStateError('文件不存在');
-    this._detach(this._replay(path, onPoint, onReadDoneHandler), `Replaying ${path} failed`);
+    await this._replay(path, onPoint, onReadDoneHandler);
   }
 
   /** Scans the file's bytes directly: the same points as reading line by line, far faster. */
@@ -317,15 +359,20 @@ export class OvraFileStorageManager extends OvraStorageManager {
     } catch (error) {
       readable = { bytes: new Uint8Array(0), error: asError(error) };
     }
+    let handlerFailure: unknown;
     scanPointBytes(readable.bytes, (x, y, w) => {
       const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
       try {
         onPoint(new OvraStoragePoint(x, y, w, status), OvraPaintDataSource.storage);
       } catch (error) {
-        if (!(error instanceof OvraStateError)) throw error;
-        logError(error.message);
+        // One point the handler cannot take must not cost the rest of the page.
+        if (error instanceof OvraStateError) logError(error.message);
+        else handlerFailure ??= error;
       }
     });
+    if (handlerFailure !== undefined) {
+      logError(`回放文件[${path}]时处理笔迹点失败: ${String(handlerFailure)}`, handlerFailure);
+    }
     if (readable.error) logError(`读取文件[${path}]时发生错误: ${String(readable.error)}`);
     onReadDoneHandler?.();
     logDebug(`完成文件[${path}]的读取`);
@@ -364,16 +411,6 @@ export class OvraFileStorageManager extends OvraStorageManager {
   /** Resolves once every save and replay started so far has finished (and those they started). */
   async whenIdle(): Promise<void> {
     while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
-  }
-
-  private _bufferOf(source: OvraStorageDataSource): OvraStoragePoint[] {
-    let buffer = this._strokeBuffers.get(source);
-    if (!buffer) this._strokeBuffers.set(source, (buffer = []));
-    return buffer;
-  }
-
-  private _detach(step: Promise<void>, context: string): void {
-    void this._tracked(step.catch((error: unknown) => reportUncaughtError(error, context)));
   }
 
   /** Counts step as work in flight until it settles; returns it unchanged for its caller. */
