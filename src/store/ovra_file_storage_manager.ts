@@ -371,7 +371,10 @@ export class OvraFileStorageManager extends OvraStorageManager {
       }
     });
     if (handlerFailure !== undefined) {
-      logError(`回放文件[${path}]时处理笔迹点失败: ${String(handlerFailure)}`, handlerFailure);
+      logError(
+        `回放文件[${path}]时处理笔迹点失败: ${asError(handlerFailure).message}`,
+        handlerFailure,
+      );
     }
     if (readable.error) logError(`读取文件[${path}]时发生错误: ${String(readable.error)}`);
     onReadDoneHandler?.();

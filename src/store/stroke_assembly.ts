@@ -1,5 +1,5 @@
 import { OvraLatticeType, OvraPenStatus, translateLatticeType } from '../pen/ovra_pen_codes';
-import { OvraStorageDataSource, OvraStoragePoint } from './ovra_storage_point';
+import { OvraStoragePoint, type OvraStorageDataSource } from './ovra_storage_point';
 
 /** The pen-up that closes a cut stroke: at its last point, on its page and paper. */
 export function liftAt(point: OvraStoragePoint): OvraStoragePoint {
