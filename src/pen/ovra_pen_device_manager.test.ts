@@ -162,9 +162,9 @@ describe('live points', () => {
       ],
     },
     {
-      case: 'screen opens mid-stroke: the rest is held, the point after the lift paints it all',
+      case: 'screen opens mid-stroke: the held start goes to it with the next point, the lift draws it',
       steps: [['send', 17, 1], ['open'], ['send', 17, 2], ['send', 16, 3], ['send', 17, 4]],
-      paintedAfterEach: [0, 0, 0, 4],
+      paintedAfterEach: [0, 2, 3, 4],
       painted: [
         [W, 1],
         [W, 2],

@@ -42,6 +42,8 @@ function initCanvas(
   viewCounts.set(_controller, (viewCounts.get(_controller) ?? 0) + 1);
   // A controller another view registered already holds this page's strokes.
   if (_controller === created) {
+    // Before the replay is queued: the finished held strokes are then exactly those it draws.
+    manager.takeOverHeldPoints(pageNumber, _controller);
     runDetached(
       OvraFileStorageManager.instance.readActiveNotebook(
         (point, from) => _controller.paint(point, from),
