@@ -35,6 +35,9 @@ export interface PenSimulatorOptions {
   readonly bookId?: number;
 }
 
+/** When, in the next sync, the pen goes out of range: once its blocks are sent, or at the erase. */
+export type SyncFaultMoment = 'afterOffer' | 'atErase' | 'afterErase';
+
 export const defaultSimulatedPen: SimulatedPenInit = {
   mac: '1B:5A:10:8E:42:7F',
   name: 'OvraPen',
@@ -81,6 +84,7 @@ export class PenSimulator {
   private failAll = false;
   private readonly impostors = new Map<SimulatedPen, SimulatedPen>();
   private nextBlockId = 1;
+  private syncFault: SyncFaultMoment | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly pointListeners = new Set<(point: WrittenPoint) => void>();
   private readonly scanIntervalMs: number;
@@ -283,12 +287,22 @@ export class PenSimulator {
     for (const block of pen.offline.offerBlocks()) {
       this.callBack('penMatrixOfflineTrail', this.nextBlockId++, true, Date.now(), false, block);
     }
+    if (this.takeSyncFault('afterOffer')) this.later(0, () => this.takeAway(pen));
   }
 
   private eraseOffline(): void {
     const pen = this.connected;
     if (pen === undefined) throw new SdkRequestError('not-connected', 'No pen is connected');
+    if (this.takeSyncFault('atErase')) {
+      this.takeAway(pen);
+      throw new SdkRequestError('not-connected', 'The pen went away');
+    }
     const erased = pen.offline.eraseOffered();
+    if (this.takeSyncFault('afterErase')) {
+      // Erased on the pen, but the link drops before the answer reaches the app.
+      this.takeAway(pen);
+      throw new SdkRequestError('not-connected', 'The pen went away');
+    }
     this.callBack('penMatrixOfflineTrailDelete', erased, true);
     this.callBack('getDeviceCleanDataState', DPDeviceCleanDataState.onlyCleanData);
     this.changed();
@@ -304,6 +318,17 @@ export class PenSimulator {
     }
     this.callBack('getBLEOpen', on);
     this.changed();
+  }
+
+  /** The pen goes out of range once, at that moment of the next sync. */
+  takeAwayDuringNextSync(moment: SyncFaultMoment): void {
+    this.syncFault = moment;
+  }
+
+  private takeSyncFault(moment: SyncFaultMoment): boolean {
+    if (this.syncFault !== moment) return false;
+    this.syncFault = undefined;
+    return true;
   }
 
   /** The next connection attempts end in "faile". */

@@ -151,6 +151,23 @@ export class OvraFileStorageManager extends OvraStorageManager {
     ).catch((error: unknown) => reportUncaughtError(error, 'Replaying a page failed'));
   }
 
+  /** Whether the active notebook's page file already holds the stroke's lines, one after another. */
+  holdsStroke(pageNumber: number, stroke: readonly OvraStoragePoint[]): Promise<boolean> {
+    let held = false;
+    const lines = stroke.map((point) => pointLine(point.x, point.y, point.w)).join('');
+    return this._inOrder((notebookId) =>
+      this._enqueuePage(`${notebookId}-${pageNumber}`, async () => {
+        const path = await this.getReadFilePath(notebookId, pageNumber);
+        const files = this.services.files();
+        if (path === '' || !(await files.exists(path))) return;
+        const open = this._pageSinks.get(pageNumber);
+        if (open?.path === path) await open.flush();
+        const text = new TextDecoder().decode(await files.readBytes(path));
+        held = `\n${text}`.includes(`\n${lines}`);
+      }),
+    ).then(() => held);
+  }
+
   /** Called after a stroke created the row of a page; returns the way to stop listening. */
   onPageCreated(listener: PageCreatedListener): () => void {
     this._pageCreatedListeners.add(listener);
