@@ -8,6 +8,7 @@ import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storag
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
+import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
 import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
 import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
@@ -77,7 +78,9 @@ describe('offline sync as a transaction', () => {
       const h = await boot();
       const sent = writeOffline(h, 8, 40);
       h.simulator.takeAwayDuringNextSync(moment);
-      await connect(h);
+      await h.connection.connect();
+      // connected only briefly: the pen goes away during the sync
+      await until(() => h.statuses.includes(OvraPenDeviceConnStatus.connected), 'connected');
       await until(() => !h.connection.isConnected, 'the pen went away');
       await OvraFileStorageManager.instance.whenIdle();
       expect(h.logs).not.toContain('完成离线数据同步，删除离线存储');
