@@ -69,6 +69,7 @@ export class PenSimulator {
   reportsOriginalPoints: boolean;
   heartbeatAllowed = true;
   private end: SdkChannelEnd | undefined;
+  private stopWatchingApp: (() => void) | undefined;
   private scanTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private connected: SimulatedPen | undefined;
@@ -110,10 +111,24 @@ export class PenSimulator {
     this.detach();
     this.end = new SdkChannelEnd(transport);
     this.end.serve(this.hostHandlers());
+    this.stopWatchingApp = transport.onPeersChanged?.((present) => {
+      if (!present) this.appWentAway();
+    });
+  }
+
+  /**
+   * The app's side of the link is gone (closed or reloaded): like a phone whose app ended, the
+   * link to the pen drops and the scan stops, so the pen is found again by the next scan.
+   */
+  private appWentAway(): void {
+    this.stopScanning();
+    this.dropConnection();
   }
 
   /** Stops answering and cancels every timer. */
   detach(): void {
+    this.stopWatchingApp?.();
+    this.stopWatchingApp = undefined;
     this.stopScanning();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
