@@ -18,7 +18,7 @@ import {
 } from './platform_personality';
 import { SdkChannelEnd, SdkRequestError, type HostRequestHandler } from './sdk_channel_end';
 import { SimulatedPen, type SimulatedPenInit } from './simulated_pen';
-import { StrokeTracker, type WrittenPoint } from './stroke_tracker';
+import { penStateLifted, StrokeTracker, type WrittenPoint } from './stroke_tracker';
 
 export { penStateLifted, penStateWriting, type WrittenPoint } from './stroke_tracker';
 
@@ -86,6 +86,7 @@ export class PenSimulator {
   private readonly impostors = new Map<SimulatedPen, SimulatedPen>();
   private nextBlockId = 1;
   private syncFault: SyncFaultMoment | undefined;
+  private liftsToLose = 0;
   private readonly listeners = new Set<() => void>();
   private readonly pointListeners = new Set<(point: WrittenPoint) => void>();
   private readonly scanIntervalMs: number;
@@ -335,6 +336,11 @@ export class PenSimulator {
     this.changed();
   }
 
+  /** The next live lifts never reach the app (lost on the air); the pen itself saw them. */
+  loseNextLifts(count: number): void {
+    this.liftsToLose = count;
+  }
+
   /** The pen goes out of range once, at that moment of the next sync. */
   takeAwayDuringNextSync(moment: SyncFaultMoment): void {
     this.syncFault = moment;
@@ -418,6 +424,10 @@ export class PenSimulator {
     point: OfflinePoint,
     pressure: number,
   ): void {
+    if (point.s === penStateLifted && this.liftsToLose > 0) {
+      this.liftsToLose -= 1;
+      return;
+    }
     const [x, y] = axesOnWire(pen.model, this.platform, point.x, point.y);
     const fields = { x, y, s: point.s, deviceType: pen.model, latticeType: a4LatticeType, page };
     if (this.reportsOriginalPoints) {
