@@ -8,7 +8,13 @@ import { setLogOutput } from '../common/util/ovra_logger';
 import { bootNode } from '../platform/node/boot_node';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { SqliteManager } from '../store/sqlite/sqlite_manager';
-import { pointLinesOfFile, seeded, strokeBag, strokesOfLines } from './testing/capture_ledger';
+import {
+  pointLinesOfFile,
+  seeded,
+  strokeBag,
+  strokesOfLines,
+  type StrokeText,
+} from './testing/capture_ledger';
 
 const runs = 20;
 const parallel = 8;
@@ -87,7 +93,7 @@ function newDataDir(): string {
 interface Restarted {
   integrity: unknown;
   /** Each page's stored strokes, as the page file holds them. */
-  pages: Map<number, string[][]>;
+  pages: Map<number, StrokeText[]>;
   /** How many pages replayed to their end. */
   replayed: number;
 }
@@ -100,7 +106,7 @@ async function restart(dataDir: string): Promise<Restarted> {
     const db = SqliteManager.db;
     const integrity = (await db.execute('PRAGMA integrity_check')).rows[0]?.['integrity_check'];
     const rows = (await db.execute('SELECT page_number, file_path FROM page')).rows;
-    const pages = new Map<number, string[][]>();
+    const pages = new Map<number, StrokeText[]>();
     let replayed = 0;
     for (const row of rows) {
       const page = Number(row['page_number']);
