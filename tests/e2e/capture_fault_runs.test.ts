@@ -57,7 +57,12 @@ async function connectByTap(page: Page, timeout = 15_000): Promise<void> {
 
 /** One step of a writing script for the simulator page's pen. */
 type PenStep =
-  ['down', number, number, number] | ['move', number, number] | ['up'] | ['away'] | ['back'];
+  | ['down', number, number, number]
+  | ['move', number, number]
+  | ['up']
+  | ['away']
+  | ['back']
+  | ['awayAtNextErase'];
 
 /** Runs a writing script on the simulator page's pen, recording every point it writes. */
 async function onPen(simulator: Page, steps: PenStep[]): Promise<void> {
@@ -73,6 +78,7 @@ async function onPen(simulator: Page, steps: PenStep[]): Promise<void> {
       else if (step === 'move') pen.penMove(a, b, { w: 30 });
       else if (step === 'up') pen.penUp();
       else if (step === 'away') pen.takeAway(pen.writingPen);
+      else if (step === 'awayAtNextErase') pen.takeAwayDuringNextSync('atErase');
       else pen.bringBack(pen.writingPen);
     }
   }, steps);
@@ -203,10 +209,44 @@ describe('capture in the browser: sent = stored = drawn', () => {
   it('after the app reloads, one tap connects the pen again', async () => {
     await app.reload();
     await app.waitForFunction(() => location.hash === '#/home');
+    await recordDrawing(app);
     await app.getByRole('tab', { name: '笔 记' }).click();
     await expect
       .poll(() => simulator.textContent('#status'), { timeout: 5_000 })
       .not.toBe('已连接');
     await connectByTap(app, 10_000);
+  });
+
+  it('the pen away at the erase, then live writing during the next sync: each stroke once', async () => {
+    const offline = Array.from({ length: 40 }, (_, i) =>
+      stroke(6, 2000 + (i % 8) * 2000, 2000 + i * 600, 1 + (i % 5) * 9, 25),
+    );
+    await onPen(simulator, [['away'], ...offline.flat(), ['back'], ['awayAtNextErase']]);
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor();
+    await connectByTap(app);
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor();
+    expect(await offlineCount(simulator)).toBe(40);
+    await onPen(simulator, [['back']]);
+    await connectByTap(app);
+    await onPen(simulator, [...stroke(6, 1500, 27000, 30), ...stroke(6, 1500, 28000, 2)]);
+    await expect.poll(() => offlineCount(simulator)).toBe(0);
+    await expect
+      .poll(async () => {
+        const { sent, stored, drawn } = await ledger(app, simulator, 6);
+        return stored.length === sent.length && drawn.length === sent.length;
+      })
+      .toBe(true)
+      .catch(() => undefined);
+    const { sent, stored, drawn } = await ledger(app, simulator, 6);
+    console.log(
+      sent.length,
+      stored.length,
+      drawn.length,
+      JSON.stringify(sent.filter((x) => !stored.includes(x)).slice(0, 2)),
+      JSON.stringify(stored.filter((x) => !sent.includes(x)).slice(0, 2)),
+    );
+    expect(sent).toHaveLength(42);
+    expect(stored).toEqual(sent);
+    expect(drawn).toEqual(sent);
   });
 });
