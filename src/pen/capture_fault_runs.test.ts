@@ -258,7 +258,12 @@ describe('capture under faults: sent = stored = drawn', () => {
     writeMix(run.h.simulator, [71], 5, 51);
     run.h.simulator.penDown(71, 4000, 20000, { w: 30 });
     for (let i = 1; i < 10; i++) run.h.simulator.penMove(4000 + i * 20, 20000);
-    await delivered();
+    // Opened once every point is held, while the finished strokes may still be on their way to disk.
+    const sent = run.written.filter((point) => point.page === 71).length;
+    await until(
+      () => OvraPenAppManager.instance.pendingPagePoints.get(71)?.length === sent,
+      'every point held',
+    );
     run.open(71);
     await delivered();
     // the finished strokes come from the replay: on screen before the pen lifts again
