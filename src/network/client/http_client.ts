@@ -14,6 +14,8 @@ export type HttpResponse = AxiosResponse<unknown>;
 export type QueryParameters = Readonly<Record<string, string>>;
 
 export const jsonContentType = 'application/json; charset=utf-8';
+/** Larger answers are refused: none of the server's answers comes near this. */
+export const maxAnswerBytes = 1024 * 1024;
 const jsonMediaType = /^(application\/json|text\/json|[^/;\s]+\/[^;\s]+\+json)\s*(;|$)/i;
 
 export interface HttpClientOptions {
@@ -55,6 +57,10 @@ export class HttpClient {
       // axios has one time-out, for the connection and every wait for data alike.
       timeout: Math.max(this.connectTimeoutMs, this.receiveTimeoutMs),
       baseURL: baseUrl,
+      // A redirect would carry the token and a password body to wherever it points: it is a
+      // failure with its status instead.
+      maxRedirects: 0,
+      maxContentLength: maxAnswerBytes,
       responseType: 'text',
       transformResponse: [(data: unknown, headers) => decodeResponseBody(data, headers)],
     });
