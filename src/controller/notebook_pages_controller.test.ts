@@ -98,10 +98,16 @@ describe('pages created while the screen is open', () => {
   it('learn of a page a stroke created after the screen opened, until the screen goes away', async () => {
     const pages = await loaded({ pageNumber: 9 });
     expect(shown(pages)).toEqual([5, 9, undefined]);
+    const revision = pages.revision;
+    let updates = 0;
+    pages.bind(() => (updates += 1));
     const store = OvraFileStorageManager.instance;
     for (const point of [pt(1, 5, 12), pt(1, 0, 12)]) await store.saveActiveNotebook(point, online);
     await until(() => pages.nextPageNumber === 12);
     expect(shown(pages)).toEqual([5, 9, 12]);
+    // the views are told, but the page shown keeps its view: its stroke in progress stays drawn
+    expect(updates).toBe(1);
+    expect(pages.revision).toBe(revision);
 
     ControllerRegistry.delete(NotebookPagesController, 'pen');
     for (const point of [pt(1, 5, 15), pt(1, 0, 15)]) await store.saveActiveNotebook(point, online);

@@ -47,7 +47,7 @@ export class NotebookPagesController extends OvraController {
     runDetached(load, 'Loading the notebook page failed');
     // The pen may write on a new page meanwhile: it becomes a neighbour to step to.
     this._stopFollowingPages = OvraFileStorageManager.instance.onPageCreated(() => {
-      runDetached(this.refresh(), 'Loading the new neighbours failed');
+      runDetached(this._followNewPage(), 'Loading the new neighbours failed');
     });
   }
 
@@ -96,6 +96,27 @@ export class NotebookPagesController extends OvraController {
     } finally {
       this.update();
     }
+  }
+
+  /**
+   * A page was created: the page shown keeps its view (rebuilding it would cut the stroke being
+   * drawn on it); only its neighbours are learnt anew.
+   */
+  private async _followNewPage(): Promise<void> {
+    const serial = this._loadSerial;
+    const page = await this._lookUpPage();
+    if (serial !== this._loadSerial) return;
+    if (page?.pageNumber !== this.pageNumber) {
+      await this.refresh();
+      return;
+    }
+    const { previousPageNumber, nextPageNumber } = page ?? {};
+    if (previousPageNumber === this.previousPageNumber && nextPageNumber === this.nextPageNumber) {
+      return;
+    }
+    this.previousPageNumber = previousPageNumber;
+    this.nextPageNumber = nextPageNumber;
+    super.update();
   }
 
   private async _showPage(pageNumber: number): Promise<void> {
