@@ -492,3 +492,28 @@ describe('replay after a failing point handler', () => {
     expect(errors.some((message) => message.includes('painter gone'))).toBe(true);
   });
 });
+
+describe('order of creation', () => {
+  it('makes a new page file, with its header, before the row that names it', async () => {
+    const seenAtInsert: string[] = [];
+    const dao = new (class extends SqlitePageDao {
+      override insertPage(...args: Parameters<SqlitePageDao['insertPage']>) {
+        seenAtInsert.push(readFileSync(args[2], 'utf8'));
+        return super.insertPage(...args);
+      }
+    })();
+    const own = new OvraFileStorageManager({
+      pageDao: () => dao,
+      notebookDao: () => NotebookDao.getDao(),
+      files: () => platform().files,
+      documentsDirectory: () => platform().directories.documentsDirectory(),
+      userId: () => '',
+    });
+    await saveAll(own, stroke(43, 1));
+    await own.close();
+    expect(seenAtInsert).toEqual(['latticeType:2\n']);
+    const lines = await fileLines(43);
+    expect(lines.filter((line) => line.startsWith('latticeType:'))).toHaveLength(1);
+    expect(pointLines(lines)).toEqual(linesOf(stroke(43, 1)));
+  });
+});

@@ -238,7 +238,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     notebookId: number,
     page: number,
   ): Promise<AppendWriter> {
-    const path = await this.getLocalWriteFilePath(notebookId, page);
+    const path = await this.getLocalWriteFilePath(notebookId, page, stroke[0]?.latticeType);
     logDebug(`写入页码[${page}]数据`);
     while (this._pageSinks.get(page)?.path !== path) {
       await this._openSink(page, path, stroke[0] as OvraStoragePoint);
@@ -288,12 +288,17 @@ export class OvraFileStorageManager extends OvraStorageManager {
     this._pageSinks.set(page, writer);
   }
 
-  async getLocalWriteFilePath(notebookId: number, pageNumber: number): Promise<string> {
+  /** latticeType, when given, is the header of a file made for a new page before its row. */
+  async getLocalWriteFilePath(
+    notebookId: number,
+    pageNumber: number,
+    latticeType?: number,
+  ): Promise<string> {
     const key = `${notebookId}-${pageNumber}`;
     const known = this._filePaths.get(key) ?? '';
     if (known === spinMarker) {
       await sleep(pathRetryMs);
-      return this.getLocalWriteFilePath(notebookId, pageNumber);
+      return this.getLocalWriteFilePath(notebookId, pageNumber, latticeType);
     }
     if (known !== '') {
       logDebug(`获得数据文件路径(map): ${known}`);
@@ -302,7 +307,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     this._filePaths.set(key, spinMarker);
     let path: string;
     try {
-      path = await this._resolveWriteFilePath(notebookId, pageNumber);
+      path = await this._resolveWriteFilePath(notebookId, pageNumber, latticeType);
     } catch (error) {
       // The next stroke for this page tries again instead of waiting for ever.
       this._filePaths.delete(key);
@@ -314,12 +319,19 @@ export class OvraFileStorageManager extends OvraStorageManager {
     return path;
   }
 
-  private async _resolveWriteFilePath(notebookId: number, pageNumber: number): Promise<string> {
+  private async _resolveWriteFilePath(
+    notebookId: number,
+    pageNumber: number,
+    latticeType: number | undefined,
+  ): Promise<string> {
     const pageDao = this.services.pageDao();
     const page = await pageDao.getPage(notebookId, pageNumber);
     if (page?.filePath) return page.filePath;
     const directory = await this.services.documentsDirectory();
     const path = joinPath(directory, newPageFileName(this.services.userId()));
+    // The file is on disk before any row names it: a process killed in between leaves an unused
+    // file, never a page whose file is missing.
+    if (latticeType !== undefined) await this._createPageFile(path, latticeType);
     if (!page) {
       logDebug(`为[${notebookId}-${pageNumber}]创建数据文件于路径: ${path}`);
       await pageDao.insertPage(notebookId, pageNumber, path);
@@ -329,6 +341,17 @@ export class OvraFileStorageManager extends OvraStorageManager {
       await pageDao.update(new Page({ id: page.id, filePath: path, updatedAt: new Date() }));
     }
     return path;
+  }
+
+  private async _createPageFile(path: string, latticeType: number): Promise<void> {
+    const writer = await this.services.files().openAppend(path);
+    try {
+      logDebug(`写入latticeType至数据文件：${String(latticeType)}`);
+      writer.write(latticeTypeLine(latticeType));
+      await writer.flush();
+    } finally {
+      await writer.close();
+    }
   }
 
   async getReadFilePath(notebookId: number, pageNumber: number): Promise<string> {
