@@ -15,6 +15,7 @@ window.addEventListener('unhandledrejection', (event) => {
 window.addEventListener('error', (event) => reportUncaughtError(event.error ?? event.message));
 
 async function main(): Promise<void> {
+  performance.mark('ovra-main-started');
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);

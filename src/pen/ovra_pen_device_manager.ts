@@ -32,6 +32,7 @@ import {
 } from './device_connection/ovra_pen_device_conn_status';
 import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
 import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
+import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenStatus, translateStatusCode } from './ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
@@ -157,6 +158,7 @@ export class OvraPenDeviceManager {
       'Storing a cut live stroke failed',
     );
     this._syncGeneration += 1;
+    if (this._syncInProgress) offlineSyncProgress.fail();
     this._syncInProgress = false;
     this._blockFailed = false;
   }
@@ -263,6 +265,7 @@ export class OvraPenDeviceManager {
       }
       logDebug(`开始同步，数量为: ${count}`);
       this._syncInProgress = true;
+      offlineSyncProgress.start(count);
       runDetached(PenSdkManager.startSyncMatrixOfflineTrail(), 'startSyncMatrixOfflineTrail');
       return;
     }
@@ -296,6 +299,7 @@ export class OvraPenDeviceManager {
       await walk;
     } catch (error) {
       this._blockFailed = true;
+      offlineSyncProgress.fail();
       logDebug(`${offlineSyncFailure}: ${errorText(error)}`);
       throw new Error(offlineSyncFailure, { cause: error });
     } finally {
@@ -311,9 +315,11 @@ export class OvraPenDeviceManager {
   private async _eraseOfflineStore(): Promise<void> {
     if (!(await PenSdkManager.deleteMatrixOfflineTrailConfirmed())) {
       logDebug('删除离线存储失败，离线数据同步未完成');
+      offlineSyncProgress.fail();
       return;
     }
     logDebug('完成离线数据同步，删除离线存储');
+    offlineSyncProgress.finish();
     this._syncInProgress = false;
     await this.journal.clear();
   }
@@ -330,6 +336,7 @@ export class OvraPenDeviceManager {
       for (const item of items) {
         const stroke = this._readOfflineItem(item);
         if (stroke) strokes.push(stroke);
+        else offlineSyncProgress.advance();
       }
     } catch (error) {
       badItem = error instanceof Error ? error : new Error(String(error));
@@ -352,8 +359,12 @@ export class OvraPenDeviceManager {
       const stored =
         (await this.journal.has(digest)) &&
         (await OvraFileStorageManager.instance.holdsStroke(stroke.page, stroke.points));
-      if (stored) logDebug(`离线笔迹已保存过，跳过: 页码[${stroke.page}]`);
-      else fresh.push({ stroke, digest });
+      if (stored) {
+        logDebug(`离线笔迹已保存过，跳过: 页码[${stroke.page}]`);
+        offlineSyncProgress.advance();
+      } else {
+        fresh.push({ stroke, digest });
+      }
     }
     return fresh;
   }
@@ -362,6 +373,7 @@ export class OvraPenDeviceManager {
   private async _storeStroke(stroke: OfflineStroke): Promise<void> {
     const store = OvraFileStorageManager.instance;
     await Promise.all(stroke.points.map((point) => store.saveOfflineData(point)));
+    offlineSyncProgress.advance();
     const tag = OvraPenAppManager.instance.generatePageControllerTag(stroke.page);
     const controller = ControllerRegistry.findOrNull(NotePageController, tag);
     try {

@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   type AxiosInstance,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -41,6 +42,21 @@ export function decodeResponseBody(
   }
 }
 
+/**
+ * A browser does not follow a redirect it was told to leave alone, but hides it as status 0,
+ * which axios would take for success.
+ */
+function refuseHiddenRedirect(response: HttpResponse): HttpResponse {
+  if (response.status !== 0) return response;
+  throw new AxiosError(
+    'The server answered with a redirect',
+    AxiosError.ERR_BAD_RESPONSE,
+    response.config,
+    response.request,
+    response,
+  );
+}
+
 /** One configured platform client and the cancellation handle every request of it carries. */
 export class HttpClient {
   readonly client: AxiosInstance;
@@ -61,9 +77,13 @@ export class HttpClient {
       // failure with its status instead.
       maxRedirects: 0,
       maxContentLength: maxAnswerBytes,
+      // Node's http adapter, or fetch in a browser build (where http is left out): XMLHttpRequest
+      // would follow redirects and read answers of any size whatever the two settings above say.
+      adapter: ['http', 'fetch'],
       responseType: 'text',
       transformResponse: [(data: unknown, headers) => decodeResponseBody(data, headers)],
     });
+    this.client.interceptors.response.use(refuseHiddenRedirect);
   }
 
   get baseUrl(): string {

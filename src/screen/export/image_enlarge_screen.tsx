@@ -17,7 +17,10 @@ export function memoryImageOf(value: unknown): StrokeCanvasMemoryImage | undefin
     : undefined;
 }
 
-/** As wide as the screen, its aspect ratio kept, pannable and pinch-zoomable. */
+/**
+ * The whole page fits the view at scale 1 (as wide as the screen unless that would make it taller
+ * than the view), its aspect ratio kept; pinch-zoom and pan go from there.
+ */
 function EnlargedImage({ image }: { image: StrokeCanvasMemoryImage }): ReactNode {
   const url = useMemoryImageUrl(image);
   return (
@@ -28,11 +31,7 @@ function EnlargedImage({ image }: { image: StrokeCanvasMemoryImage }): ReactNode
       >
         <div className="ov-image-enlarge">
           {url && (
-            <img
-              src={url}
-              alt="导出页"
-              style={{ aspectRatio: `${image.pixelWidth} / ${image.pixelHeight}` }}
-            />
+            <img src={url} alt="导出页" width={image.pixelWidth} height={image.pixelHeight} />
           )}
         </div>
       </TransformComponent>
