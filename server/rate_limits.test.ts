@@ -55,10 +55,14 @@ describe('limits under concurrent bursts', () => {
 
   it('checks at most the per-address limit at once, then slows the address down', async () => {
     const { perAddress } = server.settings.failureLimit;
+    // A busy machine spreads the burst's arrival, and turns come round meanwhile: judge the
+    // burst as arriving at one moment.
+    const thaw = server.freezeClock();
     const burst = Array.from({ length: 60 }, (_, index) =>
       signIn(`nobody-${index}`, 'Guess2024x', '127.0.1.2'),
     );
     const counts = tally((await Promise.all(burst)).map((result) => result.status));
+    thaw();
     // Beyond the limit attempts wait their turn, one per delay, until the queue is full.
     const { maxWaitMs, baseMs } = settings.addressDelay;
     expect(counts[401]).toBeGreaterThanOrEqual(perAddress);

@@ -15,6 +15,8 @@ export interface TestServer extends RunningReferenceServer {
   readonly logLines: string[];
   /** Moves the server's clock forward. */
   advanceClock(ms: number): void;
+  /** Stops the server's clock where it is, so bursts are judged as if they came at once. */
+  freezeClock(): () => void;
   /** Stops the server and removes its data folder (unless it was given). */
   stop(): Promise<void>;
 }
@@ -36,10 +38,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const logLines: string[] = [];
   let offset = 0;
+  let frozenAt: number | undefined;
   const running = await startReferenceServer({
     settings,
     log: (line) => logLines.push(line),
-    now: () => Date.now() + offset,
+    now: () => frozenAt ?? Date.now() + offset,
     scheduleQueuedWork: options.scheduleQueuedWork,
   });
   return {
@@ -48,6 +51,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logLines,
     advanceClock: (ms) => {
       offset += ms;
+    },
+    freezeClock: () => {
+      frozenAt = Date.now() + offset;
+      return () => {
+        frozenAt = undefined;
+      };
     },
     stop: async () => {
       await running.close();

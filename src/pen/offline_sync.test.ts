@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PenSdkManager } from '../pen_device_sdk/pen_sdk';
@@ -24,8 +24,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   ControllerRegistry.reset();
   if (harness) {
-    await harness.settle();
-    rmSync(harness.dataDir, { recursive: true, force: true });
+    await harness.dispose();
     harness = undefined;
   }
 });

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
@@ -10,8 +9,7 @@ let harness: PenHarness | undefined;
 afterEach(async () => {
   ControllerRegistry.reset();
   if (harness) {
-    await harness.settle();
-    rmSync(harness.dataDir, { recursive: true, force: true });
+    await harness.dispose();
     harness = undefined;
   }
 });

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { observeLogEvents, OvraLogLevel } from '../common/util/ovra_logger';
 import { DPFDevicePoint, DPFMatrixOfflineTrailInfo } from '../pen_device_sdk/pen_device';
@@ -23,8 +22,7 @@ afterEach(async () => {
   vi.useRealTimers();
   ControllerRegistry.reset();
   if (harness) {
-    await harness.settle();
-    rmSync(harness.dataDir, { recursive: true, force: true });
+    await harness.dispose();
     harness = undefined;
   }
 });

@@ -1,3 +1,5 @@
+// eslint-disable-next-line no-restricted-imports -- test support removes the temp folder it made
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Global } from '../common/global';
@@ -5,6 +7,7 @@ import { observeLogEvents, setLogOutput } from '../common/util/ovra_logger';
 import { bootNode } from '../platform/node/boot_node';
 import type { NodePlatform } from '../platform/node/node_platform';
 import type { OsKind } from '../platform/os_facts';
+import { JsonFileSecureStore } from '../platform/node/secure_store.node';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { ovraOverlay } from '../toolkit/feedback_overlay';
 import type { PenSimulator, PenSimulatorOptions } from '../../simulator/pen_simulator';
@@ -28,6 +31,8 @@ export interface PenHarness {
   alert(): string | undefined;
   /** Detaches the simulator and lets the writes in flight (settings, page files) finish. */
   settle(): Promise<void>;
+  /** Settles, then removes the data folder. */
+  dispose(): Promise<void>;
 }
 
 let bootCount = 0;
@@ -53,6 +58,17 @@ export async function bootPenHarness(
     new OvraPenDeviceConnectionStatusObserver((status) => statuses.push(status)),
   );
   const simulator = system.penSimulator as PenSimulator;
+  const settle = async (): Promise<void> => {
+    simulator.detach();
+    await OvraFileStorageManager.instance.whenIdle();
+    // the settings write started by a verified connection is not tracked anywhere: give it a
+    // moment to be asked for, then let the store finish it
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const store = system.platform.secureStore;
+    if (store instanceof JsonFileSecureStore) await store.whenIdle();
+    stopLogs();
+    restoreOutput();
+  };
   return {
     dataDir,
     platform: system.platform,
@@ -61,13 +77,11 @@ export async function bootPenHarness(
     statuses,
     logs,
     alert: () => ovraOverlay.current?.text,
-    settle: async () => {
-      simulator.detach();
-      await OvraFileStorageManager.instance.whenIdle();
-      // the settings write started by a verified connection is not tracked anywhere
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      stopLogs();
-      restoreOutput();
+    settle,
+    dispose: async () => {
+      await settle();
+      // a write that started before the settle may still be landing: retry instead of failing
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../common/global';
 import { DPDeviceState } from '../../pen_device_sdk/pen_device_type';
@@ -25,8 +24,7 @@ let harness: PenHarness | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   if (harness) {
-    await harness.settle();
-    rmSync(harness.dataDir, { recursive: true, force: true });
+    await harness.dispose();
     harness = undefined;
   }
 });

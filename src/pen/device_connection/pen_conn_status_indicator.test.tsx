@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerRegistry } from '../../toolkit/controller_registry';
@@ -12,8 +11,7 @@ let harness: PenHarness | undefined;
 afterEach(async () => {
   ControllerRegistry.reset();
   if (harness) {
-    await harness.settle();
-    rmSync(harness.dataDir, { recursive: true, force: true });
+    await harness.dispose();
     harness = undefined;
   }
 });

@@ -44,6 +44,11 @@ export class JsonFileSecureStore implements SecureStore {
     });
   }
 
+  /** Resolves once every read and write asked for so far has ended. */
+  whenIdle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   private serialized<T>(step: () => Promise<T>): Promise<T> {
     const run = this.queue.then(step, step);
     this.queue = run.catch(() => undefined);
