@@ -141,7 +141,11 @@ const probe = {
     await nextFrame();
     const started = performance.now();
     const created = new PaintController(screen, getDefaultLatticeSize(), size);
-    created.onStrokePainted(() => (painted += 1));
+    let drawnMs = 0;
+    created.onStrokePainted(() => {
+      painted += 1;
+      if (painted === strokes) drawnMs = performance.now() - started;
+    });
     const controller = openPageCanvas(page, tag, created);
     flushSync(() =>
       root.render(createElement(StrokeCanvas, { painter: controller.painter, size })),
@@ -159,7 +163,7 @@ const probe = {
     root.unmount();
     host.remove();
     ControllerRegistry.delete(NotePageController, tag);
-    return { points, strokes, inkMs: inkMs ?? fullMs, fullMs };
+    return { points, strokes, inkMs: inkMs ?? fullMs, fullMs, drawnMs };
   },
 
   /**
