@@ -5,10 +5,12 @@ import { open } from 'node:fs/promises';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import type { AppendWriter, FileSystem } from '../src/platform/file_system';
 import type { StartupCheckTiming } from './startup_check_timing';
 import { launchPhone } from '../tests/e2e/chromium';
+import type { IntakeMode } from '../tests/e2e/pages/storage_probe';
 
 // tsx would take the Node platform's "./x.node" imports for native addons.
 register('../scripts/source_hooks.mjs', import.meta.url);
@@ -30,6 +32,9 @@ const strokeSize = 80;
 const replayTarget = { node: 5_000_000, chromium: 2_500_000 };
 const intakeTarget = 24_000;
 const checkPages = 10_000;
+const livePointsPerSecond = 240;
+const livePoints = 1_440;
+const livePointTargetMs = 0.3;
 const checkBudgetMs = 100;
 
 const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000);
@@ -203,6 +208,47 @@ async function nodeStrokeLatency(
   return (performance.now() - started) / strokes;
 }
 
+/** Main-thread task time in ms so far, as Chromium's own counters give it. */
+async function mainThreadMs(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const task = metrics.find((metric) => metric.name === 'TaskDuration');
+  if (!task) throw new Error('Chromium reports no TaskDuration');
+  return task.value * 1000;
+}
+
+/**
+ * Main-thread ms per point for live points paced as the pen sends them: the app's intake and a
+ * plain postMessage round trip, each less an idle run of the same pace. Runs alternate, best of 3.
+ */
+async function liveIntakeCost(page: Page, session: CDPSession) {
+  await session.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const runs: Record<IntakeMode, number[]> = { idle: [], app: [], roundTrip: [] };
+  let stored = true;
+  for (let round = 0; round < 3; round += 1) {
+    for (const mode of ['idle', 'app', 'roundTrip'] as const) {
+      const before = await mainThreadMs(session);
+      const result = await page.evaluate(
+        ([m, count, rate]) => window.ovraProbe?.benchLiveIntake(m, count, rate),
+        [mode, livePoints, livePointsPerSecond] as const,
+      );
+      runs[mode].push((await mainThreadMs(session)) - before);
+      stored &&= result?.stored === true;
+    }
+  }
+  const best = (mode: IntakeMode) => Math.min(...runs[mode]);
+  const perPoint = (mode: IntakeMode) => Math.max(0, best(mode) - best('idle')) / livePoints;
+  return { appMs: perPoint('app'), roundTripMs: perPoint('roundTrip'), stored };
+}
+
+function reportLive(live: { appMs: number; roundTripMs: number; stored: boolean }) {
+  console.log(
+    `chromium live intake at ${livePointsPerSecond} points/s (${figure(livePoints)} points through the device manager: routing, hold-back, store): ${live.appMs.toFixed(3)} ms main thread per point, every point on disk in order: ${live.stored}`,
+  );
+  console.log(
+    `chromium   plain postMessage round trip per point: ${live.roundTripMs.toFixed(3)} ms; ratio app/round trip ${(live.appMs / live.roundTripMs).toFixed(2)}; ratio to target ${livePointTargetMs} ms: ${(live.appMs / livePointTargetMs).toFixed(2)}`,
+  );
+}
+
 async function chromiumFigures() {
   const server = await createServer({
     configFile: 'vite.config.ts',
@@ -234,7 +280,8 @@ async function chromiumFigures() {
       checkPages,
     );
     if (!replay || !intake || !check) throw new Error('The probe page did not answer');
-    return { replay, intake, check };
+    const live = await liveIntakeCost(page, await context.newCDPSession(page));
+    return { replay, intake, check, live };
   } finally {
     await context.close();
     await server.close();
@@ -272,5 +319,6 @@ reportCheck('node', await timeStartupCheck(SqliteManager.db, checkPages));
 const browser = await chromiumFigures();
 report('chromium', browser.replay, browser.intake, replayTarget.chromium);
 reportCheck('chromium', browser.check);
+reportLive(browser.live);
 await OvraFileStorageManager._resetForTests();
 await SqliteManager._resetForTests();

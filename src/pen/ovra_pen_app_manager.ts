@@ -5,7 +5,7 @@ import { NotebookPagesController } from '../controller/notebook_pages_controller
 import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
 import { NotebookPageScreen } from '../screen/notebook/notebook_page_screen';
 import { routeArgumentMap } from '../screen/shared/ovra_stateless_screen';
-import { PageDao } from '../store/dao/page_dao';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
 import { liftAt } from '../store/stroke_assembly';
 import { ControllerRegistry } from '../toolkit/controller_registry';
@@ -113,10 +113,10 @@ export class OvraPenAppManager {
     if (pageNumber === undefined || pageNumber === null) {
       throw new Error('A live point without page number cannot be routed');
     }
-    const page = await PageDao.getDao().getActiveNotebookPage(pageNumber);
+    const hasRow = await OvraFileStorageManager.instance.hasActiveNotebookPage(pageNumber);
     // A later point has already moved the screen: following this one would turn it back.
     if (serial < this._routedSerial || this._retired) return;
-    if (!page) {
+    if (!hasRow) {
       if (attempt >= pageRowRetryLimit) {
         logDebug(`页码[${pageNumber}]的笔迹未能保存，不再跳转`);
         return;

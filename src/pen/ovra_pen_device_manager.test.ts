@@ -6,6 +6,7 @@ import { sendCallback } from '../pen_device_sdk/pen_sdk_test_support';
 import { platform } from '../platform/platform';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { PageDao } from '../store/dao/page_dao';
+import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
@@ -206,6 +207,21 @@ describe('live points', () => {
     expect(counts).toEqual(paintedAfterEach);
     expect(paintedNow).toEqual(painted);
     expect(held(5)).toEqual(stillHeld);
+  });
+
+  it('cost no database statement once their page has a row, and every point is stored in order', async () => {
+    const h = await boot();
+    const strokeAt = (x: number) => [17, 17, 17, 16].map((s, i) => livePoint(x + i, s, 6));
+    await sendLive(h, ...strokeAt(100));
+    await until(() => OvraNavigator.currentRoute?.name === '/page_notebook', 'page screen');
+    await OvraFileStorageManager.instance.whenIdle();
+    const statements = vi.spyOn(SqliteManager.db, 'execute');
+    for (const x of [200, 300, 400]) await sendLive(h, ...strokeAt(x));
+    await OvraFileStorageManager.instance.whenIdle();
+    expect(statements.mock.calls.map(([text]) => text)).toEqual([]);
+    statements.mockRestore();
+    const xs = [100, 200, 300, 400].flatMap((x) => [x, x + 1, x + 2, x + 3]);
+    expect((await storedPoints(6)).map(([x]) => Math.round(x))).toEqual(xs);
   });
 
   it('a point without page number is routed but neither held nor stored', async () => {

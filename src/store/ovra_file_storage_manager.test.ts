@@ -1,8 +1,11 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global } from '../common/global';
 import { observeLogEvents, OvraLogLevel, setLogOutput } from '../common/util/ovra_logger';
 import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { LoginPostResponse } from '../data/dto/response/login_post_response';
+import { Notebook } from '../data/model/notebook_model';
 import { platform } from '../platform/platform';
 import { OverlayStatus, ovraOverlay } from '../toolkit/feedback_overlay';
 import { NotebookDao } from './dao/notebook_dao';
@@ -11,6 +14,7 @@ import { SqlitePageDao } from './dao/sqlite/sqlite_page_dao';
 import { OvraFileStorageManager, type FileStorageServices } from './ovra_file_storage_manager';
 import { OvraPaintDataSource, OvraStorageDataSource, OvraStoragePoint } from './ovra_storage_point';
 import { makeReadOnly } from './test_support/read_only_folder';
+import { SqliteManager } from './sqlite/sqlite_manager';
 import { bootFresh, sql } from './test_support/storage_fixture';
 
 const { writing, pending, off, unknown } = OvraPenStatus;
@@ -609,5 +613,84 @@ describe('a torn last line', () => {
     expect(rest).toMatch(/^\n?T:\d+\n/);
     expect(rest.startsWith(`${added}T:`)).toBe(true);
     expect(rest.slice(added.length).split('\n').slice(1, -1)).toEqual(linesOf(stroke(47, 20)));
+  });
+});
+
+describe('the active notebook and page rows, kept between points', () => {
+  const statementsDuring = async (step: () => Promise<void>): Promise<string[]> => {
+    const spy = vi.spyOn(SqliteManager.db, 'execute');
+    try {
+      await step();
+      return spy.mock.calls.map(([text]) => text);
+    } finally {
+      spy.mockRestore();
+    }
+  };
+  const saveStroke = async (page: number, ...xs: number[]) => {
+    for (const point of stroke(page, ...xs)) void store.saveActiveNotebook(point, online);
+    await store.whenIdle();
+  };
+
+  it('are looked up once: later strokes and row questions cost no statement', async () => {
+    await saveStroke(4, 1, 2);
+    const statements = await statementsDuring(async () => {
+      await saveStroke(4, 3, 4, 5);
+      await saveStroke(4, 6);
+      expect(await store.hasActiveNotebookPage(4)).toBe(true);
+    });
+    expect(statements).toEqual([]);
+    expect(pointLines(await fileLines(4))).toEqual(
+      linesOf([...stroke(4, 1, 2), ...stroke(4, 3, 4, 5), ...stroke(4, 6)]),
+    );
+  });
+
+  it('asks again about a page without row, one question at a time, and keeps the row once made', async () => {
+    const asked = vi.spyOn(PageDao.getDao(), 'getActiveNotebookPage');
+    expect(
+      await Promise.all([store.hasActiveNotebookPage(8), store.hasActiveNotebookPage(8)]),
+    ).toEqual([false, false]);
+    expect(await store.hasActiveNotebookPage(8)).toBe(false);
+    expect(asked).toHaveBeenCalledTimes(2);
+    await sql('INSERT INTO page (page_number, notebook_id) VALUES (8, 1)');
+    expect(await store.hasActiveNotebookPage(8)).toBe(true);
+    await saveStroke(9, 1);
+    expect(await store.hasActiveNotebookPage(9)).toBe(true);
+    expect(await store.hasActiveNotebookPage(8)).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(3);
+    asked.mockRestore();
+  });
+
+  it.each([
+    {
+      change: 'another notebook opened through the store',
+      apply: async () => {
+        const notebooks = NotebookDao.getDao();
+        await notebooks.insert(new Notebook({ id: 2, notebookName: '新笔记本', isOpen: true }));
+        await notebooks.update(new Notebook({ id: 1, isOpen: false }));
+      },
+      notebookId: 2,
+    },
+    {
+      change: 'a sign-out',
+      apply: async () => {
+        await sql("INSERT INTO notebook (id, notebook_name, is_open) VALUES (2, '新笔记本', 1)");
+        await sql('UPDATE notebook SET is_open = 0 WHERE id = 1');
+        await Global.deleteLoginedUser();
+      },
+      notebookId: 2,
+    },
+  ])('are looked up again after $change', async ({ apply, notebookId }) => {
+    await Global.saveLoginedUser(new LoginPostResponse('u-1', 'token', new Date(), new Date()));
+    await saveStroke(5, 1);
+    expect(await store.hasActiveNotebookPage(5)).toBe(true);
+    await apply();
+    expect(await store.hasActiveNotebookPage(5)).toBe(false);
+    await saveStroke(5, 7);
+    const rows = await sql('SELECT notebook_id, file_path FROM page WHERE page_number = 5');
+    expect(rows.map((row) => row['notebook_id'])).toEqual([1, notebookId]);
+    const lines = rows.map((row) =>
+      pointLines(readFileSync(String(row['file_path']), 'utf8').split('\n')),
+    );
+    expect(lines).toEqual([linesOf(stroke(5, 1)), linesOf(stroke(5, 7))]);
   });
 });

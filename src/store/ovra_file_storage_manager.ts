@@ -7,6 +7,7 @@ import { OvraPenStatus } from '../pen/ovra_pen_codes';
 import { joinPath } from '../platform/app_directories';
 import type { AppendWriter, FileSystem } from '../platform/file_system';
 import { platform } from '../platform/platform';
+import { KeptFacts, KeptLookup } from './dao/kept_lookups';
 import { NotebookDao } from './dao/notebook_dao';
 import { PageDao } from './dao/page_dao';
 import { OvraStorageManager, type OnStoragePoint } from './ovra_storage_manager';
@@ -101,6 +102,13 @@ export class OvraFileStorageManager extends OvraStorageManager {
   private readonly _saveFailures = new SaveFailureNotice();
   /** Points, cuts and replays pass this in call order, so strokes are assembled in arrival order. */
   private _intake: Promise<void> = Promise.resolve();
+  /** Looked up once, not for every live point. */
+  private readonly _activeNotebook = new KeptLookup(
+    async () => notebookIdOf((await this.services.notebookDao().activeNotebook()).id),
+    () => this.services.userId(),
+  );
+  /** "<notebook id>-<page number>" of the page rows known to exist. */
+  private readonly _pageRows = new KeptFacts(() => this.services.userId());
 
   constructor(private readonly services: FileStorageServices = defaultServices) {
     super();
@@ -190,8 +198,20 @@ export class OvraFileStorageManager extends OvraStorageManager {
     return this._tracked(handed.then(() => completion));
   }
 
-  private async _activeNotebookId(): Promise<number> {
-    return notebookIdOf((await this.services.notebookDao().activeNotebook()).id);
+  private _activeNotebookId(): Promise<number> {
+    return this._activeNotebook.get();
+  }
+
+  /**
+   * Whether the active notebook has a row for the page. Once one is seen (or made here) the
+   * answer is kept, so the pen's live points cost no lookup of their own.
+   */
+  async hasActiveNotebookPage(pageNumber: number): Promise<boolean> {
+    const notebookId = await this._activeNotebookId();
+    return this._pageRows.holds(`${notebookId}-${pageNumber}`, async () => {
+      const page = await this.services.pageDao().getActiveNotebookPage(pageNumber);
+      return page?.notebookId === undefined ? undefined : `${page.notebookId}-${pageNumber}`;
+    });
   }
 
   /** Assembles the point at once; resolves once every stroke it finishes is flushed. */
@@ -352,6 +372,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     if (!page) {
       logDebug(`为[${notebookId}-${pageNumber}]创建数据文件于路径: ${path}`);
       await pageDao.insertPage(notebookId, pageNumber, path);
+      this._pageRows.learn(`${notebookId}-${pageNumber}`);
       for (const listener of [...this._pageCreatedListeners]) listener(notebookId, pageNumber);
     } else {
       logDebug(`更新page_number[${pageNumber}]的file_path列: ${path}`);

@@ -3,6 +3,7 @@ import { logDebug } from '../../common/util/ovra_logger';
 import { joinPath } from '../../platform/app_directories';
 import { openVersionedDatabase, type DatabaseConnection } from '../../platform/database';
 import { platform } from '../../platform/platform';
+import { forgetKeptLookups } from '../dao/kept_lookups';
 import { asDatabaseProblem, checkOpenedDatabase } from './database_checks';
 // The SQLite stores are the ones getDao hands out wherever the database is opened.
 import '../dao/sqlite/sqlite_catalog_dao';
@@ -40,6 +41,7 @@ export class SqliteManager {
   static async init(): Promise<void> {
     const path = await SqliteManager._dbPath();
     logDebug(`About to open database:${path}`);
+    forgetKeptLookups();
     try {
       SqliteManager._db = await openVersionedDatabase(platform().database, path, {
         version: schemaVersion,
@@ -56,6 +58,9 @@ export class SqliteManager {
       });
     } catch (error) {
       throw asDatabaseProblem(error);
+    } finally {
+      // Also after: a lookup that ran during the open may have read the connection before it.
+      forgetKeptLookups();
     }
   }
 
@@ -91,6 +96,7 @@ export class SqliteManager {
   static async _resetForTests(): Promise<void> {
     const open = SqliteManager._db;
     SqliteManager._db = undefined;
+    forgetKeptLookups();
     await open?.close();
   }
 }

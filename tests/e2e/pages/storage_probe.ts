@@ -1,5 +1,21 @@
 // Boots the real start-up in the browser and lets a test drive the stroke store and the database.
 import { OvraPenStatus } from '../../../src/pen/ovra_pen_codes';
+import { OvraPenDeviceManager } from '../../../src/pen/ovra_pen_device_manager';
+import { DPFDevicePoint } from '../../../src/pen_device_sdk/pen_device';
+import { OvraNavigator } from '../../../src/toolkit/navigator';
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
+import { PaintController, NotePageController } from '../../../src/pen/ovra_pen_paint_manager';
+import { openPageCanvas } from '../../../src/pen/page_canvas_session';
+import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
+import {
+  generateHandwriting,
+  toStoragePoints,
+  type HandwritingOptions,
+} from '../../../src/stroke_canvas/testing/handwriting_fixture';
+import { ControllerRegistry } from '../../../src/toolkit/controller_registry';
 import { platform, installPlatform } from '../../../src/platform/platform';
 import { watchStorageOwnership } from '../../../src/platform/web/storage_client.web';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
@@ -30,6 +46,59 @@ function nextTask(): Promise<void> {
 }
 
 const store = () => OvraFileStorageManager.instance;
+
+const nextFrame = (): Promise<number> =>
+  new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+/** Writes a page file of seeded handwriting and its row; gives the page number and its points. */
+async function storeHandwrittenPage(options: HandwritingOptions) {
+  const strokes = generateHandwriting(options);
+  const points = toStoragePoints(strokes);
+  let text = `latticeType:2\nT:${Date.now()}\n`;
+  for (const point of points) text += `${point.x}|${point.y}|${point.w}\n`;
+  const path = `/documents/bench_open_${Date.now()}.data`;
+  await platform().files.writeBytes(path, new TextEncoder().encode(text));
+  const page = 400000 + Math.floor(Math.random() * 100000);
+  await PageDao.getDao().insertPage(1, page, path);
+  return { page, points: points.length, strokes: strokes.length };
+}
+
+/** What one live point costs in a paced run: nothing, the app's own intake, or a plain round trip. */
+export type IntakeMode = 'idle' | 'app' | 'roundTrip';
+
+const echoWorkerSource = 'onmessage = (event) => postMessage(event.data);';
+
+/** The pen's n-th point of a run on page: 80-point strokes, the last point of each a lift. */
+function penPoint(page: number, n: number): DPFDevicePoint {
+  const lift = n % 80 === 79;
+  return new DPFDevicePoint({
+    x: 3000 + (n % 80) * 20,
+    y: 2000 + n,
+    w: lift ? 0 : 30,
+    s: lift ? 16 : 17,
+    deviceType: 2,
+    latticeType: 2,
+    page,
+  });
+}
+
+/** Hands points over at pointsPerSecond, as the pen's callbacks arrive, one task each. */
+async function pacedRun(
+  count: number,
+  pointsPerSecond: number,
+  handOver: (n: number) => void,
+): Promise<void> {
+  const started = performance.now();
+  let sent = 0;
+  while (sent < count) {
+    const due = Math.min(
+      count,
+      Math.floor(((performance.now() - started) * pointsPerSecond) / 1000) + 1,
+    );
+    for (; sent < due; sent += 1) handOver(sent);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
 
 const probe = {
   async sql(text: string, args: SqlValue[] = []) {
@@ -86,6 +155,95 @@ const probe = {
     }
     ovraOverlay.removeStatusListener(countAlert);
     return { outcomes, alerts };
+  },
+
+  /**
+   * Opens a stored page as the page view does (its paint controller registered, the page file
+   * replayed, the canvas view mounted) on the screen less its insets; measures until the first
+   * frame showing ink and until the frame showing every stroke.
+   */
+  async benchPageOpen(options: HandwritingOptions) {
+    const { page, points, strokes } = await storeHandwrittenPage(options);
+    const screen = platform().screen;
+    const size = { width: screen.width(), height: screen.height() };
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    const tag = `bench-open-${page}`;
+    let painted = 0;
+    await nextFrame();
+    const started = performance.now();
+    const created = new PaintController(screen, getDefaultLatticeSize(), size);
+    let drawnMs = 0;
+    created.onStrokePainted(() => {
+      painted += 1;
+      if (painted === strokes) drawnMs = performance.now() - started;
+    });
+    const controller = openPageCanvas(page, tag, created);
+    flushSync(() =>
+      root.render(createElement(StrokeCanvas, { painter: controller.painter, size })),
+    );
+    let inkMs: number | undefined;
+    let fullMs: number | undefined;
+    while (fullMs === undefined) {
+      const frameAt = await nextFrame();
+      const inked = host.querySelector('canvas[data-layer]') !== null;
+      if (inked) inkMs ??= frameAt - started;
+      if (painted === strokes && !controller.painter.isRepaintNeeded) fullMs = frameAt - started;
+      if (frameAt - started > 60_000)
+        throw new Error(`Only ${painted} of ${strokes} strokes drawn`);
+    }
+    root.unmount();
+    host.remove();
+    ControllerRegistry.delete(NotePageController, tag);
+    return { points, strokes, inkMs: inkMs ?? fullMs, fullMs, drawnMs };
+  },
+
+  /**
+   * Feeds count live points at pointsPerSecond through mode; resolves once all of them are dealt
+   * with, telling whether every one of the app's points reached its page file in order.
+   */
+  async benchLiveIntake(mode: IntakeMode, count: number, pointsPerSecond: number) {
+    const page = 300000 + Math.floor(Math.random() * 100000);
+    if (mode === 'idle') {
+      await pacedRun(count, pointsPerSecond, () => undefined);
+      return { stored: true };
+    }
+    if (mode === 'roundTrip') {
+      const worker = new Worker(
+        URL.createObjectURL(new Blob([echoWorkerSource], { type: 'text/javascript' })),
+      );
+      let answered = 0;
+      const allAnswered = new Promise<void>((resolve) => {
+        worker.onmessage = () => {
+          answered += 1;
+          if (answered === count) resolve();
+        };
+      });
+      await pacedRun(count, pointsPerSecond, (n) => {
+        const point = penPoint(page, n);
+        worker.postMessage([point.x, point.y, point.w, point.s, point.page]);
+      });
+      await allAnswered;
+      worker.terminate();
+      return { stored: true };
+    }
+    OvraNavigator.start('/home');
+    const manager = OvraPenDeviceManager.instance;
+    await pacedRun(count, pointsPerSecond, (n) =>
+      manager._gotDeviceOptimizedPoint(penPoint(page, n)),
+    );
+    await store().whenIdle();
+    const [row] = await probe.sql('SELECT file_path FROM page WHERE page_number = ?', [page]);
+    const lines = (await probe.fileText(String(row?.['file_path'])))
+      .split('\n')
+      .filter((line) => line.includes('|'));
+    const expected = Array.from({ length: count - (count % 80) }, (_, n) => {
+      const point = penPoint(page, n);
+      return `${point.x}|${point.y}|${point.w}`;
+    });
+    return {
+      stored: lines.length === expected.length && lines.every((line, i) => line === expected[i]),
+    };
   },
 
   /** Replays a page file of the given point lines; returns the points per second and a plain loop's. */

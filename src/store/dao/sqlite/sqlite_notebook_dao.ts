@@ -1,4 +1,6 @@
 import { Notebook } from '../../../data/model/notebook_model';
+import type { SqlValue } from '../../../platform/database';
+import { forgetKeptLookups } from '../kept_lookups';
 import { NotebookDao, notebookDaoSelection } from '../notebook_dao';
 import { SqliteDao } from './sqlite_dao';
 
@@ -13,6 +15,27 @@ export class SqliteNotebookDao extends SqliteDao<Notebook, typeof NotebookDao>(N
 
   newModel(): Notebook {
     return new Notebook();
+  }
+
+  // Any write may open or close a notebook, so what was kept of the open one is looked up again.
+  override async insert(record: Notebook): Promise<number | undefined> {
+    try {
+      return await super.insert(record);
+    } finally {
+      forgetKeptLookups();
+    }
+  }
+
+  override async updateByCond(
+    record: Notebook,
+    whereArgs: readonly SqlValue[],
+    whereString: string,
+  ): Promise<number> {
+    try {
+      return await super.updateByCond(record, whereArgs, whereString);
+    } finally {
+      forgetKeptLookups();
+    }
   }
 
   async activeNotebook(): Promise<Notebook> {
