@@ -21,4 +21,8 @@ export const nodePdfImageCodec: PdfImageCodec = {
     const deflated = await deflateAsync(bytes, { strategy: constants.Z_RLE });
     return new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength);
   },
+  async deflateText(bytes) {
+    const deflated = await deflateAsync(bytes, { level: constants.Z_BEST_COMPRESSION });
+    return new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength);
+  },
 };
