@@ -48,45 +48,88 @@ export function sheetPoints(sheet: PaperSheet): { width: number; height: number 
 /**
  * PDF path operators in pen units (the page's matrix maps them onto the sheet). A quadratic
  * curve is written as the cubic of the same shape, PDF having no quadratic operator; numbers are
- * whole pen units (1/100 mm on A4), far finer than ink.
+ * whole pen units (1/100 mm on A4), far finer than ink. A dense page makes millions of numbers,
+ * so they go straight into a growing byte buffer.
  */
 export class PdfOutlineText implements OutlineSink {
-  private readonly parts: string[] = [];
+  private bytes = new Uint8Array(1 << 16);
+  private at = 0;
   private x = 0;
   private y = 0;
 
   moveTo(x: number, y: number): void {
-    this.parts.push(`${Math.round(x)} ${Math.round(y)} m\n`);
+    this.reserve();
+    this.pair(x, y);
+    this.operator(109);
     this.x = x;
     this.y = y;
   }
 
   lineTo(x: number, y: number): void {
-    this.parts.push(`${Math.round(x)} ${Math.round(y)} l\n`);
+    this.reserve();
+    this.pair(x, y);
+    this.operator(108);
     this.x = x;
     this.y = y;
   }
 
   quadTo(cx: number, cy: number, x: number, y: number): void {
-    const c1x = this.x + (2 / 3) * (cx - this.x);
-    const c1y = this.y + (2 / 3) * (cy - this.y);
-    const c2x = x + (2 / 3) * (cx - x);
-    const c2y = y + (2 / 3) * (cy - y);
-    this.parts.push(
-      `${Math.round(c1x)} ${Math.round(c1y)} ${Math.round(c2x)} ${Math.round(c2y)} ${Math.round(x)} ${Math.round(y)} c\n`,
-    );
+    this.reserve();
+    this.pair(this.x + (2 / 3) * (cx - this.x), this.y + (2 / 3) * (cy - this.y));
+    this.pair(x + (2 / 3) * (cx - x), y + (2 / 3) * (cy - y));
+    this.pair(x, y);
+    this.operator(99);
     this.x = x;
     this.y = y;
   }
 
   fill(): void {
-    this.parts.push('f\n');
+    this.reserve();
+    this.operator(102);
   }
 
   text(): string {
-    return this.parts.join('');
+    return decoder.decode(this.bytes.subarray(0, this.at));
+  }
+
+  /** Room for the longest command: six numbers of at most 17 characters and an operator. */
+  private reserve(): void {
+    if (this.at + 128 <= this.bytes.length) return;
+    const bytes = new Uint8Array(this.bytes.length * 2);
+    bytes.set(this.bytes.subarray(0, this.at));
+    this.bytes = bytes;
+  }
+
+  private pair(x: number, y: number): void {
+    this.number(x);
+    this.number(y);
+  }
+
+  private number(value: number): void {
+    let whole = Math.round(value);
+    if (!Number.isSafeInteger(whole)) throw new Error(`An outline point at ${value} is no number`);
+    const bytes = this.bytes;
+    if (whole < 0) {
+      bytes[this.at++] = 45;
+      whole = -whole;
+    }
+    let digits = 1;
+    for (let rest = whole; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    for (let k = digits - 1; k >= 0; k--) {
+      bytes[this.at + k] = 48 + (whole % 10);
+      whole = Math.floor(whole / 10);
+    }
+    this.at += digits;
+    bytes[this.at++] = 32;
+  }
+
+  private operator(letter: number): void {
+    this.bytes[this.at++] = letter;
+    this.bytes[this.at++] = 10;
   }
 }
+
+const decoder = new TextDecoder();
 
 /** A path never holds more elements than the painter's pen lets one hold before closing it. */
 const penElementLimit = 8000;

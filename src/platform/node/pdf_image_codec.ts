@@ -22,7 +22,8 @@ export const nodePdfImageCodec: PdfImageCodec = {
     return new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength);
   },
   async deflateText(bytes) {
-    const deflated = await deflateAsync(bytes, { level: constants.Z_BEST_COMPRESSION });
+    // level 5: within a few tenths of a percent of the smallest output, in a fifth of the time
+    const deflated = await deflateAsync(bytes, { level: 5, chunkSize: 1 << 20 });
     return new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength);
   },
 };
