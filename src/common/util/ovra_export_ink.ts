@@ -55,14 +55,17 @@ async function latticeCodeOf(path: string): Promise<number | undefined> {
 /** The page's ink and the sheet its paper is; a page without a data file has no ink. */
 export async function readPageInk(page: Page, screen: ScreenMetrics): Promise<VectorPageInk> {
   const pageNumber = page.pageNumber ?? 0;
-  const path = page.filePath ?? '';
-  if (path === '' || page.notebookId === undefined) {
+  const store = OvraFileStorageManager.instance;
+  // the lookup the replay itself makes: a page it finds no file for would never report done
+  const path =
+    page.notebookId === undefined ? '' : await store.getReadFilePath(page.notebookId, pageNumber);
+  if (path === '') {
     return { pageNumber, sheet: paperSheetOf(OvraLatticeType.a4), points: new Float64Array() };
   }
   const code = await latticeCodeOf(path);
   const recorder = new InkRecorder(screen, getDefaultLatticeSize());
   await new Promise<void>((resolve, reject) => {
-    OvraFileStorageManager.instance
+    store
       .read(
         (point, source) => recorder.paint(point, source),
         page.notebookId as number,

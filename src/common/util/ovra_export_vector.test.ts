@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,8 @@ import { bootNode, type NodeSystem } from '../../platform/node/boot_node';
 import { nodePdfImageCodec } from '../../platform/node/pdf_image_codec';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { ControllerRegistry } from '../../toolkit/controller_registry';
-import { exportSelectedPages, PdfApi } from './ovra_export';
+import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import { exportFailedText, exportSelectedPages, PdfApi } from './ovra_export';
 import {
   buildVectorDocument,
   paperSheetOf,
@@ -275,6 +276,15 @@ describe('exporting the selected pages as a vector PDF', () => {
     const imageBand = [px(imageBounds[1]! - 1), px(imageBounds[3]! + 1)] as const;
     const imageColumns = [px(imageBounds[0]! + 5), px(imageBounds[2]! - 5)] as const;
     expect(widestEdge(image, ...imageColumns, ...imageBand)).toBeGreaterThan(2);
+  });
+
+  it('reports a page whose file has gone as a failed export and writes nothing', async () => {
+    const listed = selection.listedPages.get(4);
+    rmSync(listed?.filePath ?? '', { force: true });
+    selection.setExportFormat('vector');
+    await exportSelectedPages('gone.pdf', undefined);
+    expect(ovraOverlay.current).toMatchObject({ kind: 'error', text: exportFailedText });
+    expect(existsSync(join(documents, 'gone.pdf'))).toBe(false);
   });
 
   it('reports each page from the worker, in the order given', async () => {
