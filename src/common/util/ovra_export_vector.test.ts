@@ -21,6 +21,14 @@ import {
   type VectorPageInk,
 } from './ovra_export_vector';
 import { setLogOutput } from './ovra_logger';
+import { inkOfPoints } from './ovra_export_ink';
+import { PaintController } from '../../pen/ovra_pen_paint_manager';
+import { fixedScreenMetrics } from '../../platform/screen_metrics';
+import { OvraPaintDataSource } from '../../store';
+import {
+  generateHandwriting,
+  toStoragePoints,
+} from '../../stroke_canvas/testing/handwriting_fixture';
 
 interface GreyPage {
   width: number;
@@ -276,6 +284,47 @@ describe('exporting the selected pages as a vector PDF', () => {
     const imageBand = [px(imageBounds[1]! - 1), px(imageBounds[3]! + 1)] as const;
     const imageColumns = [px(imageBounds[0]! + 5), px(imageBounds[2]! - 5)] as const;
     expect(widestEdge(image, ...imageColumns, ...imageBand)).toBeGreaterThan(2);
+  });
+
+  it('fills the pixels the page painter fills for the same ink at the same scale', async () => {
+    // a sheet whose millimetres follow its units alike on both axes, as the painter's one scale does
+    const units = { width: 21120, height: 29952 };
+    const sheet = { units, widthMm: 210, heightMm: (units.height * 210) / units.width };
+    const dpi = 300;
+    const pixelsPerUnit = (dpi / mmPerInch) * (210 / units.width);
+    const samples = toStoragePoints(
+      generateHandwriting({ seed: 7, rows: 4, strokesPerRow: 4, pointsPerStroke: [60, 100] }),
+    );
+    const screen = fixedScreenMetrics(1, 1, 1);
+    const controller = new PaintController(screen, units, {
+      width: units.width * pixelsPerUnit,
+      height: units.height * pixelsPerUnit,
+    });
+    for (const point of samples) controller.paint(point, OvraPaintDataSource.storage);
+    const drawn = await controller.painter.getDrawnImage();
+    const painted = { width: drawn.width, height: drawn.height, rgba: drawn.readPixels() };
+    drawn.release();
+
+    const points = inkOfPoints(samples, OvraPaintDataSource.storage, screen);
+    const document = await buildVectorDocument([{ pageNumber: 1, sheet, points }], (bytes) =>
+      nodePdfImageCodec.deflateText(bytes),
+    );
+    const path = join(mkdtempSync(join(tmpdir(), 'ovra-vector-same-')), 'same.pdf');
+    writeFileSync(path, await document.save());
+    const printed = rasterPage(path, 1, dpi);
+
+    let inked = 0;
+    let differing = 0;
+    for (let y = 0; y < Math.min(painted.height, printed.height); y++) {
+      for (let x = 0; x < Math.min(painted.width, printed.width); x++) {
+        const screenInk = (painted.rgba[(y * painted.width + x) * 4 + 3] as number) >= 128;
+        const paperInk = (printed.pixels[y * printed.width + x] as number) < 128;
+        if (screenInk || paperInk) inked++;
+        if (screenInk !== paperInk) differing++;
+      }
+    }
+    expect(inked).toBeGreaterThan(10_000);
+    expect(differing / inked).toBeLessThan(0.03);
   });
 
   it('reports a page whose file has gone as a failed export and writes nothing', async () => {
