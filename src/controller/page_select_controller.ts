@@ -1,3 +1,4 @@
+import type { ExportFormat } from '../common/util/ovra_export_pdf';
 import { logError } from '../common/util/ovra_logger';
 import type { Page } from '../data/model/page_model';
 import { NotePageController } from '../pen/ovra_pen_paint_manager';
@@ -23,6 +24,10 @@ export interface LoadPagesOptions {
 /** The pages of the active notebook as images, loaded in batches at either end, and the selection. */
 export class PageSelectController extends OvraController {
   readonly listedImages = new Map<number, StrokeCanvasMemoryImage>();
+  /** The page records of the listed images, for exports that read the pages' ink. */
+  readonly listedPages = new Map<number, Page>();
+  /** What the export button writes; the page images unless the user picks otherwise. */
+  exportFormat: ExportFormat = 'image';
   readonly selectedPages: SelectedPage[] = [];
   loading = true;
   readonly isDescendingPageOrder: boolean;
@@ -109,7 +114,10 @@ export class PageSelectController extends OvraController {
     const pageNumber = page.pageNumber as number;
     try {
       const image = await this._renderPage(context ?? platform().screen, page);
-      if (image) this.addToListedImage(image, pageNumber);
+      if (image) {
+        this.listedPages.set(pageNumber, page);
+        this.addToListedImage(image, pageNumber);
+      }
     } catch (error) {
       logError(`[导出] 页码[${pageNumber}]的笔迹图片生成失败`, error);
     } finally {
@@ -143,6 +151,12 @@ export class PageSelectController extends OvraController {
         .catch(reject);
     });
     return controller.painter.getDrawnMemoryImage();
+  }
+
+  setExportFormat(format: ExportFormat): void {
+    if (format === this.exportFormat) return;
+    this.exportFormat = format;
+    this.update();
   }
 
   addToListedImage(image: StrokeCanvasMemoryImage, pageNumber: number): void {

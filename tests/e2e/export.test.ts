@@ -166,6 +166,45 @@ describe('page selection and PDF export in the browser', () => {
     expect(info).toMatch(/^Page size:\s+595\.276 x 841\.89 pts \(A4\)$/m);
   });
 
+  it('exports the same selection as a vector PDF once that format is chosen', async () => {
+    const formats = frontRoute(page).getByRole('radiogroup', { name: '导出格式' });
+    const vector = formats.getByRole('radio', { name: /矢量PDF/ });
+    const image = formats.getByRole('radio', { name: /图片PDF/ });
+    expect([
+      await image.getAttribute('aria-checked'),
+      await vector.getAttribute('aria-checked'),
+    ]).toEqual(['true', 'false']);
+    for (const option of [image, vector]) {
+      const box = await option.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    }
+    // a thumb's double tap leaves the choice made
+    await vector.dblclick();
+    expect(await vector.getAttribute('aria-checked')).toBe('true');
+    expect(await image.getAttribute('aria-checked')).toBe('false');
+
+    await frontRoute(page).getByRole('button', { name: '导出' }).click();
+    await page.waitForFunction(() => (window.openedUrls ?? []).length > 1, undefined, {
+      timeout: 30_000,
+    });
+    await page.locator('.ov-overlay-item[data-kind="success"]').waitFor();
+    const bytes = await page.evaluate(async () => {
+      const blob = await (await fetch(window.openedUrls?.[1] ?? '')).blob();
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    const file = join(mkdtempSync(join(tmpdir(), 'ovra-e2e-vector-')), 'vector.pdf');
+    writeFileSync(file, Uint8Array.from(bytes));
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/^Pages:\s+3$/m);
+    expect(info).toMatch(/^Page size:\s+595\.276 x 841\.89 pts \(A4\)$/m);
+    // no page images: the strokes are paths, each page numbered as selected
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+    expect(images.trim().split('\n')).toHaveLength(2);
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    expect(text.split(/\s+/).filter(Boolean)).toEqual(['9', '5', '2']);
+    await image.click();
+  });
+
   it('loads ten more pages each time the grid is scrolled to its bottom, none at the top', async () => {
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/home');

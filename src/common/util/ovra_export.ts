@@ -16,6 +16,8 @@ import {
 } from '../ui/ovra_dialog';
 import { useTapGuard } from '../ui/ovra_tap_guard';
 import { toLocalIsoText } from './local_time';
+import { readPageInk } from './ovra_export_ink';
+import type { VectorPageInk } from './ovra_export_vector';
 import { logError } from './ovra_logger';
 import type {
   ExportDocument,
@@ -79,6 +81,23 @@ export const PdfApi = {
     return platform().pdfWorker.generatePdfByBytes(message, onProgress);
   },
 
+  /** The pages' ink as true-to-paper vector outlines, built and saved by the background worker. */
+  async generateVectorPdf(
+    name: string,
+    vectorPages: readonly VectorPageInk[],
+    onProgress?: ExportProgress,
+  ): Promise<SavedFile> {
+    const dir = await platform().directories.documentsDirectory();
+    const message: PdfWorkerMessage = {
+      name,
+      imagesAsUint8List: [],
+      dir,
+      format: 'vector',
+      vectorPages,
+    };
+    return platform().pdfWorker.generatePdfByBytes(message, onProgress);
+  },
+
   /** The same document built on the calling thread (what the worker does, for tools). */
   async generatePdfByBytes(
     name: string,
@@ -107,15 +126,38 @@ export const PdfApi = {
   },
 } as const;
 
+/** The selection screen's controller (the registry keeps the one it registered). */
+function selectionOf(scope: RouteScope | undefined): PageSelectController {
+  return ControllerRegistry.put(PageSelectController, new PageSelectController(), undefined, scope);
+}
+
 /** The images of the selected pages, in the order they were selected. */
-function selectedImages(scope: RouteScope | undefined): StrokeCanvasMemoryImage[] {
-  const controller = ControllerRegistry.put(
-    PageSelectController,
-    new PageSelectController(),
-    undefined,
-    scope,
-  );
+function selectedImages(controller: PageSelectController): StrokeCanvasMemoryImage[] {
   return controller.selectedPages.flatMap((entry) => [...entry.values()]);
+}
+
+/** The selected pages' ink, in the order they were selected. */
+function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]> {
+  const pages = controller.selectedPages.flatMap((entry) =>
+    [...entry.keys()].map((pageNumber) => {
+      const page = controller.listedPages.get(pageNumber);
+      if (!page) throw new Error(`Page ${pageNumber} is selected but was never listed`);
+      return page;
+    }),
+  );
+  const screen = platform().screen;
+  return Promise.all(pages.map((page) => readPageInk(page, screen)));
+}
+
+async function generateSelected(
+  controller: PageSelectController,
+  fileName: string,
+  onProgress: ExportProgress,
+): Promise<SavedFile> {
+  if (controller.exportFormat === 'vector') {
+    return PdfApi.generateVectorPdf(fileName, await selectedInk(controller), onProgress);
+  }
+  return PdfApi.generatePdf(fileName, selectedImages(controller), onProgress);
 }
 
 /** What the export button does; scope is the route the button sits in. */
@@ -124,8 +166,9 @@ export async function exportSelectedPages(
   scope: RouteScope | undefined,
 ): Promise<void> {
   ovShowLoading(exportingText);
-  const images = selectedImages(scope);
-  if (images.length === 0) {
+  const controller = selectionOf(scope);
+  const total = controller.selectedPages.length;
+  if (total === 0) {
     ovraOverlay.show('error', emptySelectionText, {
       durationMs: emptySelectionMessageMs,
       dismissOnTap: true,
@@ -133,10 +176,10 @@ export async function exportSelectedPages(
     return;
   }
   let file: SavedFile;
-  ovUpdateLoading(exportProgressText(0, images.length));
+  ovUpdateLoading(exportProgressText(0, total));
   try {
-    file = await PdfApi.generatePdf(fileName, images, (done, total) =>
-      ovUpdateLoading(exportProgressText(done, total)),
+    file = await generateSelected(controller, fileName, (done, all) =>
+      ovUpdateLoading(exportProgressText(done, all)),
     );
   } catch (error) {
     logError('[导出] 生成PDF失败', error);

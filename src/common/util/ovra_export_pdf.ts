@@ -1,5 +1,6 @@
 // Builds the export document. Runs inside the PDF worker (browser) or worker thread (Node), so it
 // uses no DOM, no platform services and no app state: the thread hands in its image codec.
+import { buildVectorDocument, type VectorPageInk } from './ovra_export_vector';
 import { PdfWriter, pdfNumber, pdfTextString, refText, type PdfRef } from './ovra_pdf_writer';
 
 /** Points (1/72 inch) per centimetre. */
@@ -34,11 +35,17 @@ export interface PagePixels {
 /** A page image: encoded (PNG or JPEG) or the drawn pixels themselves. */
 export type ExportPageImageData = Uint8Array | PagePixels;
 
+/** The page images (the default), or each page's ink drawn true to paper as vector outlines. */
+export type ExportFormat = 'image' | 'vector';
+
 /** What the UI side hands to the background worker. */
 export interface PdfWorkerMessage {
   readonly name: string;
   readonly imagesAsUint8List: readonly ExportPageImageData[];
   readonly dir: string;
+  /** 'vector' builds the document from vectorPages instead of the images. */
+  readonly format?: ExportFormat;
+  readonly vectorPages?: readonly VectorPageInk[];
 }
 
 /** The native codecs of the thread that builds the document. */
@@ -47,6 +54,8 @@ export interface PdfImageCodec {
   decodeImage(bytes: Uint8Array): Promise<PagePixels>;
   /** zlib format (RFC 1950), as FlateDecode reads it. */
   deflate(bytes: Uint8Array): Promise<Uint8Array>;
+  /** The same format for text (vector content streams), whose repeats an image's runs lack. */
+  deflateText(bytes: Uint8Array): Promise<Uint8Array>;
 }
 
 /** Told after each page is in the document: pages done, pages in all. */
@@ -328,11 +337,15 @@ export async function renderPdfForWorker(
   codec: PdfImageCodec,
   onProgress?: ExportProgress,
 ): Promise<{ path: string; bytes: Uint8Array }> {
-  const document = await buildExportDocument(
-    message.imagesAsUint8List,
-    codec,
-    onProgress,
-    pdfFileNameOf(message.name),
-  );
+  const title = pdfFileNameOf(message.name);
+  const document =
+    message.format === 'vector'
+      ? await buildVectorDocument(
+          message.vectorPages ?? [],
+          (bytes) => codec.deflateText(bytes),
+          onProgress,
+          title,
+        )
+      : await buildExportDocument(message.imagesAsUint8List, codec, onProgress, title);
   return { path: pdfPathOf(message.name, message.dir), bytes: await document.save() };
 }

@@ -1,5 +1,6 @@
-// A small PDF writer for the export: pages that draw images, nothing else. Writing the file
-// ourselves keeps fonts, parsers and a JavaScript deflate out of the PDF worker's bundle.
+// A small PDF writer for the export: pages that draw images or filled paths, and text in a
+// standard font. Writing the file ourselves keeps embedded fonts, parsers and a JavaScript deflate
+// out of the PDF worker's bundle.
 
 /** A PDF number: decimal, never in exponent form (PDF has none). */
 export function pdfNumber(value: number): string {

@@ -21,4 +21,9 @@ export const nodePdfImageCodec: PdfImageCodec = {
     const deflated = await deflateAsync(bytes, { strategy: constants.Z_RLE });
     return new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength);
   },
+  async deflateText(bytes) {
+    // level 5: within a few tenths of a percent of the smallest output, in a fifth of the time
+    const deflated = await deflateAsync(bytes, { level: 5, chunkSize: 1 << 20 });
+    return new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength);
+  },
 };

@@ -22,6 +22,8 @@ export const nodePdfWorker: PdfWorker = {
           name: message.name,
           dir: message.dir,
           imagesAsUint8List: message.imagesAsUint8List,
+          format: message.format,
+          vectorPages: message.vectorPages,
         },
       });
       let settled = false;

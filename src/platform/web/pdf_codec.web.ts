@@ -20,10 +20,13 @@ export const webPdfImageCodec: PdfImageCodec = {
       bitmap.close();
     }
   },
-  async deflate(bytes) {
-    const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
-      .stream()
-      .pipeThrough(new CompressionStream('deflate'));
-    return new Uint8Array(await new Response(stream).arrayBuffer());
-  },
+  deflate: deflateWithStream,
+  deflateText: deflateWithStream,
 };
+
+async function deflateWithStream(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}

@@ -48,10 +48,22 @@ function renderInWorker(
       reject(new Error(`The PDF worker failed: ${event.message || 'it could not start'}`));
     };
     const copies = message.imagesAsUint8List.map(copyPageImage);
-    worker.postMessage(
-      { name: message.name, dir: message.dir, imagesAsUint8List: copies },
-      copies.map(bufferOf),
-    );
+    const vectorPages = message.vectorPages?.map((page) => ({
+      ...page,
+      points: page.points.slice(),
+    }));
+    const transfer = [
+      ...copies.map(bufferOf),
+      ...(vectorPages ?? []).map((page) => page.points.buffer),
+    ];
+    const copy: PdfWorkerMessage = {
+      name: message.name,
+      dir: message.dir,
+      imagesAsUint8List: copies,
+      format: message.format,
+      vectorPages,
+    };
+    worker.postMessage(copy, transfer);
   });
 }
 

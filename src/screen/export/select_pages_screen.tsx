@@ -5,6 +5,7 @@ import {
   selectedCheckIcon,
 } from '../../common/ui/ovra_selectable_card';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import type { ExportFormat } from '../../common/util/ovra_export_pdf';
 import { logDebug } from '../../common/util/ovra_logger';
 import { runDetached } from '../../common/util/uncaught_errors';
 import {
@@ -179,6 +180,50 @@ export function SelectPagesView(): ReactNode {
   );
 }
 
+const exportFormats: readonly { format: ExportFormat; label: string; hint: string }[] = [
+  { format: 'image', label: '图片PDF', hint: '与屏幕所见一致' },
+  { format: 'vector', label: '矢量PDF', hint: '纸张原尺寸，放大清晰' },
+];
+
+function ExportFormatOption(props: {
+  controller: PageSelectController;
+  format: ExportFormat;
+  label: string;
+  hint: string;
+}): ReactNode {
+  const { controller, format } = props;
+  const choose = useTapGuard(() => controller.setExportFormat(format));
+  const chosen = controller.exportFormat === format;
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={chosen}
+      className="ov-export-format-option"
+      onClick={choose}
+    >
+      <span className="ov-export-format-label">{props.label}</span>
+      <span className="ov-export-format-hint">{props.hint}</span>
+    </button>
+  );
+}
+
+/** The export's format, at the bottom of the screen where a thumb reaches it. */
+function ExportFormatBar(): ReactNode {
+  const controller = useRegisteredController(
+    PageSelectController,
+    () => new PageSelectController(),
+  );
+  useControllerUpdates(controller);
+  return (
+    <div className="ov-export-format-bar" role="radiogroup" aria-label="导出格式">
+      {exportFormats.map((option) => (
+        <ExportFormatOption key={option.format} controller={controller} {...option} />
+      ))}
+    </div>
+  );
+}
+
 /** The pages of the active notebook, to pick for export. */
 export class SelectPagesScreen extends OvraStatelessScreen {
   constructor(
@@ -200,6 +245,14 @@ export class SelectPagesScreen extends OvraStatelessScreen {
   }
 
   bodyContent(): ReactNode {
-    return <SelectPagesView />;
+    if (this.screenAppBarActions().length === 0) return <SelectPagesView />;
+    return (
+      <div className="ov-select-pages-body">
+        <div className="ov-select-pages-main">
+          <SelectPagesView />
+        </div>
+        <ExportFormatBar />
+      </div>
+    );
   }
 }
