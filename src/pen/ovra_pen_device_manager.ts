@@ -237,7 +237,7 @@ export class OvraPenDeviceManager {
     if (point.s === undefined || point.s === null) return;
     const status = this.translateStatusCode(point.s);
     if (status !== OvraPenStatus.writing && status !== OvraPenStatus.pending) return;
-    const stored = OvraStoragePoint.fromRBTFDevicePoint(point);
+    const stored = OvraStoragePoint.fromDPFDevicePoint(point);
     const page = stored.page;
     if (page === undefined) return;
     OvraPenAppManager.instance.paintOrHoldBack(stored);

@@ -43,7 +43,7 @@ export class OvraStoragePoint {
     public latticeType?: number,
   ) {}
 
-  static fromRBTFDevicePoint(point: DevicePointFields): OvraStoragePoint {
+  static fromDPFDevicePoint(point: DevicePointFields): OvraStoragePoint {
     if (point.s === undefined || point.s === null) {
       throw new Error('A pen point without status code cannot be stored');
     }
