@@ -216,11 +216,9 @@ describe('PaintController wet ink', () => {
     const events = mixedSession();
     const wet = screenRun(events, true, 2);
     const dry = screenRun(events, false, 2);
-    const [wetImage, dryImage] = await Promise.all(
-      [wet, dry].map(async ({ controller }) =>
-        Coverage.of(await controller.painter.getDrawnImage()),
-      ),
-    );
+    const drawn = async (run: ScreenRun): Promise<Coverage> =>
+      Coverage.of(await run.controller.painter.getDrawnImage());
+    const [wetImage, dryImage] = [await drawn(wet), await drawn(dry)];
     expect(dryImage.isBlank()).toBe(false);
     expect(dry.controller.painter.layerList.length).toBeGreaterThan(0);
     expect(differingPixels(wetImage, dryImage)).toBe(0);
