@@ -116,7 +116,9 @@ describe('wet ink', () => {
     // the first stroke on a new page opens that page's screen once it is stored
     await penWrites(simulator, [3000, 3000], [18000, 3000], { lift: true });
     await page.waitForFunction(() => location.hash === '#/page_notebook');
-    await pageView(page).and(page.locator(`[data-page-number="${pageNumber}"]`)).waitFor();
+    await pageView(page)
+      .and(page.locator(`[data-page-number="${pageNumber}"]`))
+      .waitFor();
   });
 
   afterAll(async () => {

@@ -104,7 +104,7 @@ function WetInkSwitch() {
       type="button"
       role="switch"
       aria-checked={on}
-      className="ov-mine-entry ov-mine-switch"
+      className="ov-mine-switch"
       onClick={onTap}
     >
       {getListTitleText('实时笔迹')}
