@@ -174,3 +174,20 @@ describe('pen settings rules', () => {
     expect(Global.penId).toBe('AA:BB:CC:DD:EE:FF');
   });
 });
+
+describe('wet-ink setting', () => {
+  it.each([
+    { name: 'on when never set', start: {}, on: true },
+    { name: 'off when stored off', start: { penId: 'AA:BB', wetInk: 'false' }, on: false },
+    { name: 'on when stored on', start: { wetInk: 'true' }, on: true },
+  ])('$name, and kept next to the other settings when switched', async ({ start, on }) => {
+    const dir = await bootWith({ user_local_settings: JSON.stringify(start) });
+    expect(Global.wetInk).toBe(on);
+    await Global.setWetInk(!on);
+    expect(Global.wetInk).toBe(!on);
+    const saved = JSON.parse(stored(dir).user_local_settings ?? '{}') as Entries;
+    expect(saved).toEqual({ ...start, wetInk: on ? 'false' : 'true' });
+    await bootNode({ dataDir: dir });
+    expect(Global.wetInk).toBe(!on);
+  });
+});

@@ -8,6 +8,7 @@ import { logDebug, logError } from './util/ovra_logger';
 
 const loginKey = 'login';
 const settingsKey = 'user_local_settings';
+const wetInkKey = 'wetInk';
 
 function withoutToken(json: object): string {
   const { token: _token, ...rest } = json as Record<string, unknown>;
@@ -196,6 +197,15 @@ export class Global {
 
   static setPenUUID(value: string): Promise<void> {
     return Global._userLocalSettings.writeString('penUUID', value);
+  }
+
+  /** Whether live strokes show as they are written ("实时笔迹"); on unless the user turned it off. */
+  static get wetInk(): boolean {
+    return Global._userLocalSettings.readString(wetInkKey) !== 'false';
+  }
+
+  static setWetInk(on: boolean): Promise<void> {
+    return Global._userLocalSettings.writeString(wetInkKey, on ? 'true' : 'false');
   }
 
   private static async _setPenId(value: string): Promise<void> {

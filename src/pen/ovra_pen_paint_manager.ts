@@ -40,6 +40,11 @@ export class PaintController extends OvraController {
     [OvraPaintDataSource.deviceOffline, []],
   ]);
   private readonly strokeListeners = new Set<(stroke: readonly OvraStoragePoint[]) => void>();
+  /**
+   * Whether a live point is shown as wet ink when it arrives, asked at each point. Off for a
+   * controller nobody watches write; the page screen turns it on through the user's setting.
+   */
+  wetInk: () => boolean = () => false;
 
   /** paperSize is in pen units; canvasSize in logical pixels (the screen less its insets when absent). */
   constructor(screen: ScreenMetrics, paperSize: ConvertSize, canvasSize?: LogicalSize) {
@@ -65,8 +70,7 @@ export class PaintController extends OvraController {
       const last = buffer[buffer.length - 1];
       if (last && last.status !== OvraPenStatus.pending) {
         buffer.push(point);
-        const stroke = buffer.splice(0, buffer.length);
-        this.paintStroke(stroke);
+        this.finishStroke(source, buffer.splice(0, buffer.length));
       }
       return;
     }
@@ -74,6 +78,7 @@ export class PaintController extends OvraController {
     // a writing point needs a width and a place to be drawn at all
     if (!point.w || !hasPosition(point)) return;
     buffer.push(point);
+    if (source === OvraPaintDataSource.device && this.wetInk()) this.drawWet(point, point.w);
   }
 
   /** Draws the source's stroke in progress up to its last point, as if the pen had lifted there. */
@@ -82,7 +87,18 @@ export class PaintController extends OvraController {
     const last = buffer[buffer.length - 1];
     if (!last) return;
     buffer.push(liftAt(last));
-    this.paintStroke(buffer.splice(0, buffer.length));
+    this.finishStroke(source, buffer.splice(0, buffer.length));
+  }
+
+  /** The wet ink was a preview of exactly this stroke: the stroke itself now takes its place. */
+  private finishStroke(source: OvraPaintDataSource, stroke: readonly OvraStoragePoint[]): void {
+    if (source === OvraPaintDataSource.device) this.painter.dropWetInk();
+    this.paintStroke(stroke);
+  }
+
+  private drawWet(point: { x: number; y: number }, width: number): void {
+    const at = this._pointConvertTool.convert({ x: point.x, y: point.y });
+    this.painter.drawWetPoint(at.x, at.y, this._pointConvertTool.convertWidth(width));
   }
 
   paintStroke(points: readonly OvraStoragePoint[]): void {

@@ -1,3 +1,4 @@
+import { Global } from '../common/global';
 import { runDetached } from '../common/util/uncaught_errors';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { ControllerRegistry, type RouteScope } from '../toolkit/controller_registry';
@@ -17,6 +18,7 @@ export function openPageCanvas(
 ): NotePageController {
   const controller = ControllerRegistry.put(NotePageController, created, tag, scope);
   if (controller !== created) return controller;
+  controller.wetInk = () => Global.wetInk;
   // Before the replay is queued: the finished held strokes are then exactly those it draws.
   OvraPenAppManager.instance.takeOverHeldPoints(pageNumber, controller);
   runDetached(

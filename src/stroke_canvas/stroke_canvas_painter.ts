@@ -8,6 +8,7 @@ import {
   _StrokeCanvasPaintablePictrue,
   _StrokeCanvasPen,
   type _StrokeCanvasPaintable,
+  type _StrokeCanvasPaintablePath,
 } from './stroke_canvas_paintable';
 
 const smartPenName = 'smart_pen';
@@ -150,6 +151,9 @@ export class StrokeCanvasPainter {
   private layers = new _StrokeCanvasPaintableList();
   private mergeQueue = new _StrokeCanvasPaintableList();
   private views: StrokeCanvasLayerView[] = [];
+  /** Wet ink: a stroke still being written, shown above everything and never kept as a layer. */
+  private wetPen = this.newWetPen();
+  private wetClosedPaths: _StrokeCanvasPaintablePath[] = [];
 
   private constructor(readonly mode: StrokeCanvasPaintMode) {
     this._getPen();
@@ -209,13 +213,19 @@ export class StrokeCanvasPainter {
     this.displaySize = { width: size.width, height: size.height };
   }
 
-  /** The pens' current paths that hold something: the live layer. */
+  /** The pens' current paths that hold something, then the wet ink: the live layer. */
   liveLayer(): _StrokeCanvasPaintableList {
     const live = new _StrokeCanvasPaintableList();
     for (const pen of this.pens.values()) {
       if (pen.currentPath.isNotEmpty) live.add(pen.currentPath);
     }
+    for (const path of this.wetClosedPaths) live.add(path);
+    if (this.wetPen.currentPath.isNotEmpty) live.add(this.wetPen.currentPath);
     return live;
+  }
+
+  get hasWetInk(): boolean {
+    return this.wetClosedPaths.length > 0 || this.wetPen.currentPath.isNotEmpty;
   }
 
   /** Per-axis scale from the painter's size to the display size (1 when they agree or none is set). */
@@ -227,6 +237,23 @@ export class StrokeCanvasPainter {
 
   drawPoint(x: number, y: number, width: number): void {
     this._addPoint(x, y, width);
+    this.repaintNeeded = true;
+  }
+
+  /**
+   * Extends the wet stroke by one point, with the geometry drawPoint gives it. The wet stroke is
+   * only shown: the finished stroke is drawn with drawPoint and the wet one dropped.
+   */
+  drawWetPoint(x: number, y: number, width: number): void {
+    this.addPointTo(this.wetPen, x, y, width);
+    this.repaintNeeded = true;
+  }
+
+  /** Forgets the wet stroke; the next wet point starts a new one with a dot. */
+  dropWetInk(): void {
+    if (!this.hasWetInk && !this.wetPen.lastPoint) return;
+    this.wetPen = this.newWetPen();
+    this.wetClosedPaths = [];
     this.repaintNeeded = true;
   }
 
@@ -275,7 +302,10 @@ export class StrokeCanvasPainter {
   }
 
   _addPoint(x: number, y: number, width: number): void {
-    const pen = this._getPen();
+    this.addPointTo(this._getPen(), x, y, width);
+  }
+
+  private addPointTo(pen: _StrokeCanvasPen, x: number, y: number, width: number): void {
     const r = this._pixelRatio;
     const point = new _StrokeCanvasPoint(x * r, y * r, width * r);
     const last = pen.lastPoint;
@@ -352,6 +382,11 @@ export class StrokeCanvasPainter {
     this.mergeQueue = new _StrokeCanvasPaintableList();
     this.repaintNeeded = true;
     return Promise.resolve();
+  }
+
+  private newWetPen(): _StrokeCanvasPen {
+    // a long wet stroke keeps its full paths on the live layer: they go when the stroke lifts
+    return new _StrokeCanvasPen((path) => this.wetClosedPaths.push(path));
   }
 
   private resized(): void {

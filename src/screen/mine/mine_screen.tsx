@@ -1,4 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Global } from '../../common/global';
 import { getListTitleText } from '../../common/ui/ovra_text';
 import { getExportTextButton } from '../../common/util/ovra_export';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
@@ -85,6 +86,38 @@ function GroupFunction({ title, targetRoute, routeArguments, targetAction }: Fun
   );
 }
 
+/**
+ * The wet-ink switch: the whole row toggles it, and its state is written out as well as shown,
+ * so it reads without the colour. A tap while the last change is being saved is dropped.
+ */
+function WetInkSwitch() {
+  const [on, setOn] = useState(() => Global.wetInk);
+  const onTap = useTapGuard(async () => {
+    try {
+      await Global.setWetInk(!on);
+    } finally {
+      setOn(Global.wetInk);
+    }
+  }, 'Saving the wet-ink setting failed');
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      className="ov-mine-switch"
+      onClick={onTap}
+    >
+      {getListTitleText('实时笔迹')}
+      <span className="ov-mine-switch-state" aria-hidden>
+        {on ? '已开启' : '已关闭'}
+        <span className="ov-mine-switch-track">
+          <span className="ov-mine-switch-thumb" />
+        </span>
+      </span>
+    </button>
+  );
+}
+
 function functionEntries(): readonly FunctionEntry[] {
   return [
     { title: '编辑信息', targetRoute: '/update_personal_information' },
@@ -120,6 +153,7 @@ export function MineView() {
       {functionEntries().map((entry) => (
         <GroupFunction key={entry.title} {...entry} />
       ))}
+      <WetInkSwitch />
     </div>
   );
 }
