@@ -346,6 +346,11 @@ export class PenSimulator {
     this.syncFault = moment;
   }
 
+  /** The sync fault still waiting for its moment, if any. */
+  get pendingSyncFault(): SyncFaultMoment | undefined {
+    return this.syncFault;
+  }
+
   private takeSyncFault(moment: SyncFaultMoment): boolean {
     if (this.syncFault !== moment) return false;
     this.syncFault = undefined;

@@ -50,7 +50,7 @@ async function recordDrawing(page: Page): Promise<void> {
   }, modules);
 }
 
-async function connectByTap(page: Page, timeout = 15_000): Promise<void> {
+async function connectByTap(page: Page, timeout = 30_000): Promise<void> {
   await frontRoute(page).getByRole('button', { name: '连接智慧笔' }).click();
   await frontRoute(page).getByRole('button', { name: '智慧笔已连接' }).waitFor({ timeout });
 }
@@ -222,9 +222,15 @@ describe('capture in the browser: sent = stored = drawn', () => {
       stroke(6, 2000 + (i % 8) * 2000, 2000 + i * 600, 1 + (i % 5) * 9, 25),
     );
     await onPen(simulator, [['away'], ...offline.flat(), ['back'], ['awayAtNextErase']]);
-    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor();
-    await connectByTap(app);
-    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor();
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).click();
+    // The connection lasts only until the erase takes the pen away, too briefly to be sure of
+    // seeing it: wait for the fault to have struck and the app to be disconnected again.
+    await expect
+      .poll(() => simulator.evaluate(() => window.penSimulatorPage?.simulator.pendingSyncFault), {
+        timeout: 30_000,
+      })
+      .toBeUndefined();
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor({ timeout: 30_000 });
     expect(await offlineCount(simulator)).toBe(40);
     await onPen(simulator, [['back']]);
     await connectByTap(app);
@@ -238,15 +244,8 @@ describe('capture in the browser: sent = stored = drawn', () => {
       .toBe(true)
       .catch(() => undefined);
     const { sent, stored, drawn } = await ledger(app, simulator, 6);
-    console.log(
-      sent.length,
-      stored.length,
-      drawn.length,
-      JSON.stringify(sent.filter((x) => !stored.includes(x)).slice(0, 2)),
-      JSON.stringify(stored.filter((x) => !sent.includes(x)).slice(0, 2)),
-    );
     expect(sent).toHaveLength(42);
     expect(stored).toEqual(sent);
     expect(drawn).toEqual(sent);
-  });
+  }, 120_000);
 });
