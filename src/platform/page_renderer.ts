@@ -1,0 +1,31 @@
+import type { ElementFill } from './parallel_fill';
+
+/** A page's fills, in drawing order, to be drawn into one image. */
+export interface PageRenderRequest {
+  /** The page in pixels of its full-size image. */
+  readonly width: number;
+  readonly height: number;
+  /** Image pixels per page pixel: 1 gives the full-size image, less a smaller one of the whole page. */
+  readonly scale: number;
+  /** Taken over: the caller must not use the fills' arrays afterwards. */
+  readonly fills: readonly ElementFill[];
+  /** Also hand back the unpremultiplied RGBA pixels. */
+  readonly withPixels?: boolean;
+}
+
+export interface RenderedPage {
+  readonly png: Uint8Array;
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
+  readonly rgba?: Uint8ClampedArray;
+}
+
+/** Draws whole pages off the UI thread. */
+export interface PageRenderer {
+  render(request: PageRenderRequest): Promise<RenderedPage>;
+}
+
+/** The image size of a page drawn at scale, in whole pixels, never below 1. */
+export function scaledPixels(pagePixels: number, scale: number): number {
+  return Math.max(1, scale === 1 ? Math.trunc(pagePixels) : Math.round(pagePixels * scale));
+}
