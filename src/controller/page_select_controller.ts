@@ -8,6 +8,9 @@ import { OvraFileStorageManager, PageDao, pageBatchSize } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
 import { ControllerRegistry, OvraController } from '../toolkit/controller_registry';
 
+/** The border each grid card draws around its image, in logical pixels. */
+const cardBorderWidth = 2;
+
 /** One selected page: its number and its image. */
 export type SelectedPage = ReadonlyMap<number, StrokeCanvasMemoryImage>;
 
@@ -36,6 +39,8 @@ export class PageSelectController extends OvraController {
   jumpOffset: number | undefined;
   itemDisplayHeight = 0;
   moreItemsDisplayHeight = 0;
+  /** Pages of the batches in progress not yet drawn: their cards wait for the image. */
+  readonly drawingPages = new Set<number>();
   /** Tags of the paint controllers this selection registered, to remove with it. */
   private readonly exportTags = new Set<string>();
 
@@ -79,7 +84,9 @@ export class PageSelectController extends OvraController {
     for (const page of numbers) this._trackEnds(page.pageNumber as number);
     // Pages already listed are not rendered again and must not hold the batch open.
     this.requestedCount += fresh.length;
+    for (const page of fresh) this.drawingPages.add(page.pageNumber as number);
     if (fresh.length === 0) this._batchDoneIfComplete();
+    else this.update();
     for (const page of fresh) void this._loadPageAsImage(context, page);
     return pages.length;
   }
@@ -113,7 +120,10 @@ export class PageSelectController extends OvraController {
     } catch (error) {
       logError(`[导出] 页码[${pageNumber}]的笔迹图片生成失败`, error);
     } finally {
+      this.drawingPages.delete(pageNumber);
       this.loadedCount += 1;
+      // each card shows as soon as its page is drawn, not when the whole batch is
+      if (this.loadedCount < this.requestedCount) this.update();
       this._batchDoneIfComplete();
     }
   }
@@ -142,7 +152,16 @@ export class PageSelectController extends OvraController {
         )
         .catch(reject);
     });
-    return controller.painter.getDrawnMemoryImage();
+    return controller.painter.getDrawnMemoryImage({ fit: this._cardImageBox(screen) });
+  }
+
+  /**
+   * The card's image area in physical pixels, inside its border: the grid draws the whole page
+   * that small, and the full size only when the page is enlarged or exported.
+   */
+  private _cardImageBox(screen: ScreenMetrics): { width: number; height: number } | undefined {
+    const side = (this.itemDisplayHeight - 2 * cardBorderWidth) * screen.devicePixelRatio();
+    return side >= 1 ? { width: side, height: side } : undefined;
   }
 
   addToListedImage(image: StrokeCanvasMemoryImage, pageNumber: number): void {

@@ -75,6 +75,13 @@ function selectedImages(scope: RouteScope | undefined): StrokeCanvasMemoryImage[
   return controller.selectedPages.flatMap((entry) => [...entry.values()]);
 }
 
+/** The grid holds card-sized images: the document gets every page at full size. */
+function atFullSize(
+  images: readonly StrokeCanvasMemoryImage[],
+): Promise<StrokeCanvasMemoryImage[]> {
+  return Promise.all(images.map((image) => image.fullSize?.() ?? Promise.resolve(image)));
+}
+
 /** What the export button does; scope is the route the button sits in. */
 export async function exportSelectedPages(
   fileName: string,
@@ -91,7 +98,7 @@ export async function exportSelectedPages(
   }
   let file: SavedFile;
   try {
-    file = await PdfApi.generatePdf(fileName, images);
+    file = await PdfApi.generatePdf(fileName, await atFullSize(images));
   } catch (error) {
     logError('[导出] 生成PDF失败', error);
     ovShowError(exportFailedText);
