@@ -8,6 +8,7 @@ import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
 import type { LogicalSize } from '../../../src/stroke_canvas/stroke_canvas_model';
 import { StrokeCanvasPainter } from '../../../src/stroke_canvas/stroke_canvas_painter';
 import { runRenderBench } from '../../../src/stroke_canvas/testing/render_bench';
+import { pageRendererCheck, type PageRendererCase } from './page_renderer_check';
 
 export interface ShownPainter {
   painter: StrokeCanvasPainter;
@@ -85,6 +86,7 @@ const api = {
     return [live.width, live.height];
   },
   runRenderBench: () => runRenderBench(platform().graphics, 5),
+  pageRendererCheck: (cases: PageRendererCase[]) => pageRendererCheck(cases),
   /** The repaint cost of frames of live writing in a view holding nine layers. */
   async viewFrameBench(): Promise<{ layers: number; frameMs: number }> {
     api.show({ width: 400, height: 567 }, 2);
