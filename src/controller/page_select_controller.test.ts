@@ -132,6 +132,37 @@ describe('PageSelectController page images and selection', () => {
     expect(inkIn(alpha.slice(140))).toBe(0);
   });
 
+  it('shows each card as its page is drawn, card-sized, the full size on request', async () => {
+    await bootNode({ dataDir: join(tmpdir(), `ovra-select-${randomUUID()}`), screen });
+    // wide enough to stay inked at the card's scale
+    await storeStrokes(new Map([1, 2, 3].map((n) => [n, [{ x: 9000, y: 15000, width: 500 }]])));
+    const controller = new PageSelectController({ isDescendingPageOrder: false });
+    // square cells of 54: a 50 × 50 image area inside the card's border
+    controller.setItemDisplayHeight(54);
+    const seen: [number, number, boolean][] = [];
+    controller.bind(() =>
+      seen.push([controller.listedImages.size, controller.drawingPages.size, controller.loading]),
+    );
+    await loaded(controller, controller.loadPages());
+    expect(seen.slice(-4)).toEqual([
+      [0, 3, true],
+      [1, 2, true],
+      [2, 1, true],
+      [3, 0, false],
+    ]);
+    const image = controller.listedImages.get(2) as StrokeCanvasMemoryImage;
+    // the 100 × 140 page scaled to fit 50 × 50
+    expect([image.pixelWidth, image.pixelHeight, image.scale]).toEqual([36, 50, 1]);
+    const full = await image.fullSize?.();
+    expect([full?.pixelWidth, full?.pixelHeight]).toEqual([100, 140]);
+    const ink = async (png: Uint8Array) =>
+      (await alphaRows(png)).reduce((sum, row) => sum + row.reduce((a, b) => a + b, 0), 0);
+    expect(await ink(image.bytes)).toBeGreaterThan(0);
+    expect(await ink((full as StrokeCanvasMemoryImage).bytes)).toBeGreaterThan(
+      await ink(image.bytes),
+    );
+  });
+
   it('ends loading with "no pages" for an empty notebook, and lets broken pages finish the batch', async () => {
     await bootNode({ dataDir: join(tmpdir(), `ovra-select-${randomUUID()}`), screen });
     const empty = new PageSelectController();
