@@ -3,10 +3,12 @@ import type { Page } from '../data/model/page_model';
 import { NotePageController } from '../pen/ovra_pen_paint_manager';
 import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
 import { platform } from '../platform/platform';
+import type { PageRenderer } from '../platform/page_renderer';
 import type { ScreenMetrics } from '../platform/screen_metrics';
 import { OvraFileStorageManager, PageDao, pageBatchSize } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
 import { ControllerRegistry, OvraController } from '../toolkit/controller_registry';
+import { fixedScreenOf } from './page_file_image';
 
 /** The border each grid card draws around its image, in logical pixels. */
 const cardBorderWidth = 2;
@@ -142,6 +144,11 @@ export class PageSelectController extends OvraController {
       tag,
     );
     this.exportTags.add(tag);
+    const renderer = platform().graphics.pageRenderer;
+    if (renderer) {
+      // replayed and drawn on a render worker: the UI thread only hands over the file
+      return this._renderPageFile(renderer, screen, page.filePath, this._cardImageBox(screen));
+    }
     await new Promise<void>((resolve, reject) => {
       OvraFileStorageManager.instance
         .read(
@@ -153,6 +160,35 @@ export class PageSelectController extends OvraController {
         .catch(reject);
     });
     return controller.painter.getDrawnMemoryImage({ fit: this._cardImageBox(screen) });
+  }
+
+  private async _renderPageFile(
+    renderer: PageRenderer,
+    screen: ScreenMetrics,
+    path: string,
+    fit: { width: number; height: number } | undefined,
+    withPixels = false,
+  ): Promise<StrokeCanvasMemoryImage> {
+    const bytes = await platform().files.readBytes(path);
+    const drawn = await renderer.renderPageFile({
+      bytes: bytes.slice(),
+      screen: fixedScreenOf(screen),
+      paper: getDefaultLatticeSize(),
+      fit,
+      withPixels,
+    });
+    return {
+      bytes: drawn.png,
+      scale: screen.devicePixelRatio(),
+      pixelWidth: drawn.pixelWidth,
+      pixelHeight: drawn.pixelHeight,
+      pixels: drawn.rgba,
+      fullSize:
+        drawn.scale < 1
+          ? (options) =>
+              this._renderPageFile(renderer, screen, path, undefined, options?.withPixels)
+          : undefined,
+    };
   }
 
   /**

@@ -20,9 +20,36 @@ export interface RenderedPage {
   readonly rgba?: Uint8ClampedArray;
 }
 
+/** A page data file to replay and draw, with the screen its paint controller is made for. */
+export interface PageFileRenderRequest {
+  /** The file's bytes; taken over. */
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly screen: FixedScreen;
+  /** The paper in pen units. */
+  readonly paper: { readonly width: number; readonly height: number };
+  /** A box in physical pixels to draw the whole page into, scaled down; absent: full size. */
+  readonly fit?: { readonly width: number; readonly height: number };
+  readonly withPixels?: boolean;
+}
+
+/** Screen metrics as plain numbers, to cross to another thread. */
+export interface FixedScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly devicePixelRatio: number;
+  readonly insets: { top: number; right: number; bottom: number; left: number };
+}
+
+export interface RenderedPageFile extends RenderedPage {
+  /** Image pixels per page pixel. */
+  readonly scale: number;
+}
+
 /** Draws whole pages off the UI thread. */
 export interface PageRenderer {
   render(request: PageRenderRequest): Promise<RenderedPage>;
+  /** Replays a page data file and draws it, all on another thread. */
+  renderPageFile(request: PageFileRenderRequest): Promise<RenderedPageFile>;
 }
 
 /** The image size of a page drawn at scale, in whole pixels, never below 1. */

@@ -25,7 +25,17 @@ export interface PageImageOptions {
   readonly withPixels?: boolean;
 }
 
-function fillsOf(picture: StrokePicture, width: number, height: number): ElementFill[] {
+/** The scale that fits a page of width × height into the box, never above 1. */
+export function fitScale(
+  width: number,
+  height: number,
+  fit: { readonly width: number; readonly height: number } | undefined,
+): number {
+  return fit ? Math.min(1, fit.width / width, fit.height / height) : 1;
+}
+
+/** The picture's fills, in order, with copies of their arrays to hand to another thread. */
+export function pictureFills(picture: StrokePicture, width: number, height: number): ElementFill[] {
   const fills: ElementFill[] = [];
   picture.forEachFill(width, height, ({ elements, count, argb, clipWidth, clipHeight }) =>
     fills.push({ ...elements.copyOut(count), argb, clipWidth, clipHeight }),
@@ -41,7 +51,7 @@ async function renderOffThread(
   options: Required<PageImageOptions>,
 ): Promise<PageImage | undefined> {
   try {
-    const fills = fillsOf(picture, width, height);
+    const fills = pictureFills(picture, width, height);
     return await renderer.render({ width, height, fills, ...options });
   } catch (error) {
     logError('Drawing the page off the UI thread failed; drawing it here', error);

@@ -1,16 +1,18 @@
 import type { GraphicsContext, GraphicsSurface } from '../platform/graphics';
+import type { ElementFill } from '../platform/parallel_fill';
 import { platform } from '../platform/platform';
 import { segmentCount } from './stroke_canvas_algorithm';
 import { _StrokeCanvasPoint, StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
 import {
   _paintToImage,
   _paintToPaintablePicture,
+  _paintToPicture,
   _StrokeCanvasPaintableList,
   _StrokeCanvasPaintablePictrue,
   _StrokeCanvasPen,
   type _StrokeCanvasPaintable,
 } from './stroke_canvas_paintable';
-import { _paintToPageImage } from './stroke_canvas_page_image';
+import { _paintToPageImage, fitScale, pictureFills } from './stroke_canvas_page_image';
 
 const smartPenName = 'smart_pen';
 
@@ -187,6 +189,17 @@ export class StrokeCanvasPainter {
     return _paintToImage(this.everything(), this._physicalWidth, this._physicalHeight);
   }
 
+  /** Every fill of what is drawn, in order, with copies of their arrays for another thread. */
+  _drawnFills(): ElementFill[] {
+    const [width, height] = [this._physicalWidth, this._physicalHeight];
+    const picture = _paintToPicture(this.everything(), width, height);
+    try {
+      return pictureFills(picture, width, height);
+    } finally {
+      picture.release();
+    }
+  }
+
   /** The merge queue, the layers and the live paths, in drawing order. */
   private everything(): _StrokeCanvasPaintableList {
     const all = new _StrokeCanvasPaintableList();
@@ -205,7 +218,7 @@ export class StrokeCanvasPainter {
   async getDrawnMemoryImage(options: DrawnImageOptions = {}): Promise<StrokeCanvasMemoryImage> {
     const { fit, withPixels } = options;
     const [width, height] = [this._physicalWidth, this._physicalHeight];
-    const scale = fit ? Math.min(1, fit.width / width, fit.height / height) : 1;
+    const scale = fitScale(width, height, fit);
     if (platform().graphics.pageRenderer || scale < 1 || withPixels) {
       const image = await _paintToPageImage(this.everything(), width, height, {
         scale,

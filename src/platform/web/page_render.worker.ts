@@ -1,6 +1,9 @@
 /// <reference lib="webworker" />
 // A page render worker: fills runs of a page's paths onto OffscreenCanvas and finishes the image.
+import { pageFillsOfFile } from '../../controller/page_file_image';
+import { fitScale } from '../../stroke_canvas/stroke_canvas_page_image';
 import { StrokeCanvasFillRun } from '../../stroke_canvas/stroke_canvas_fill_run';
+import { scaledPixels } from '../page_renderer';
 import { Canvas2DContext } from '../canvas2d_context';
 import type { GraphicsPath } from '../graphics';
 import type { PageRenderWorkerReply, PageRenderWorkerRequest } from './page_render_protocol';
@@ -11,6 +14,7 @@ const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);
 interface Run {
   readonly canvas: OffscreenCanvas;
   readonly fills: StrokeCanvasFillRun;
+  readonly scale: number;
 }
 
 const runs = new Map<number, Run>();
@@ -26,14 +30,16 @@ function begin(width: number, height: number, scale: number): Run {
   const context = new Canvas2DContext(context2d(canvas), newPath, () => {
     throw new Error('A page render worker draws no surfaces');
   });
-  return { canvas, fills: new StrokeCanvasFillRun(context, scale) };
+  return { canvas, fills: new StrokeCanvasFillRun(context, scale), scale };
 }
 
 async function finish(
   job: number,
   canvas: OffscreenCanvas,
   withPixels: boolean,
+  scale: number,
 ): Promise<PageRenderWorkerReply> {
+  const { width, height } = canvas;
   const rgba = withPixels
     ? context2d(canvas).getImageData(0, 0, canvas.width, canvas.height).data
     : undefined;
@@ -41,7 +47,7 @@ async function finish(
   const png = new Uint8Array(await blob.arrayBuffer());
   canvas.width = 0;
   canvas.height = 0;
-  return { kind: 'page', job, png, rgba };
+  return { kind: 'page', job, width, height, scale, png, rgba };
 }
 
 function compose(width: number, height: number, bitmaps: readonly ImageBitmap[]): OffscreenCanvas {
@@ -72,13 +78,20 @@ async function handle(
       runs.get(request.job)?.fills.fill(request.fill);
       return undefined;
     case 'end': {
-      const { canvas } = takeRun(request.job);
-      if (request.deliver === 'page') return finish(request.job, canvas, request.withPixels);
+      const { canvas, scale } = takeRun(request.job);
+      if (request.deliver === 'page') return finish(request.job, canvas, request.withPixels, scale);
       return { kind: 'bitmap', job: request.job, bitmap: canvas.transferToImageBitmap() };
     }
     case 'compose': {
       const canvas = compose(request.width, request.height, request.bitmaps);
-      return finish(request.job, canvas, request.withPixels);
+      return finish(request.job, canvas, request.withPixels, request.scale);
+    }
+    case 'file': {
+      const page = pageFillsOfFile(request.bytes, request.screen, request.paper);
+      const scale = fitScale(page.width, page.height, request.fit);
+      const run = begin(scaledPixels(page.width, scale), scaledPixels(page.height, scale), scale);
+      for (const fill of page.fills) run.fills.fill(fill);
+      return finish(request.job, run.canvas, request.withPixels ?? false, scale);
     }
     case 'drop':
       runs.delete(request.job);

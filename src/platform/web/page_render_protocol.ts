@@ -1,3 +1,4 @@
+import type { PageFileRenderRequest } from '../page_renderer';
 import type { ElementFill } from '../parallel_fill';
 
 /** Messages to a page render worker; a job is one run of a page's fills on one worker. */
@@ -24,16 +25,22 @@ export type PageRenderWorkerRequest =
       readonly job: number;
       readonly width: number;
       readonly height: number;
+      readonly scale: number;
       readonly bitmaps: readonly ImageBitmap[];
       readonly withPixels: boolean;
     }
-  | { readonly kind: 'drop'; readonly job: number };
+  | { readonly kind: 'drop'; readonly job: number }
+  /** Replays a page data file and draws the whole page. */
+  | (PageFileRenderRequest & { readonly kind: 'file'; readonly job: number });
 
 export type PageRenderWorkerReply =
   | { readonly kind: 'bitmap'; readonly job: number; readonly bitmap: ImageBitmap }
   | {
       readonly kind: 'page';
       readonly job: number;
+      readonly width: number;
+      readonly height: number;
+      readonly scale: number;
       readonly png: Uint8Array<ArrayBuffer>;
       readonly rgba?: Uint8ClampedArray<ArrayBuffer>;
     }

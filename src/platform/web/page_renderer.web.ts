@@ -3,7 +3,7 @@ import {
   scaledPixels,
   type PageRenderer,
   type PageRenderRequest,
-  type RenderedPage,
+  type RenderedPageFile,
 } from '../page_renderer';
 import type { PageRenderWorkerReply, PageRenderWorkerRequest } from './page_render_protocol';
 
@@ -89,13 +89,15 @@ function fillTransfers(fill: ElementFill): ArrayBuffer[] {
   return [fill.kinds.buffer, fill.coords.buffer];
 }
 
-function renderedOf(
-  reply: PageRenderWorkerReply,
-  pixelWidth: number,
-  pixelHeight: number,
-): RenderedPage {
+function renderedOf(reply: PageRenderWorkerReply): RenderedPageFile {
   if (reply.kind !== 'page') throw new Error(`A page render worker answered ${reply.kind}`);
-  return { png: reply.png, pixelWidth, pixelHeight, rgba: reply.rgba };
+  return {
+    png: reply.png,
+    pixelWidth: reply.width,
+    pixelHeight: reply.height,
+    scale: reply.scale,
+    rgba: reply.rgba,
+  };
 }
 
 /**
@@ -127,7 +129,17 @@ export function createWebPageRenderer(workerCount = defaultRenderWorkers()): Pag
     return idle.slice(0, Math.min(idle.length, request.fills.length));
   };
 
+  const leastBusy = (): RenderWorker =>
+    pool().reduce((best, worker) => (worker.busy < best.busy ? worker : best));
+
   return {
+    async renderPageFile(request) {
+      const { bytes, ...rest } = request;
+      const reply = await leastBusy().ask({ kind: 'file', job: nextJob++, bytes, ...rest }, [
+        bytes.buffer,
+      ]);
+      return renderedOf(reply);
+    },
     async render(request) {
       const width = scaledPixels(request.width, request.scale);
       const height = scaledPixels(request.height, request.scale);
@@ -148,7 +160,7 @@ export function createWebPageRenderer(workerCount = defaultRenderWorkers()): Pag
           deliver: 'page',
           withPixels,
         });
-        return renderedOf(reply, width, height);
+        return renderedOf(reply);
       }
       const settled = await Promise.allSettled(
         chosen.map((worker, run) =>
@@ -167,10 +179,18 @@ export function createWebPageRenderer(workerCount = defaultRenderWorkers()): Pag
       }
       const composer = chosen[0]!;
       const reply = await composer.ask(
-        { kind: 'compose', job: nextJob++, width, height, bitmaps, withPixels },
+        {
+          kind: 'compose',
+          job: nextJob++,
+          width,
+          height,
+          scale: request.scale,
+          bitmaps,
+          withPixels,
+        },
         bitmaps,
       );
-      return renderedOf(reply, width, height);
+      return renderedOf(reply);
     },
   };
 }
