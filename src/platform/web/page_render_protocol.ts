@@ -1,21 +1,25 @@
-import type { PageFileRenderRequest } from '../page_renderer';
+import type { FixedScreen } from '../page_renderer';
 import type { ElementFill } from '../parallel_fill';
 
-/** Messages to a page render worker; a job is one run of a page's fills on one worker. */
+/** One task for a page render worker; it answers each with one reply of the same job. */
 export type PageRenderWorkerRequest =
+  /** Replays a page data file and hands back the page's fills. */
   | {
-      readonly kind: 'begin';
+      readonly kind: 'replay';
+      readonly job: number;
+      readonly bytes: Uint8Array<ArrayBuffer>;
+      readonly screen: FixedScreen;
+      readonly paper: { readonly width: number; readonly height: number };
+    }
+  /** Fills a run of a page's fills; bitmap: for a later compose, page: the finished image. */
+  | {
+      readonly kind: 'run';
       readonly job: number;
       /** The image in whole pixels, and image pixels per page pixel. */
       readonly width: number;
       readonly height: number;
       readonly scale: number;
-    }
-  | { readonly kind: 'fill'; readonly job: number; readonly fill: ElementFill }
-  /** bitmap: the run's pixels for a later compose; page: the finished image. */
-  | {
-      readonly kind: 'end';
-      readonly job: number;
+      readonly fills: readonly ElementFill[];
       readonly deliver: 'bitmap' | 'page';
       readonly withPixels: boolean;
     }
@@ -28,12 +32,16 @@ export type PageRenderWorkerRequest =
       readonly scale: number;
       readonly bitmaps: readonly ImageBitmap[];
       readonly withPixels: boolean;
-    }
-  | { readonly kind: 'drop'; readonly job: number }
-  /** Replays a page data file and draws the whole page. */
-  | (PageFileRenderRequest & { readonly kind: 'file'; readonly job: number });
+    };
 
 export type PageRenderWorkerReply =
+  | {
+      readonly kind: 'fills';
+      readonly job: number;
+      readonly width: number;
+      readonly height: number;
+      readonly fills: ElementFill[];
+    }
   | { readonly kind: 'bitmap'; readonly job: number; readonly bitmap: ImageBitmap }
   | {
       readonly kind: 'page';
@@ -45,3 +53,7 @@ export type PageRenderWorkerReply =
       readonly rgba?: Uint8ClampedArray<ArrayBuffer>;
     }
   | { readonly kind: 'failed'; readonly job: number; readonly message: string };
+
+export function fillTransfers(fills: readonly ElementFill[]): ArrayBuffer[] {
+  return fills.flatMap((fill) => [fill.kinds.buffer, fill.coords.buffer]);
+}

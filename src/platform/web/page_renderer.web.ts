@@ -1,3 +1,4 @@
+import { fitScale } from '../../stroke_canvas/stroke_canvas_page_image';
 import { threadOfFill, type ElementFill } from '../parallel_fill';
 import {
   scaledPixels,
@@ -5,74 +6,66 @@ import {
   type PageRenderRequest,
   type RenderedPageFile,
 } from '../page_renderer';
-import type { PageRenderWorkerReply, PageRenderWorkerRequest } from './page_render_protocol';
+import {
+  fillTransfers,
+  type PageRenderWorkerReply,
+  type PageRenderWorkerRequest,
+} from './page_render_protocol';
 
-type Settle = (reply: PageRenderWorkerReply) => void;
+/** Distributes a request over omitted keys so that each member keeps its own shape. */
+type WithoutJob<T> = T extends unknown ? Omit<T, 'job'> : never;
 
-/** One module worker; counts the runs it holds so that work goes to the least busy. */
+/** One task waiting for a worker; earlier pages go first, each page's in the order asked. */
+interface Task {
+  readonly page: number;
+  readonly request: WithoutJob<PageRenderWorkerRequest>;
+  readonly transfer: Transferable[];
+  readonly resolve: (reply: PageRenderWorkerReply) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** One module worker running one task at a time. */
 class RenderWorker {
-  busy = 0;
+  current: Task | undefined;
+  broken = false;
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, Settle>();
-  private broken: Error | undefined;
+  private job = 0;
 
-  constructor(name: string) {
+  constructor(name: string, onFree: () => void) {
     this.worker = new Worker(new URL('./page_render.worker.ts', import.meta.url), {
       type: 'module',
       name,
     });
-    this.worker.onmessage = (event: MessageEvent<PageRenderWorkerReply>) => this.settle(event.data);
+    this.worker.onmessage = (event: MessageEvent<PageRenderWorkerReply>) => {
+      const task = this.current;
+      if (!task || event.data.job !== this.job) return;
+      this.current = undefined;
+      const reply = event.data;
+      if (reply.kind === 'failed') task.reject(new Error(reply.message));
+      else task.resolve(reply);
+      onFree();
+    };
     this.worker.onerror = (event) => {
       event.preventDefault();
-      this.fail(new Error(`A page render worker failed: ${event.message || 'it could not start'}`));
+      this.broken = true;
+      this.worker.terminate();
+      const task = this.current;
+      this.current = undefined;
+      task?.reject(
+        new Error(`A page render worker failed: ${event.message || 'it could not start'}`),
+      );
+      onFree();
     };
   }
 
-  get isBroken(): boolean {
-    return this.broken !== undefined;
-  }
-
-  stop(): void {
-    this.worker.terminate();
-  }
-
-  send(request: PageRenderWorkerRequest, transfer: Transferable[] = []): void {
-    this.worker.postMessage(request, transfer);
-  }
-
-  /** Sends the request that ends a job and settles with the worker's answer to it. */
-  ask(
-    request: PageRenderWorkerRequest,
-    transfer: Transferable[] = [],
-  ): Promise<PageRenderWorkerReply> {
-    if (this.broken) return Promise.reject(this.broken);
-    return new Promise((resolve, reject) => {
-      this.busy++;
-      this.waiting.set(request.job, (reply) => {
-        this.busy--;
-        if (reply.kind === 'failed') reject(new Error(reply.message));
-        else resolve(reply);
-      });
-      this.send(request, transfer);
-    });
-  }
-
-  private settle(reply: PageRenderWorkerReply): void {
-    const handler = this.waiting.get(reply.job);
-    if (!handler) return;
-    this.waiting.delete(reply.job);
-    handler(reply);
-  }
-
-  private fail(error: Error): void {
-    this.broken = error;
-    for (const job of [...this.waiting.keys()]) {
-      this.settle({ kind: 'failed', job, message: error.message });
-    }
+  run(task: Task): void {
+    this.current = task;
+    this.job++;
+    this.worker.postMessage({ ...task.request, job: this.job }, task.transfer);
   }
 }
 
-/** From this many dots and segments on, a page is shared out among idle workers. */
+/** From this many dots and segments on, a page's fills are shared out among the workers. */
 export const splitPageElements = 20000;
 
 /**
@@ -81,12 +74,6 @@ export const splitPageElements = 20000;
  */
 export function defaultRenderWorkers(cores = globalThis.navigator?.hardwareConcurrency): number {
   return Math.max(1, Math.min(4, (cores || 2) - 1));
-}
-
-let nextJob = 1;
-
-function fillTransfers(fill: ElementFill): ArrayBuffer[] {
-  return [fill.kinds.buffer, fill.coords.buffer];
 }
 
 function renderedOf(reply: PageRenderWorkerReply): RenderedPageFile {
@@ -100,97 +87,97 @@ function renderedOf(reply: PageRenderWorkerReply): RenderedPageFile {
   };
 }
 
+/** Splits fills into contiguous runs, one per worker, when the page is large enough. */
+function runsOf(fills: readonly ElementFill[], workers: number): ElementFill[][] {
+  const elements = fills.reduce((sum, fill) => sum + fill.kinds.length, 0);
+  const count = elements < splitPageElements ? 1 : Math.max(1, Math.min(workers, fills.length));
+  const runs: ElementFill[][] = Array.from({ length: count }, () => []);
+  fills.forEach((fill, index) => runs[threadOfFill(index, fills.length, count)]?.push(fill));
+  return runs;
+}
+
 /**
- * Pages drawn on a small pool of module workers with OffscreenCanvas, started on first use.
- * A large page meeting idle workers is split into contiguous runs of its fills, one per worker,
- * composed in order (source-over is associative, so the pixels are those of one run); pages
- * arriving together go one to a worker, the least busy first.
+ * Pages drawn on a small pool of module workers with OffscreenCanvas, started on first use. A
+ * large page is split into contiguous runs of its fills, composed in order (source-over is
+ * associative, so the pixels are those of one run). Workers take the waiting tasks of the
+ * earliest page first, so that the first page of a batch is finished by all of them at once.
  */
 export function createWebPageRenderer(workerCount = defaultRenderWorkers()): PageRenderer {
   let workers: RenderWorker[] = [];
+  const queue: Task[] = [];
+  let nextPage = 1;
 
-  const pool = (): RenderWorker[] => {
-    if (workers.length === 0 || workers.some((worker) => worker.isBroken)) {
-      for (const worker of workers) worker.stop();
-      workers = Array.from(
-        { length: workerCount },
-        (_, index) => new RenderWorker(`ovra-page-render-${index + 1}`),
-      );
+  const pump = (): void => {
+    workers = workers.filter((worker) => !worker.broken);
+    while (workers.length < workerCount) {
+      workers.push(new RenderWorker(`ovra-page-render-${workers.length + 1}`, pump));
     }
-    return workers;
+    for (const worker of workers) {
+      if (worker.current) continue;
+      const task = queue.shift();
+      if (!task) return;
+      worker.run(task);
+    }
   };
 
-  const workersFor = (request: PageRenderRequest): RenderWorker[] => {
-    const all = pool();
-    const ranked = [...all].sort((a, b) => a.busy - b.busy);
-    const elements = request.fills.reduce((sum, fill) => sum + fill.kinds.length, 0);
-    const idle = ranked.filter((worker) => worker.busy === 0);
-    if (elements < splitPageElements || idle.length < 2) return ranked.slice(0, 1);
-    return idle.slice(0, Math.min(idle.length, request.fills.length));
-  };
+  const submit = (
+    page: number,
+    request: WithoutJob<PageRenderWorkerRequest>,
+    transfer: Transferable[] = [],
+  ): Promise<PageRenderWorkerReply> =>
+    new Promise((resolve, reject) => {
+      const task: Task = { page, request, transfer, resolve, reject };
+      const at = queue.findIndex((other) => other.page > page);
+      queue.splice(at < 0 ? queue.length : at, 0, task);
+      pump();
+    });
 
-  const leastBusy = (): RenderWorker =>
-    pool().reduce((best, worker) => (worker.busy < best.busy ? worker : best));
+  const draw = async (
+    page: number,
+    size: { width: number; height: number; scale: number },
+    fills: readonly ElementFill[],
+    withPixels: boolean,
+  ): Promise<RenderedPageFile> => {
+    const runs = runsOf(fills, workerCount);
+    const runRequest = (run: ElementFill[], deliver: 'bitmap' | 'page') =>
+      submit(page, { kind: 'run', ...size, fills: run, deliver, withPixels }, fillTransfers(run));
+    if (runs.length === 1) return renderedOf(await runRequest(runs[0] ?? [], 'page'));
+    const settled = await Promise.allSettled(runs.map((run) => runRequest(run, 'bitmap')));
+    const bitmaps = settled.flatMap((result) =>
+      result.status === 'fulfilled' && result.value.kind === 'bitmap' ? [result.value.bitmap] : [],
+    );
+    const failure = settled.find((result) => result.status === 'rejected');
+    if (failure || bitmaps.length !== runs.length) {
+      for (const bitmap of bitmaps) bitmap.close();
+      throw failure?.reason ?? new Error('A page render worker gave no pixels');
+    }
+    return renderedOf(
+      await submit(page, { kind: 'compose', ...size, bitmaps, withPixels }, bitmaps),
+    );
+  };
 
   return {
-    async renderPageFile(request) {
-      const { bytes, ...rest } = request;
-      const reply = await leastBusy().ask({ kind: 'file', job: nextJob++, bytes, ...rest }, [
-        bytes.buffer,
-      ]);
-      return renderedOf(reply);
+    render(request: PageRenderRequest) {
+      const size = {
+        width: scaledPixels(request.width, request.scale),
+        height: scaledPixels(request.height, request.scale),
+        scale: request.scale,
+      };
+      return draw(nextPage++, size, request.fills, request.withPixels ?? false);
     },
-    async render(request) {
-      const width = scaledPixels(request.width, request.scale);
-      const height = scaledPixels(request.height, request.scale);
-      const withPixels = request.withPixels ?? false;
-      const chosen = workersFor(request);
-      const jobs = chosen.map(() => nextJob++);
-      chosen.forEach((worker, run) =>
-        worker.send({ kind: 'begin', job: jobs[run]!, width, height, scale: request.scale }),
-      );
-      request.fills.forEach((fill, index) => {
-        const run = threadOfFill(index, request.fills.length, chosen.length);
-        chosen[run]!.send({ kind: 'fill', job: jobs[run]!, fill }, fillTransfers(fill));
-      });
-      if (chosen.length === 1) {
-        const reply = await chosen[0]!.ask({
-          kind: 'end',
-          job: jobs[0]!,
-          deliver: 'page',
-          withPixels,
-        });
-        return renderedOf(reply);
-      }
-      const settled = await Promise.allSettled(
-        chosen.map((worker, run) =>
-          worker.ask({ kind: 'end', job: jobs[run]!, deliver: 'bitmap', withPixels: false }),
-        ),
-      );
-      const bitmaps = settled.flatMap((result) =>
-        result.status === 'fulfilled' && result.value.kind === 'bitmap'
-          ? [result.value.bitmap]
-          : [],
-      );
-      const failure = settled.find((result) => result.status === 'rejected');
-      if (failure || bitmaps.length !== chosen.length) {
-        for (const bitmap of bitmaps) bitmap.close();
-        throw failure?.reason ?? new Error('A page render worker gave no pixels');
-      }
-      const composer = chosen[0]!;
-      const reply = await composer.ask(
-        {
-          kind: 'compose',
-          job: nextJob++,
-          width,
-          height,
-          scale: request.scale,
-          bitmaps,
-          withPixels,
-        },
-        bitmaps,
-      );
-      return renderedOf(reply);
+    async renderPageFile(request) {
+      const page = nextPage++;
+      const { bytes, screen, paper, fit, withPixels } = request;
+      const replayed = await submit(page, { kind: 'replay', bytes, screen, paper }, [bytes.buffer]);
+      if (replayed.kind !== 'fills')
+        throw new Error(`A page render worker answered ${replayed.kind}`);
+      const scale = fitScale(replayed.width, replayed.height, fit);
+      const size = {
+        width: scaledPixels(replayed.width, scale),
+        height: scaledPixels(replayed.height, scale),
+        scale,
+      };
+      return draw(page, size, replayed.fills, withPixels ?? false);
     },
   };
 }
