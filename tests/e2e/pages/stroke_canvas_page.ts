@@ -7,7 +7,7 @@ import { createWebPlatform } from '../../../src/platform/web/web_platform';
 import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
 import type { LogicalSize } from '../../../src/stroke_canvas/stroke_canvas_model';
 import { StrokeCanvasPainter } from '../../../src/stroke_canvas/stroke_canvas_painter';
-import { runRenderBench } from '../../../src/stroke_canvas/testing/render_bench';
+import { phonePage, runRenderBench } from '../../../src/stroke_canvas/testing/render_bench';
 import { pageRendererCheck, type PageRendererCase } from './page_renderer_check';
 
 export interface ShownPainter {
@@ -85,7 +85,11 @@ const api = {
     const live = container.querySelector('canvas[data-live-layer]') as HTMLCanvasElement;
     return [live.width, live.height];
   },
-  runRenderBench: () => runRenderBench(platform().graphics, 5),
+  runRenderBench: () =>
+    runRenderBench(platform().graphics, 5, {
+      geometry: phonePage,
+      pageRenderer: platform().graphics.pageRenderer,
+    }),
   pageRendererCheck: (cases: PageRendererCase[]) => pageRendererCheck(cases),
   /** The repaint cost of frames of live writing in a view holding nine layers. */
   async viewFrameBench(): Promise<{ layers: number; frameMs: number }> {
