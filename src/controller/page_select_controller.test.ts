@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogOutput } from '../common/util/ovra_logger';
 import { NotePageController } from '../pen/ovra_pen_paint_manager';
 import { bootNode } from '../platform/node/boot_node';
-import { platform } from '../platform/platform';
+import { installPlatform, platform } from '../platform/platform';
 import { PageDao } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
 import { ControllerRegistry } from '../toolkit/controller_registry';
@@ -161,6 +161,26 @@ describe('PageSelectController page images and selection', () => {
     expect(await ink((full as StrokeCanvasMemoryImage).bytes)).toBeGreaterThan(
       await ink(image.bytes),
     );
+  });
+
+  it('draws the pages here when the render workers fail, card-sized all the same', async () => {
+    await bootWithPages([1, 2]);
+    const installed = platform();
+    const broken = () => Promise.reject(new Error('the worker stopped'));
+    const pageRenderer = { render: broken, renderPageFile: broken };
+    installPlatform({ ...installed, graphics: { ...installed.graphics, pageRenderer } });
+    try {
+      const controller = new PageSelectController({ isDescendingPageOrder: false });
+      controller.setItemDisplayHeight(54);
+      await loaded(controller, controller.loadPages());
+      expect(listed(controller)).toEqual([1, 2]);
+      const image = controller.listedImages.get(1) as StrokeCanvasMemoryImage;
+      expect([image.pixelWidth, image.pixelHeight]).toEqual([36, 50]);
+      const full = await image.fullSize?.();
+      expect([full?.pixelWidth, full?.pixelHeight]).toEqual([100, 140]);
+    } finally {
+      installPlatform(installed);
+    }
   });
 
   it('ends loading with "no pages" for an empty notebook, and lets broken pages finish the batch', async () => {

@@ -3,7 +3,7 @@ import type { Page } from '../data/model/page_model';
 import { NotePageController } from '../pen/ovra_pen_paint_manager';
 import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
 import { platform } from '../platform/platform';
-import type { PageRenderer } from '../platform/page_renderer';
+import type { PageRenderer, RenderedPageFile } from '../platform/page_renderer';
 import type { ScreenMetrics } from '../platform/screen_metrics';
 import { OvraFileStorageManager, PageDao, pageBatchSize } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
@@ -144,50 +144,64 @@ export class PageSelectController extends OvraController {
       tag,
     );
     this.exportTags.add(tag);
+    const fit = this._cardImageBox(screen);
     const renderer = platform().graphics.pageRenderer;
-    if (renderer) {
-      // replayed and drawn on a render worker: the UI thread only hands over the file
-      return this._renderPageFile(renderer, screen, page.filePath, this._cardImageBox(screen));
-    }
-    await new Promise<void>((resolve, reject) => {
+    if (renderer) return this._renderPageFile(renderer, screen, page, controller, fit);
+    await this._replayInto(controller, page);
+    return controller.painter.getDrawnMemoryImage({ fit });
+  }
+
+  private _replayInto(controller: NotePageController, page: Page): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       OvraFileStorageManager.instance
         .read(
           (point, source) => controller.paint(point, source),
           page.notebookId as number,
-          pageNumber,
+          page.pageNumber as number,
           resolve,
         )
         .catch(reject);
     });
-    return controller.painter.getDrawnMemoryImage({ fit: this._cardImageBox(screen) });
   }
 
+  /**
+   * The page replayed and drawn on a render worker, the UI thread only handing over the file;
+   * should the worker fail, it is replayed into controller here.
+   */
   private async _renderPageFile(
     renderer: PageRenderer,
     screen: ScreenMetrics,
-    path: string,
+    page: Page,
+    controller: NotePageController,
     fit: { width: number; height: number } | undefined,
     withPixels = false,
   ): Promise<StrokeCanvasMemoryImage> {
-    const bytes = await platform().files.readBytes(path);
-    const drawn = await renderer.renderPageFile({
-      bytes: bytes.slice(),
-      screen: fixedScreenOf(screen),
-      paper: getDefaultLatticeSize(),
-      fit,
-      withPixels,
-    });
+    const bytes = await platform().files.readBytes(page.filePath as string);
+    let drawn: RenderedPageFile;
+    try {
+      drawn = await renderer.renderPageFile({
+        bytes: bytes.slice(),
+        screen: fixedScreenOf(screen),
+        paper: getDefaultLatticeSize(),
+        fit,
+        withPixels,
+      });
+    } catch (error) {
+      logError(`[导出] 页码[${page.pageNumber}]在后台线程绘制失败，改在界面线程绘制`, error);
+      await this._replayInto(controller, page);
+      return controller.painter.getDrawnMemoryImage({ fit, withPixels });
+    }
+    const fullSize = (options?: { withPixels?: boolean }) => {
+      const fresh = new NotePageController(screen, getDefaultLatticeSize());
+      return this._renderPageFile(renderer, screen, page, fresh, undefined, options?.withPixels);
+    };
     return {
       bytes: drawn.png,
       scale: screen.devicePixelRatio(),
       pixelWidth: drawn.pixelWidth,
       pixelHeight: drawn.pixelHeight,
       pixels: drawn.rgba,
-      fullSize:
-        drawn.scale < 1
-          ? (options) =>
-              this._renderPageFile(renderer, screen, path, undefined, options?.withPixels)
-          : undefined,
+      fullSize: drawn.scale < 1 ? fullSize : undefined,
     };
   }
 
