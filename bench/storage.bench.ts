@@ -1,10 +1,13 @@
 // Page replay and live intake of the stroke store, on Node and in Chromium (persistent profile),
 // each beside a plain baseline measured in the same run.
 import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
+import type { AppendWriter, FileSystem } from '../src/platform/file_system';
+import type { StartupCheckTiming } from './startup_check_timing';
 import { launchPhone } from '../tests/e2e/chromium';
 
 // tsx would take the Node platform's "./x.node" imports for native addons.
@@ -16,6 +19,9 @@ const { PageDao } = await import('../src/store/dao/page_dao');
 const { OvraFileStorageManager } = await import('../src/store/ovra_file_storage_manager');
 const { OvraStorageDataSource, OvraStoragePoint } = await import('../src/store/ovra_storage_point');
 const { SqliteManager } = await import('../src/store/sqlite/sqlite_manager');
+const { NotebookDao } = await import('../src/store/dao/notebook_dao');
+const { platform } = await import('../src/platform/platform');
+const { timeStartupCheck } = await import('./startup_check_timing');
 type OvraStoragePoint = InstanceType<typeof OvraStoragePoint>;
 
 const replayLines = 100_000;
@@ -23,6 +29,8 @@ const strokeCount = 600;
 const strokeSize = 80;
 const replayTarget = { node: 5_000_000, chromium: 2_500_000 };
 const intakeTarget = 24_000;
+const checkPages = 10_000;
+const checkBudgetMs = 100;
 
 const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000);
 const figure = (value: number) => value.toLocaleString('en-US');
@@ -55,6 +63,12 @@ function report(
   );
   console.log(
     `${where}   ratio to target ${figure(intakeTarget)}: ${(intakeRate / intakeTarget).toFixed(2)}`,
+  );
+}
+
+function reportCheck(where: string, timing: StartupCheckTiming) {
+  console.log(
+    `${where} start-up check (quick_check) of a ${figure(timing.pages)}-page database: first ${timing.firstMs.toFixed(2)} ms, best ${timing.bestMs.toFixed(2)} ms; the schema count it replaced ${timing.schemaCountMs.toFixed(2)} ms; ratio first/budget ${checkBudgetMs} ms: ${(timing.firstMs / checkBudgetMs).toFixed(3)}`,
   );
 }
 
@@ -98,9 +112,44 @@ async function nodeReplay(dataDir: string): Promise<{ ms: number; plainMs: numbe
   return { ms: Math.min(...runs), plainMs: Math.min(...plainRuns) };
 }
 
-async function nodeIntake(): Promise<{ ms: number; points: number; inOrder: boolean }> {
-  const store = OvraFileStorageManager.instance;
-  const page = 90002;
+/** The baseline: the app's files, but appends that are never synced (lost on power loss). */
+function unsyncedFiles(files: FileSystem): FileSystem {
+  return {
+    ...files,
+    async openAppend(path) {
+      await (await files.openAppend(path)).close();
+      const handle = await open(path, 'a');
+      let buffered = '';
+      let queue = Promise.resolve();
+      const writer: AppendWriter = {
+        path,
+        write: (text) => void (buffered += text),
+        flush: () => {
+          const text = buffered;
+          buffered = '';
+          return (queue = queue.then(() => handle.appendFile(text)));
+        },
+        close: () => writer.flush().finally(() => handle.close()),
+      };
+      return writer;
+    },
+  };
+}
+
+function unsyncedStore() {
+  return new OvraFileStorageManager({
+    pageDao: () => PageDao.getDao(),
+    notebookDao: () => NotebookDao.getDao(),
+    files: () => unsyncedFiles(platform().files),
+    documentsDirectory: () => platform().directories.documentsDirectory(),
+    userId: () => '',
+  });
+}
+
+async function nodeIntake(
+  store: InstanceType<typeof OvraFileStorageManager>,
+  page: number,
+): Promise<{ ms: number; points: number; inOrder: boolean }> {
   const points: OvraStoragePoint[][] = [];
   for (let s = 0; s < strokeCount; s += 1) {
     const stroke = Array.from(
@@ -130,6 +179,30 @@ async function nodeIntake(): Promise<{ ms: number; points: number; inOrder: bool
   return { ms, points: expected.length, inOrder };
 }
 
+/** One stroke at a time, each awaited until stored: what a single stroke's sync costs. */
+async function nodeStrokeLatency(
+  store: InstanceType<typeof OvraFileStorageManager>,
+  page: number,
+): Promise<number> {
+  const strokes = 100;
+  const started = performance.now();
+  for (let s = 0; s < strokes; s += 1) {
+    for (let i = 0; i < strokeSize - 1; i += 1) {
+      await store.save(
+        new OvraStoragePoint(s * 100 + i, i + 1, 5, OvraPenStatus.writing, page, 2),
+        1,
+        OvraStorageDataSource.deviceOnline,
+      );
+    }
+    await store.save(
+      new OvraStoragePoint(s * 100, 1, 0, OvraPenStatus.pending, page, 2),
+      1,
+      OvraStorageDataSource.deviceOnline,
+    );
+  }
+  return (performance.now() - started) / strokes;
+}
+
 async function chromiumFigures() {
   const server = await createServer({
     configFile: 'vite.config.ts',
@@ -156,8 +229,12 @@ async function chromiumFigures() {
       ([count, size]) => window.ovraProbe?.benchIntake(count, size),
       [strokeCount, strokeSize] as const,
     );
-    if (!replay || !intake) throw new Error('The probe page did not answer');
-    return { replay, intake };
+    const check = await page.evaluate(
+      (pages) => window.ovraProbe?.benchStartupCheck(pages),
+      checkPages,
+    );
+    if (!replay || !intake || !check) throw new Error('The probe page did not answer');
+    return { replay, intake, check };
   } finally {
     await context.close();
     await server.close();
@@ -166,8 +243,34 @@ async function chromiumFigures() {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-storage-'));
 await bootNode({ dataDir });
-report('node', await nodeReplay(dataDir), await nodeIntake(), replayTarget.node);
+const replay = await nodeReplay(dataDir);
+// Alternating runs, each on a new page, so neither side gets the warmer disk.
+const synced: Awaited<ReturnType<typeof nodeIntake>>[] = [];
+const unsynced: Awaited<ReturnType<typeof nodeIntake>>[] = [];
+for (let run = 0; run < 3; run += 1) {
+  const baselineStore = unsyncedStore();
+  unsynced.push(await nodeIntake(baselineStore, 91000 + run));
+  await baselineStore.close();
+  synced.push(await nodeIntake(OvraFileStorageManager.instance, 92000 + run));
+}
+const fastest = (runs: typeof synced) => runs.reduce((a, b) => (a.ms <= b.ms ? a : b));
+report('node', replay, fastest(synced), replayTarget.node);
+const baseline = fastest(unsynced);
+const syncedRate = perSecond(fastest(synced).points, fastest(synced).ms);
+const unsyncedRate = perSecond(baseline.points, baseline.ms);
+console.log(
+  `node   unsynced appends (no power-loss safety): ${figure(unsyncedRate)} points/s; ratio synced/unsynced ${(syncedRate / unsyncedRate).toFixed(2)}`,
+);
+const latencyBaseline = unsyncedStore();
+const unsyncedStrokeMs = await nodeStrokeLatency(latencyBaseline, 93000);
+await latencyBaseline.close();
+const syncedStrokeMs = await nodeStrokeLatency(OvraFileStorageManager.instance, 93001);
+console.log(
+  `node   one stroke of ${strokeSize} points at a time, awaited until stored: synced ${syncedStrokeMs.toFixed(2)} ms, unsynced ${unsyncedStrokeMs.toFixed(2)} ms; ratio ${(syncedStrokeMs / unsyncedStrokeMs).toFixed(2)}; a 240 Hz pen draws ${strokeSize} points in ${((strokeSize / 240) * 1000).toFixed(0)} ms`,
+);
+reportCheck('node', await timeStartupCheck(SqliteManager.db, checkPages));
 const browser = await chromiumFigures();
 report('chromium', browser.replay, browser.intake, replayTarget.chromium);
+reportCheck('chromium', browser.check);
 await OvraFileStorageManager._resetForTests();
 await SqliteManager._resetForTests();

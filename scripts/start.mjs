@@ -1,48 +1,131 @@
 // Runs everything the app needs on this machine: the reference server and the app's dev server.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const children = [];
+let stopping = false;
+
+const appPort = Number(process.env.OVRA_APP_PORT ?? 5173);
+const serverPort = Number(process.env.OVRA_SERVER_PORT ?? 5000);
+const serverBind = process.env.OVRA_SERVER_BIND ?? '127.0.0.1';
+const hasServer = existsSync(join(root, 'server', 'main.ts'));
+const readyTimeoutMs = 120_000;
+
+function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
 
 function start(label, command, args, env = {}) {
+  // Its own process group, so stopping reaches the grandchildren too (tsx runs node under it).
   const child = spawn(command, args, {
     cwd: root,
     stdio: 'inherit',
+    detached: true,
     env: { ...process.env, ...env },
   });
   child.on('exit', (code, signal) => {
+    if (stopping) return;
     console.log(`[start] ${label} stopped (${signal ?? code})`);
-    stopAll(code ?? 1);
+    stopAll(code || 1);
   });
   children.push(child);
-  return child;
 }
 
 function stopAll(code) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  stopping = true;
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+process.on('SIGHUP', () => stopAll(0));
 
-const serverPort = process.env.OVRA_SERVER_PORT ?? '5000';
-const hasServer = existsSync(join(root, 'server', 'main.ts'));
-if (hasServer) {
-  start('reference server', bin('tsx'), ['server/main.ts'], {
-    OVRA_SERVER_DATA: process.env.OVRA_SERVER_DATA ?? join(root, '.data', 'server'),
+/** Any HTTP answer counts: the point is that something listens and speaks HTTP. */
+function answers(url) {
+  const request = url.startsWith('https:') ? httpsRequest : httpRequest;
+  return new Promise((resolve) => {
+    const call = request(
+      url,
+      { method: 'GET', rejectUnauthorized: false, timeout: 2000 },
+      (res) => {
+        res.resume();
+        resolve(true);
+      },
+    );
+    call.on('error', () => resolve(false));
+    call.on('timeout', () => call.destroy());
+    call.end();
   });
 }
-start('app', bin('vite'), ['--port', '5173', '--strictPort']);
 
-const demoLogin = process.env.OVRA_DEMO_LOGIN ?? 'demo';
-const demoPassword = process.env.OVRA_DEMO_PASSWORD ?? 'Ovra2024!';
-setTimeout(() => {
+async function waitUntilAnswering(urls) {
+  const deadline = Date.now() + readyTimeoutMs;
+  const pending = new Set(urls);
+  while (pending.size > 0 && Date.now() < deadline) {
+    for (const url of [...pending]) if (await answers(url)) pending.delete(url);
+    if (pending.size > 0) await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return [...pending];
+}
+
+async function main() {
+  const ports = [{ port: appPort, host: undefined, what: 'the app (OVRA_APP_PORT)' }];
+  if (hasServer) {
+    ports.push({
+      port: serverPort,
+      host: serverBind,
+      what: 'the reference server (OVRA_SERVER_PORT)',
+    });
+  }
+  for (const { port, host, what } of ports) {
+    if (!(await portIsFree(port, host))) {
+      console.error(`[start] port ${port} for ${what} is taken: is Ovra already running?`);
+      process.exit(1);
+    }
+  }
+
+  const serverUrl = `https://${serverBind.includes(':') ? `[${serverBind}]` : serverBind}:${serverPort}`;
+  if (hasServer) {
+    start('reference server', bin('tsx'), ['server/main.ts'], {
+      OVRA_SERVER_DATA: process.env.OVRA_SERVER_DATA ?? join(root, '.data', 'server'),
+      // The browser's requests reach the server through the dev server with the app's origin.
+      OVRA_ALLOWED_ORIGINS:
+        process.env.OVRA_ALLOWED_ORIGINS ??
+        `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+    });
+  }
+  start('app', bin('vite'), ['--port', String(appPort), '--strictPort']);
+
+  const appUrl = `http://localhost:${appPort}/`;
+  const silent = await waitUntilAnswering(hasServer ? [appUrl, `${serverUrl}/service`] : [appUrl]);
+  if (silent.length > 0) {
+    console.error(`[start] no answer from ${silent.join(', ')} after ${readyTimeoutMs / 1000} s`);
+    stopAll(1);
+    return;
+  }
+  const demoLogin = process.env.OVRA_DEMO_LOGIN ?? 'demo';
+  const demoPassword = process.env.OVRA_DEMO_PASSWORD ?? 'Ovra2024!';
   console.log('\n  Ovra is running');
-  console.log('  App:            http://localhost:5173/');
-  console.log('  Pen simulator:  http://localhost:5173/pen-simulator.html');
-  if (hasServer) console.log(`  Server:         https://127.0.0.1:${serverPort}/service`);
+  console.log(`  App:            ${appUrl}`);
+  console.log(`  Pen simulator:  ${appUrl}pen-simulator.html`);
+  if (hasServer) console.log(`  Server:         ${serverUrl}/service`);
   console.log(`  Demo account:   ${demoLogin} / ${demoPassword}\n`);
-}, 1500);
+}
+
+void main();

@@ -76,6 +76,13 @@ describe('start-up state', () => {
       penUUID: '',
     },
     {
+      name: 'settings members that are not texts read as absent',
+      entries: { user_local_settings: JSON.stringify({ penId: null, penUUID: 7 }) },
+      logined: false,
+      penId: '',
+      penUUID: '',
+    },
+    {
       name: 'undecodable settings',
       entries: { user_local_settings: '[1,' },
       logined: false,

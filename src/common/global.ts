@@ -2,6 +2,7 @@ import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
 import { isAndroidOs, isIosOs } from '../platform/os_facts';
 import { platform } from '../platform/platform';
+import { SecureStoreDamagedError, UnreadableSecureEntry } from '../platform/secure_store';
 import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import { logDebug, logError } from './util/ovra_logger';
 
@@ -56,7 +57,10 @@ export class _GlobalUserLocalSettings {
       return;
     }
     this.map.clear();
-    for (const [key, value] of Object.entries(parsed)) this.map.set(key, String(value));
+    // Only texts are settings; anything else (a null from an older build) reads as absent.
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') this.map.set(key, value);
+    }
   }
 
   _save(): Promise<void> {
@@ -110,10 +114,33 @@ export class Global {
   }
 
   private static async _initSecSettings(): Promise<void> {
-    const store = platform().secureStore;
-    const [login, settings] = await Promise.all([store.read(loginKey), store.read(settingsKey)]);
+    const [login, settings] = await Promise.all([
+      Global._readSecureEntry(loginKey),
+      Global._readSecureEntry(settingsKey),
+    ]);
     Global._loadLoginedUser(login);
     Global._userLocalSettings._load(settings);
+  }
+
+  /**
+   * An entry whose seal does not open reads as absent, like one that does not decode; a store
+   * file that does not parse (kept aside by the store) costs a new sign-in, never the start.
+   */
+  private static async _readSecureEntry(key: string): Promise<string | null> {
+    try {
+      return await platform().secureStore.read(key);
+    } catch (error) {
+      if (error instanceof SecureStoreDamagedError) {
+        logError('[Global] The secure store is unreadable; starting signed out', error);
+        return null;
+      }
+      if (!(error instanceof UnreadableSecureEntry)) throw error;
+      logError(
+        `[Global] Stored entry "${key}" cannot be unsealed, treating it as absent`,
+        error.cause,
+      );
+      return null;
+    }
   }
 
   private static _loadLoginedUser(text: string | null): void {

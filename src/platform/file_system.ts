@@ -17,6 +17,8 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** Opens path for appending, creating the file (and its directory) when missing. */
   openAppend(path: string): Promise<AppendWriter>;
+  /** Names of the regular files in directory; none when the directory does not exist. */
+  listFiles(directory: string): Promise<string[]>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the file's content with bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

@@ -323,22 +323,66 @@ describe('replay', () => {
     expect((await replay(3)).points.at(-1)?.slice(2, 4)).toEqual([0, pending]);
   });
 
-  it('stops at malformed UTF-8 after the lines before it, logs the fault and still reports done', async () => {
-    const bytes = Buffer.concat([
-      Buffer.from('T:1\n1|2|3\n4|5|6\n'),
-      Buffer.from([0xff, 0xfe]),
-      Buffer.from('\n7|8|9\n'),
-    ]);
-    await fixture(21, bytes);
-    const errors: string[] = [];
-    const stop = observeLogEvents(
-      (event) => event.level === OvraLogLevel.error && errors.push(event.message),
-    );
-    const { points, done } = await replay(21);
-    stop();
-    expect(points.map(([x]) => x)).toEqual([1, 4]);
+  const garbage = Buffer.from(Array.from({ length: 64 }, (_, i) => (i * 97 + 131) % 256));
+  it.each([
+    ['a byte that is not UTF-8', Buffer.from([0x31, 0x7c, 0xff, 0x7c, 0x32, 0x0a]), 1],
+    ['a torn UTF-8 sequence before the line end', Buffer.from([0xe4, 0xb8, 0x0a]), 1],
+    ['64 garbage bytes', Buffer.concat([garbage, Buffer.from('\n')]), 1],
+    ['a 130,000-digit number', Buffer.from(`${'9'.repeat(130_000)}|1|2\n`), 1],
+    ['a 17-digit width', Buffer.from('1|2|12345678901234567\n'), 1],
+    ['text that is no point and no header', Buffer.from('hello\n12|34\n'), 2],
+  ])(
+    'skips %s, replays every good line around it and reports done',
+    async (_name, damage, badLines) => {
+      await fixture(
+        21,
+        Buffer.concat([Buffer.from('T:1\n1|2|3\n4|5|6\n'), damage, Buffer.from('7|8|9\n')]),
+      );
+      const errors: string[] = [];
+      const stop = observeLogEvents(
+        (event) => event.level === OvraLogLevel.error && errors.push(event.message),
+      );
+      const { points, done } = await replay(21);
+      stop();
+      expect(points.map(([x, y, w]) => [x, y, w])).toEqual([
+        [1, 2, 3],
+        [4, 5, 6],
+        [7, 8, 9],
+      ]);
+      expect(done).toBe(1);
+      expect(errors.filter((message) => message.startsWith('读取文件['))).toEqual([
+        expect.stringContaining(`${badLines} `),
+      ]);
+    },
+  );
+
+  it('shows strokes written after the damage on a damaged page', async () => {
+    await saveAll(store, stroke(4, 10, 11));
+    await store.close();
+    const path = (await pathOf(4)) as string;
+    writeFileSync(path, Buffer.concat([readFileSync(path), garbage]));
+    await saveAll(store, stroke(4, 20, 21));
+    const { points, done } = await replay(4);
+    expect(points.map(([x]) => x)).toEqual([10, 11, 11, 20, 21, 21]);
     expect(done).toBe(1);
-    expect(errors.some((message) => message.startsWith('读取文件['))).toBe(true);
+  });
+
+  it('reports done even when the painter fails on a point', async () => {
+    await fixture(22, '1|2|3\n4|5|6\n');
+    let done = 0;
+    const failures: unknown[] = [];
+    const stop = observeLogEvents((event) => event.error && failures.push(event.error));
+    await store.readActiveNotebook(
+      () => {
+        throw new RangeError('painter broke');
+      },
+      22,
+      () => (done += 1),
+    );
+    await store.whenIdle();
+    stop();
+    expect(done).toBe(1);
+    expect(failures).toContainEqual(new RangeError('painter broke'));
   });
 
   it('delivers nothing without row or path, and fails on a path that names no file', async () => {

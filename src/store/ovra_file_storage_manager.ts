@@ -18,7 +18,6 @@ import {
 } from './ovra_storage_point';
 import {
   decodePageFile,
-  isAscii,
   latticeTypeLine,
   newPageFileName,
   pointLine,
@@ -55,15 +54,8 @@ function notebookIdOf(id: number | undefined): number {
   return id;
 }
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
-/** The bytes that decode as strict UTF-8: all of an ASCII file, else the whole lines before a fault. */
-function checkedBytes(bytes: Uint8Array): { bytes: Uint8Array; error?: Error } {
-  if (isAscii(bytes)) return { bytes };
-  const { text, error } = decodePageFile(bytes);
-  return { bytes: new TextEncoder().encode(text), error };
+function damagedLinesText(count: number): string {
+  return `${count} damaged line${count === 1 ? ' was' : 's were'} skipped (not UTF-8, not a point, or a number too long)`;
 }
 
 function pageOf(point: OvraStoragePoint): number {
@@ -305,29 +297,31 @@ export class OvraFileStorageManager extends OvraStorageManager {
     this._detach(this._replay(path, onPoint, onReadDoneHandler), `Replaying ${path} failed`);
   }
 
-  /** Scans the file's bytes directly: the same points as reading line by line, far faster. */
+  /**
+   * Scans the file's bytes directly: the same points as reading line by line, far faster. Damaged
+   * lines are skipped and counted, and the done handler runs whatever happens, so a caller
+   * waiting for it (a batch of page images) always finishes.
+   */
   private async _replay(
     path: string,
     onPoint: OnStoragePoint,
     onReadDoneHandler: (() => void) | undefined,
   ): Promise<void> {
-    let readable: { bytes: Uint8Array; error?: Error };
     try {
-      readable = checkedBytes(await this.services.files().readBytes(path));
-    } catch (error) {
-      readable = { bytes: new Uint8Array(0), error: asError(error) };
+      const bytes = await this.services.files().readBytes(path);
+      const badLines = scanPointBytes(bytes, (x, y, w) => {
+        const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
+        try {
+          onPoint(new OvraStoragePoint(x, y, w, status), OvraPaintDataSource.storage);
+        } catch (error) {
+          if (!(error instanceof OvraStateError)) throw error;
+          logError(error.message);
+        }
+      });
+      if (badLines > 0) logError(`读取文件[${path}]时发生错误: ${damagedLinesText(badLines)}`);
+    } finally {
+      onReadDoneHandler?.();
     }
-    scanPointBytes(readable.bytes, (x, y, w) => {
-      const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
-      try {
-        onPoint(new OvraStoragePoint(x, y, w, status), OvraPaintDataSource.storage);
-      } catch (error) {
-        if (!(error instanceof OvraStateError)) throw error;
-        logError(error.message);
-      }
-    });
-    if (readable.error) logError(`读取文件[${path}]时发生错误: ${String(readable.error)}`);
-    onReadDoneHandler?.();
     logDebug(`完成文件[${path}]的读取`);
   }
 

@@ -17,10 +17,15 @@ function viaRegex(text: string): number[][] {
   return found;
 }
 
-function viaScanner(text: string): number[][] {
-  const found: number[][] = [];
-  scanPointBytes(new TextEncoder().encode(text), (x, y, w) => found.push([x, y, w]));
-  return found;
+function viaScanner(text: string | Uint8Array): number[][] {
+  return scanned(text).points;
+}
+
+function scanned(text: string | Uint8Array): { points: number[][]; badLines: number } {
+  const points: number[][] = [];
+  const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : text;
+  const badLines = scanPointBytes(bytes, (x, y, w) => points.push([x, y, w]));
+  return { points, badLines };
 }
 
 describe('page data file text', () => {
@@ -41,11 +46,27 @@ describe('page data file text', () => {
     ['1||2|3|4', [[2, 3, 4]]],
     ['12|34|5|6|7|8', [[12, 34, 5]]],
     ['T:1680703389120\nlatticeType:2', []],
-    ['99999999999999999999|1|2', [[1e20, 1, 2]]],
     ['1|2\r|3', []],
   ])('finds in %j the points %j, as the regular expression does', (text, points) => {
     expect(viaScanner(text)).toEqual(points);
     expect(viaRegex(text)).toEqual(points);
+  });
+
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(
+      parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part)] : part)),
+    );
+  it.each([
+    ['headers and blank lines', bytes('latticeType:2\nT:1\n\r\n\n1|2|3\n'), [[1, 2, 3]], 0],
+    ['a line that is no point', bytes('note\n1|2|3\n12|34\n'), [[1, 2, 3]], 2],
+    ['a byte that is not UTF-8 in a point line', bytes('1|2|3', [0xff], '\n4|5|6'), [[4, 5, 6]], 1],
+    ['a lone UTF-8 lead byte', bytes([0xe4], '\n4|5|6\n'), [[4, 5, 6]], 1],
+    ['valid UTF-8 text around a point', bytes('笔12|3|4\n'), [[12, 3, 4]], 0],
+    ['the largest exact number', bytes('9007199254740991|1|2\n'), [[9007199254740991, 1, 2]], 0],
+    ['a number past exact integers', bytes('9007199254740993|1|2\n4|5|6'), [[4, 5, 6]], 1],
+    ['a number of 130,000 digits', bytes('1|', '7'.repeat(130_000), '|2\n4|5|6'), [[4, 5, 6]], 1],
+  ])('scans %s: every good point and the count of bad lines', (_name, text, points, badLines) => {
+    expect(scanned(text)).toEqual({ points, badLines });
   });
 
   it('agrees with the regular expression on random lines', () => {

@@ -102,8 +102,9 @@ export function* splitLines(text: string): Generator<string> {
 const ZERO = 48;
 const NINE = 57;
 const BAR = 124;
-/** Longer digit runs could round differently when summed digit by digit. */
-const exactDigits = 15;
+const T = 84;
+const COLON = 58;
+const latticeTypePrefix = [...'latticeType:'].map((c) => c.charCodeAt(0));
 
 export type PointLineHandler = (x: number, y: number, w: number) => void;
 
@@ -114,27 +115,35 @@ export function isAscii(bytes: Uint8Array): boolean {
   return (seen & 0x80) === 0;
 }
 
-function exactNumber(bytes: Uint8Array, from: number, to: number, summed: number): number {
-  if (to - from <= exactDigits) return summed;
-  return Number(String.fromCharCode(...bytes.subarray(from, to)));
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function isUtf8(bytes: Uint8Array, from: number, to: number): boolean {
+  try {
+    strictUtf8.decode(bytes.subarray(from, to));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** The scanner's locals stay in registers: no closure may capture them. */
-function emitPoint(
-  bytes: Uint8Array,
-  onPoint: PointLineHandler,
-  x: number,
-  y: number,
-  w: number,
-  xFrom: number,
-  yFrom: number,
-  wFrom: number,
-  wEnd: number,
-): void {
-  onPoint(
-    exactNumber(bytes, xFrom, yFrom - 1, x),
-    exactNumber(bytes, yFrom, wFrom - 1, y),
-    exactNumber(bytes, wFrom, wEnd, w),
+function startsWith(bytes: Uint8Array, from: number, to: number, prefix: number[]): boolean {
+  if (to - from < prefix.length) return false;
+  return prefix.every((code, i) => bytes[from + i] === code);
+}
+
+/** The two header kinds the store writes; a line cut short after its prefix still counts. */
+function isMetadataLine(bytes: Uint8Array, from: number, to: number): boolean {
+  if (to - from >= 2 && bytes[from] === T && bytes[from + 1] === COLON) return true;
+  return startsWith(bytes, from, to, latticeTypePrefix);
+}
+
+/**
+ * Digit by digit the sum stays exact up to the largest safe integer and grows past it for any
+ * longer run, so one comparison rejects numbers of every length.
+ */
+function isExact(x: number, y: number, w: number): boolean {
+  return (
+    x <= Number.MAX_SAFE_INTEGER && y <= Number.MAX_SAFE_INTEGER && w <= Number.MAX_SAFE_INTEGER
   );
 }
 
@@ -153,23 +162,39 @@ const LINE_DONE = 6;
  * /(\d+)\|(\d+)\|(\d+)/ finds it: a run that fails can never start a later match, so one pass
  * without backtracking finds the same match. Digits, bars and line ends are single bytes in
  * UTF-8, so valid UTF-8 scans the same as its text.
+ *
+ * A damaged line never stops the scan: a line that is not UTF-8, whose first match holds a
+ * number past exact integers, or that is neither a point nor a header is skipped and counted.
+ * Returns that count.
  */
-export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): void {
+export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): number {
+  let badLines = 0;
   let state = SEEK;
   let x = 0;
   let y = 0;
   let w = 0;
-  let xFrom = 0;
-  let yFrom = 0;
-  let wFrom = 0;
+  let lineFrom = 0;
+  let nonAscii = 0;
   const length = bytes.length;
-  for (let i = 0; i < length; i += 1) {
-    const code = bytes[i] as number;
+  for (let i = 0; i <= length; i += 1) {
+    const code = i < length ? (bytes[i] as number) : LF;
     if (code === LF || code === CR) {
-      if (state === IN_W) emitPoint(bytes, onPoint, x, y, w, xFrom, yFrom, wFrom, i);
+      // Phase: the line is over; hand over its match or judge what it was.
+      const matched = state === IN_W || state === LINE_DONE;
+      if (i > lineFrom) {
+        if ((nonAscii & 0x80) !== 0 && !isUtf8(bytes, lineFrom, i)) badLines += 1;
+        else if (matched) {
+          if (isExact(x, y, w)) onPoint(x, y, w);
+          else badLines += 1;
+        } else if (!isMetadataLine(bytes, lineFrom, i)) badLines += 1;
+      }
+      if (code === CR && i + 1 < length && bytes[i + 1] === LF) i += 1;
+      lineFrom = i + 1;
+      nonAscii = 0;
       state = SEEK;
       continue;
     }
+    nonAscii |= code;
     if (state === LINE_DONE) continue;
     const digit = code >= ZERO && code <= NINE;
     switch (state) {
@@ -177,7 +202,6 @@ export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): vo
         if (digit) {
           state = IN_X;
           x = code - ZERO;
-          xFrom = i;
         }
         break;
       case IN_X:
@@ -188,7 +212,6 @@ export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): vo
         if (digit) {
           state = IN_Y;
           y = code - ZERO;
-          yFrom = i;
         } else state = SEEK;
         break;
       case IN_Y:
@@ -199,17 +222,13 @@ export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): vo
         if (digit) {
           state = IN_W;
           w = code - ZERO;
-          wFrom = i;
         } else state = SEEK;
         break;
       case IN_W:
         if (digit) w = w * 10 + (code - ZERO);
-        else {
-          emitPoint(bytes, onPoint, x, y, w, xFrom, yFrom, wFrom, i);
-          state = LINE_DONE;
-        }
+        else state = LINE_DONE;
         break;
     }
   }
-  if (state === IN_W) emitPoint(bytes, onPoint, x, y, w, xFrom, yFrom, wFrom, length);
+  return badLines;
 }

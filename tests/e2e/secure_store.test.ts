@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as StoreExports from '../../src/platform/web/secure_store.web';
 import { launchPhone } from './chromium';
+import { storeLocalLogin, waitForHash } from './app_session';
 
 type StoreModule = typeof StoreExports;
 
@@ -52,5 +53,68 @@ describe('browser secure store', () => {
       return [value, await store.read('login')];
     }, storeModule);
     expect(read).toEqual(['{"token":"plain-secret-42"}', null]);
+  });
+
+  it('starts signed out when the stored login cannot be unsealed, and keeps the entry', async () => {
+    await page.goto(inject('appUrl'));
+    await waitForHash(page, '#/logon');
+    await storeLocalLogin(page, 'seal');
+    const damaged = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('ovra-secure-store');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+      });
+      const entries = () => db.transaction('entries', 'readwrite').objectStore('entries');
+      const entry = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
+        const get = entries().get('login');
+        get.onsuccess = () => resolve(get.result as { iv: Uint8Array; data: ArrayBuffer });
+        get.onerror = () => reject(get.error ?? new Error('get failed'));
+      });
+      const bytes = new Uint8Array(entry.data.slice(0));
+      bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+      await new Promise<void>((resolve, reject) => {
+        const put = entries().put({ iv: entry.iv, data: bytes.buffer }, 'login');
+        put.onsuccess = () => resolve();
+        put.onerror = () => reject(put.error ?? new Error('put failed'));
+      });
+      db.close();
+      return Array.from(bytes);
+    });
+
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await page.goto(inject('appUrl'));
+    await waitForHash(page, '#/logon');
+    expect(logged.join('\n')).toContain('Stored entry "login" cannot be unsealed');
+
+    const kept = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('ovra-secure-store');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+      });
+      const entry = await new Promise<{ data: ArrayBuffer }>((resolve, reject) => {
+        const get = db.transaction('entries').objectStore('entries').get('login');
+        get.onsuccess = () => resolve(get.result as { data: ArrayBuffer });
+        get.onerror = () => reject(get.error ?? new Error('get failed'));
+      });
+      db.close();
+      return Array.from(new Uint8Array(entry.data));
+    });
+    expect(kept).toEqual(damaged);
+  });
+
+  it('tells the user to use HTTPS when the page is not a secure context', async () => {
+    const insecure = await context.newPage();
+    await insecure.addInitScript(() => {
+      Object.defineProperty(window, 'isSecureContext', { value: false });
+      Object.defineProperty(Crypto.prototype, 'randomUUID', { value: undefined });
+    });
+    await insecure.goto(inject('appUrl'));
+    const message = insecure.getByTestId('startup-error');
+    await message.waitFor();
+    expect(await message.textContent()).toContain('Ovra 必须通过 HTTPS（或 localhost）打开');
+    await insecure.close();
   });
 });

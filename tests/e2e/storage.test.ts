@@ -122,3 +122,43 @@ describe('storage in the browser', () => {
     await app.close();
   });
 });
+
+describe('a damaged database in the browser', () => {
+  it.each([
+    [
+      'a page table that shares the notebook table’s pages',
+      [
+        'PRAGMA writable_schema = ON',
+        "UPDATE sqlite_master SET rootpage = (SELECT rootpage FROM sqlite_master WHERE name = 'notebook') WHERE name = 'page'",
+      ],
+      /^数据库文件 ovra\.db 已损坏（2nd reference to page \d+）。.*请联系管理员/,
+    ],
+    [
+      'a newer schema version',
+      ['PRAGMA user_version = 7'],
+      /数据库版本 7，本版本只支持到 1）.*请将 Ovra 更新到最新版本/,
+    ],
+  ])('stops every start on %s with a message naming it', async (_name, damage, shown) => {
+    const { context } = await launchPhone();
+    try {
+      const probe = await openProbe(context);
+      await probe.evaluate(async (statements) => {
+        const p = window.ovraProbe as Probe;
+        await p.writeStroke(4, [10, 11]);
+        for (const statement of statements) await p.sql(statement);
+      }, damage);
+      await probe.close();
+      // Nothing is recreated or repaired behind the user's back: every start says the same.
+      const app = await context.newPage();
+      for (let start = 0; start < 2; start += 1) {
+        if (start === 0) await app.goto(inject('appUrl'));
+        else await app.reload();
+        await app.getByText('Ovra 无法启动').waitFor();
+        expect(await app.getByTestId('startup-error').textContent()).toMatch(shown);
+      }
+      await app.close();
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppException } from '../../network/client/app_exception';
 import {
   formatLogLine,
   logDebug,
@@ -29,6 +30,12 @@ describe('logger', () => {
     { error: 'plain text', text: '  ERROR: plain text' },
     { error: { code: 7 }, text: '  ERROR: {"code":7}' },
     { error: undefined, text: '' },
+    { error: null, text: '' },
+    { error: new TypeError('bad'), text: '  ERROR: TypeError: bad' },
+    {
+      error: new AppException('OVCE2001', '系统内部异常'),
+      text: '  ERROR: [OVCE2001] - 系统内部异常',
+    },
   ])('formats an attached $error', ({ error, text }) => {
     const line = formatLogLine({
       level: OvraLogLevel.error,

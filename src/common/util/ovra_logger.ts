@@ -31,9 +31,16 @@ const levelLabels: Record<OvraLogLevel, string> = {
   [OvraLogLevel.wtf]: '[WTF]',
 };
 
+function hasOwnTextForm(error: object): boolean {
+  return error.toString !== Object.prototype.toString;
+}
+
+/** The error's own text form (an Error's toString, so app errors print their code). */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null && hasOwnTextForm(error)) {
+    return (error as { toString(): string }).toString();
+  }
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {
@@ -43,7 +50,8 @@ function errorText(error: unknown): string {
 
 export function formatLogLine(event: OvraLogEvent): string {
   const head = `${levelLabels[event.level]} TIME: ${toLocalIsoText(event.time)} ${event.message}`;
-  return event.error === undefined ? head : `${head}  ERROR: ${errorText(event.error)}`;
+  const hasError = event.error !== undefined && event.error !== null;
+  return hasError ? `${head}  ERROR: ${errorText(event.error)}` : head;
 }
 
 export type OvraLogOutput = (line: string) => void;

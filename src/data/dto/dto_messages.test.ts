@@ -40,6 +40,16 @@ describe('LoginPostResponse', () => {
     expect(() => LoginPostResponse.fromJson(json)).toThrow(message);
   });
 
+  it('reads server times in the basic ISO 8601 form', () => {
+    const record = LoginPostResponse.fromJson({
+      ...login,
+      created_at: '20240506T070809Z',
+      expired_at: '20240509T0708z',
+    });
+    expect(record.createdAt.getTime()).toBe(Date.UTC(2024, 4, 6, 7, 8, 9));
+    expect(record.expiredAt.getTime()).toBe(Date.UTC(2024, 4, 9, 7, 8));
+  });
+
   it('reads a record without "pen_id" and writes all five keys back', () => {
     const record = LoginPostResponse.fromJson({ ...login, pen_id: undefined });
     expect(record.penId).toBeUndefined();

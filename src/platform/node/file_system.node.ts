@@ -1,11 +1,20 @@
 import { constants, type FileHandle } from 'node:fs/promises';
-import { mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { AppendWriter, FileSystem } from '../file_system';
 
+/**
+ * Every flush ends with fdatasync, so a flushed line survives a power loss, not only a killed
+ * process. Flushes asked for while a sync runs share the next one (group commit): a burst of
+ * strokes costs a few syncs, not one each, and no flush resolves before its own bytes are synced.
+ */
 class NodeAppendWriter implements AppendWriter {
   private buffered = '';
   private queue: Promise<void> = Promise.resolve();
+  /** The round queued behind the running one; it takes whatever is buffered when it starts. */
+  private waiting: Promise<void> | undefined;
+  /** The round that took the last write, while no write has come since. */
+  private lastRound: Promise<void> | undefined;
   private closed = false;
 
   constructor(
@@ -16,12 +25,23 @@ class NodeAppendWriter implements AppendWriter {
   write(text: string): void {
     if (this.closed) throw new Error(`The writer of ${this.path} is closed`);
     this.buffered += text;
+    this.lastRound = undefined;
   }
 
   flush(): Promise<void> {
-    const text = this.buffered;
-    this.buffered = '';
-    return this.enqueue(() => (text === '' ? Promise.resolve() : this.writeAll(text)));
+    if (this.waiting) return this.waiting;
+    if (this.buffered === '') return this.lastRound ?? this.queue;
+    const round = this.queue.then(() => {
+      this.waiting = undefined;
+      const text = this.buffered;
+      this.buffered = '';
+      this.lastRound = round;
+      return text === '' ? undefined : this.writeAndSync(text);
+    });
+    this.waiting = round;
+    // A failed round is reported to its own flushes and does not block the next.
+    this.queue = round.catch(() => undefined);
+    return round;
   }
 
   close(): Promise<void> {
@@ -33,15 +53,36 @@ class NodeAppendWriter implements AppendWriter {
     return closing;
   }
 
-  /** One file operation at a time; a failed one is reported to its caller and does not block the next. */
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(step);
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async writeAll(text: string): Promise<void> {
+  private async writeAndSync(text: string): Promise<void> {
     await this.handle.appendFile(text, 'utf8');
+    await this.handle.datasync();
+  }
+}
+
+/** A new file's name is durable only once its directory is synced. */
+async function syncDirectory(path: string): Promise<void> {
+  const directory = await open(path, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
+  }
+}
+
+async function openForAppend(path: string): Promise<FileHandle> {
+  const flags = constants.O_WRONLY | constants.O_APPEND;
+  try {
+    const created = await open(path, flags | constants.O_CREAT | constants.O_EXCL, 0o600);
+    try {
+      await syncDirectory(dirname(path));
+    } catch (error) {
+      await created.close();
+      throw error;
+    }
+    return created;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return open(path, flags);
   }
 }
 
@@ -59,8 +100,16 @@ export const nodeFileSystem: FileSystem = {
   },
   async openAppend(path) {
     await mkdir(dirname(path), { recursive: true });
-    const flags = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT;
-    return new NodeAppendWriter(path, await open(path, flags, 0o600));
+    return new NodeAppendWriter(path, await openForAppend(path));
+  },
+  async listFiles(directory) {
+    try {
+      const entries = await readdir(directory, { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   },
   async readBytes(path) {
     return readFile(path);

@@ -1,6 +1,20 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { SecureStore } from '../secure_store';
+import { SecureStoreDamagedError, type SecureStore } from '../secure_store';
+
+/** The file's object, or what is wrong with it. */
+function parsedObject(text: string): Record<string, unknown> | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return 'not a JSON object';
+  }
+  return parsed as Record<string, unknown>;
+}
 
 /** Entries in one JSON file, rewritten whole through a temporary file so a crash never leaves half a file. */
 export class JsonFileSecureStore implements SecureStore {
@@ -45,15 +59,25 @@ export class JsonFileSecureStore implements SecureStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return (this.entries = {});
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`Secure store file ${this.filePath} does not hold a JSON object`);
-    }
+    const parsed = parsedObject(text);
+    if (typeof parsed === 'string') return this.keepDamaged(parsed);
     const entries: Record<string, string> = {};
     for (const [key, value] of Object.entries(parsed)) {
       if (typeof value === 'string') entries[key] = value;
     }
     return (this.entries = entries);
+  }
+
+  /** Keeps the unreadable file for support, then starts empty: the user only signs in again. */
+  private async keepDamaged(problem: string): Promise<never> {
+    const copy = `${this.filePath}.damaged-${Date.now()}`;
+    // Its own bytes, readable by this user only: the file may hold a token.
+    await writeFile(copy, await readFile(this.filePath), { mode: 0o600, flag: 'wx' });
+    this.entries = {};
+    throw new SecureStoreDamagedError(
+      `Secure store file ${this.filePath} is unreadable (${problem}); kept as ${copy}`,
+      copy,
+    );
   }
 
   private async persist(entries: Record<string, string>): Promise<void> {

@@ -43,6 +43,9 @@ export function webFileSystem(client: StorageWorkerClient): FileSystem {
       await client.request({ kind: 'append', path, text: '' });
       return new WebAppendWriter(path, client);
     },
+    async listFiles(directory) {
+      return (await client.request({ kind: 'listFiles', path: directory })) as string[];
+    },
     async readBytes(path) {
       return (await client.request({ kind: 'readBytes', path })) as Uint8Array;
     },

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure_store';
+import { UnreadableSecureEntry, type SecureStore } from '../secure_store';
 
 const databaseName = 'ovra-secure-store';
 const entriesStore = 'entries';
@@ -39,11 +39,16 @@ export class IndexedDbSecureStore implements SecureStore {
       const sealed = (await request(tx.objectStore(entriesStore).get(key))) as
         SealedEntry | undefined;
       if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        sealingKey,
-        sealed.data,
-      );
+      let plain: ArrayBuffer;
+      try {
+        plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv },
+          sealingKey,
+          sealed.data,
+        );
+      } catch (error) {
+        throw new UnreadableSecureEntry(key, error);
+      }
       return new TextDecoder().decode(plain);
     });
   }

@@ -7,6 +7,7 @@ import {
   createDirectory,
   exists,
   flushAppends,
+  listFiles,
   readBytes,
   writeBytes,
 } from './storage_files.worker';
@@ -69,6 +70,8 @@ function run(request: StorageRequest): unknown {
       return append(request.path, request.text);
     case 'closeFile':
       return closeFile(request.path);
+    case 'listFiles':
+      return listFiles(request.path);
     case 'readBytes':
       return readBytes(request.path);
     case 'writeBytes':

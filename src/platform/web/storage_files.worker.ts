@@ -71,6 +71,23 @@ export async function createDirectory(path: string): Promise<null> {
   return null;
 }
 
+export async function listFiles(path: string): Promise<string[]> {
+  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  if (parts.some((part) => part === '..')) throw new Error(`Paths may not climb: ${path}`);
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryHandle(parts, false);
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const [name, handle] of directory.entries()) {
+    if (handle.kind === 'file') names.push(name);
+  }
+  return names;
+}
+
 async function accessHandle(path: string): Promise<FileSystemSyncAccessHandle> {
   let handle = fileHandles.get(path);
   if (!handle) {

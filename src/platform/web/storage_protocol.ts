@@ -9,6 +9,7 @@ export type StorageRequest =
   | { id: number; kind: 'createDirectory'; path: string }
   | { id: number; kind: 'append'; path: string; text: string }
   | { id: number; kind: 'closeFile'; path: string }
+  | { id: number; kind: 'listFiles'; path: string }
   | { id: number; kind: 'readBytes'; path: string }
   | { id: number; kind: 'writeBytes'; path: string; bytes: Uint8Array };
 
@@ -31,7 +32,7 @@ export interface WireSqlResult {
   lastInsertId: number;
 }
 
-export type StorageResult = WireSqlResult | boolean | Uint8Array | number | null;
+export type StorageResult = WireSqlResult | boolean | Uint8Array | number | string[] | null;
 
 export function rowsOf(result: WireSqlResult): SqlResult {
   const { columns, values } = result;

@@ -8,6 +8,7 @@ import { webFileOpener } from './file_opener.web';
 import { webFileSystem } from './file_system.web';
 import { webGraphics } from './graphics.web';
 import { webPdfWorker } from './pdf_worker.web';
+import { requireSecureContext } from './secure_context.web';
 import { IndexedDbSecureStore } from './secure_store.web';
 import { webScreenMetrics } from './screen_metrics.web';
 import { sharedStorageClient } from './storage_client.web';
@@ -23,6 +24,7 @@ function osKindOfBrowser(): OsKind {
 }
 
 export function createWebPlatform(): Platform {
+  requireSecureContext(window);
   const files = webFileSystem(sharedStorageClient());
   return {
     secureStore: new IndexedDbSecureStore(),

@@ -107,6 +107,19 @@ describe('SqliteManager', () => {
     expect(await sql('SELECT * FROM notebook')).toEqual([before]);
   });
 
+  it('creates the schema in an empty file that no page file needs (a first start cut short)', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ovra-store-'));
+    mkdirSync(join(dataDir, 'databases'));
+    mkdirSync(join(dataDir, 'documents'));
+    writeFileSync(join(dataDir, 'databases', 'ovra.db'), '');
+    // Files of other kinds (an exported PDF) are no page index to protect.
+    writeFileSync(join(dataDir, 'documents', '20240101T000000.pdf'), '%PDF');
+    await bootNode({ dataDir });
+    expect(await sql('SELECT notebook_name FROM notebook')).toEqual([
+      { notebook_name: '初始笔记本' },
+    ]);
+  });
+
   it('fails start-up with the engine message on a damaged file and leaves the file alone', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ovra-store-'));
     mkdirSync(join(dataDir, 'databases'));

@@ -3,12 +3,14 @@ import { logDebug } from '../../common/util/ovra_logger';
 import { joinPath } from '../../platform/app_directories';
 import { openVersionedDatabase, type DatabaseConnection } from '../../platform/database';
 import { platform } from '../../platform/platform';
+import { asDatabaseProblem, checkOpenedDatabase } from './database_checks';
 // The SQLite stores are the ones getDao hands out wherever the database is opened.
 import '../dao/sqlite/sqlite_catalog_dao';
 import '../dao/sqlite/sqlite_notebook_dao';
 import '../dao/sqlite/sqlite_page_dao';
 
 const databaseName = 'ovra.db';
+const pageFileSuffix = '.data';
 const schemaVersion = 1;
 
 const createNotebookTable =
@@ -38,16 +40,29 @@ export class SqliteManager {
   static async init(): Promise<void> {
     const path = await SqliteManager._dbPath();
     logDebug(`About to open database:${path}`);
-    SqliteManager._db = await openVersionedDatabase(platform().database, path, {
-      version: schemaVersion,
-      // The keys are declared for readers of the schema; some engines enforce them by default.
-      onConfigure: async (database) => {
-        await database.execute('PRAGMA foreign_keys = OFF');
-        // Reading the schema now makes a damaged file fail start-up, not every later query.
-        await database.execute('SELECT COUNT(*) FROM sqlite_master');
-      },
-      onCreate: (database, version) => SqliteManager._onCreate(database, version),
-    });
+    try {
+      SqliteManager._db = await openVersionedDatabase(platform().database, path, {
+        version: schemaVersion,
+        onConfigure: async (database) => {
+          // The keys are declared for readers of the schema; some engines enforce them by default.
+          await database.execute('PRAGMA foreign_keys = OFF');
+          // A damaged file fails start-up here, not every later query and stroke silently.
+          await checkOpenedDatabase(database, {
+            supportedVersion: schemaVersion,
+            pageFileCount: () => SqliteManager._pageFileCount(),
+          });
+        },
+        onCreate: (database, version) => SqliteManager._onCreate(database, version),
+      });
+    } catch (error) {
+      throw asDatabaseProblem(error);
+    }
+  }
+
+  private static async _pageFileCount(): Promise<number> {
+    const services = platform();
+    const names = await services.files.listFiles(await services.directories.documentsDirectory());
+    return names.filter((name) => name.endsWith(pageFileSuffix)).length;
   }
 
   static async _dbPath(): Promise<string> {

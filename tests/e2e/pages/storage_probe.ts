@@ -8,6 +8,7 @@ import { OvraFileStorageManager } from '../../../src/store/ovra_file_storage_man
 import { OvraStorageDataSource, OvraStoragePoint } from '../../../src/store/ovra_storage_point';
 import { SqliteManager } from '../../../src/store/sqlite/sqlite_manager';
 import { PageDao } from '../../../src/store/dao/page_dao';
+import { timeStartupCheck } from '../../../bench/startup_check_timing';
 import type { SqlValue } from '../../../src/platform/database';
 
 type PointTuple = [number, number, number, string];
@@ -98,6 +99,11 @@ const probe = {
     }
     const best = (values: number[]) => Math.min(...values);
     return { ms: best(runs), plainMs: best(plainRuns) };
+  },
+
+  /** Times the start-up check beside the schema count it replaced, on a database of pageCount pages. */
+  async benchStartupCheck(pageCount: number) {
+    return timeStartupCheck(SqliteManager.db, pageCount);
   },
 
   /** Feeds strokes of strokeSize points, one stroke per task, without waiting; all on disk at the end. */
