@@ -4,7 +4,7 @@ import { OvraPenStatus } from '../pen/ovra_pen_codes';
 import type { FixedScreen } from '../platform/page_renderer';
 import type { ElementFill } from '../platform/parallel_fill';
 import { fixedScreenMetrics, type ScreenMetrics } from '../platform/screen_metrics';
-import { decodePageFile, isAscii, scanPointBytes } from '../store/page_data_file';
+import { scanPointBytes } from '../store/page_data_file';
 import { OvraPaintDataSource, OvraStateError, OvraStoragePoint } from '../store/ovra_storage_point';
 
 /** A page replayed from its data file: its size in physical pixels and its fills in order. */
@@ -14,20 +14,12 @@ export interface PageFileFills {
   readonly fills: ElementFill[];
 }
 
-/** Valid UTF-8 scans as its bytes; anything else is scanned as the text it decodes to. */
-function scannable(bytes: Uint8Array): { bytes: Uint8Array; error?: Error } {
-  if (isAscii(bytes)) return { bytes };
-  const { text, error } = decodePageFile(bytes);
-  return { bytes: new TextEncoder().encode(text), error };
-}
-
 /**
  * Replays a page data file into controller as the stroke store replays it: every point line in
- * order, a width of 0 lifting the pen.
+ * order, a width of 0 lifting the pen, damaged lines skipped. Returns how many were skipped.
  */
-export function replayPageBytes(bytes: Uint8Array, controller: PaintController): void {
-  const readable = scannable(bytes);
-  scanPointBytes(readable.bytes, (x, y, w) => {
+export function replayPageBytes(bytes: Uint8Array, controller: PaintController): number {
+  const badLines = scanPointBytes(bytes, (x, y, w) => {
     const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
     try {
       controller.paint(new OvraStoragePoint(x, y, w, status), OvraPaintDataSource.storage);
@@ -36,7 +28,8 @@ export function replayPageBytes(bytes: Uint8Array, controller: PaintController):
       logError(error.message);
     }
   });
-  if (readable.error) logError(`读取文件时发生错误: ${String(readable.error)}`);
+  if (badLines > 0) logError(`读取文件时发生错误: ${badLines} damaged lines were skipped`);
+  return badLines;
 }
 
 /** The page a fresh paint controller on that screen makes of the file, as fills. */
