@@ -96,4 +96,19 @@ describe('StrokeCanvas in the browser', () => {
       expect(outcome.pngMatchesPixels).toBe(true);
     }
   });
+
+  it('replays a page file on the render workers into the page a paint controller here draws', async () => {
+    const outcomes = await page.evaluate(() =>
+      window.strokeCanvasPage.pageFileCheck([undefined, { width: 60, height: 60 }]),
+    );
+    // the 120 × 170 screen at ratio 2; then the whole page fitted into 60 × 60
+    expect(outcomes.map(({ size, scale }) => [...size, Number(scale.toFixed(4))])).toEqual([
+      [240, 340, 1],
+      [42, 60, 0.1765],
+    ]);
+    for (const outcome of outcomes) {
+      expect(outcome.inkedPixels).toBeGreaterThan(20);
+      expect(outcome.maxDifference).toBe(0);
+    }
+  });
 });

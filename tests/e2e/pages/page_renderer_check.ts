@@ -4,6 +4,17 @@ import { createWebPageRenderer } from '../../../src/platform/web/page_renderer.w
 import { Canvas2DContext } from '../../../src/platform/canvas2d_context';
 import { StrokeElements } from '../../../src/stroke_canvas/stroke_canvas_algorithm';
 import { StrokeCanvasFillRun } from '../../../src/stroke_canvas/stroke_canvas_fill_run';
+import { replayPageBytes } from '../../../src/controller/page_file_image';
+import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
+import { PaintController } from '../../../src/pen/ovra_pen_paint_manager';
+import { fixedScreenMetrics } from '../../../src/platform/screen_metrics';
+import { latticeTypeLine, pointLine, timeLine } from '../../../src/store/page_data_file';
+import {
+  generateHandwriting,
+  toStoragePoints,
+} from '../../../src/stroke_canvas/testing/handwriting_fixture';
+
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export interface PageRendererCase {
   readonly workers: number;
@@ -102,6 +113,66 @@ export async function pageRendererCheck(
       inkedPixels,
       inkPastClip,
       pngMatchesPixels,
+    });
+  }
+  return outcomes;
+}
+
+export interface PageFileOutcome {
+  readonly size: [number, number];
+  readonly scale: number;
+  readonly maxDifference: number;
+  readonly inkedPixels: number;
+}
+
+/**
+ * A small page file replayed and drawn on the render workers, against the same file replayed
+ * into a paint controller here and its fills drawn here, at full size and fitted to a box.
+ */
+export async function pageFileCheck(
+  fits: readonly ({ width: number; height: number } | undefined)[],
+): Promise<PageFileOutcome[]> {
+  const strokes = generateHandwriting({
+    seed: 11,
+    rows: 4,
+    strokesPerRow: 5,
+    pointsPerStroke: [20, 40],
+  });
+  let text = latticeTypeLine(2) + timeLine(0);
+  for (const point of toStoragePoints(strokes)) text += pointLine(point.x, point.y, point.w);
+  const bytes = new TextEncoder().encode(text);
+  const screen = { width: 120, height: 170, devicePixelRatio: 2, insets: noInsets };
+  const paper = getDefaultLatticeSize();
+  const renderer = createWebPageRenderer(3);
+  const outcomes: PageFileOutcome[] = [];
+  for (const fit of fits) {
+    const drawn = await renderer.renderPageFile({
+      bytes: bytes.slice(),
+      screen,
+      paper,
+      fit,
+      withPixels: true,
+    });
+    const controller = new PaintController(fixedScreenMetrics(120, 170, 2), paper);
+    replayPageBytes(bytes, controller);
+    const here = drawHere(
+      controller.painter._drawnFills(),
+      drawn.pixelWidth,
+      drawn.pixelHeight,
+      drawn.scale,
+    );
+    const rgba = drawn.rgba ?? new Uint8ClampedArray(0);
+    let maxDifference = rgba.length === here.length ? 0 : 255;
+    let inkedPixels = 0;
+    for (let i = 0; i < rgba.length; i++) {
+      maxDifference = Math.max(maxDifference, Math.abs((rgba[i] as number) - (here[i] as number)));
+      if (i % 4 === 3 && rgba[i] !== 0) inkedPixels++;
+    }
+    outcomes.push({
+      size: [drawn.pixelWidth, drawn.pixelHeight],
+      scale: drawn.scale,
+      maxDifference,
+      inkedPixels,
     });
   }
   return outcomes;

@@ -8,7 +8,7 @@ import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
 import type { LogicalSize } from '../../../src/stroke_canvas/stroke_canvas_model';
 import { StrokeCanvasPainter } from '../../../src/stroke_canvas/stroke_canvas_painter';
 import { phonePage, runRenderBench } from '../../../src/stroke_canvas/testing/render_bench';
-import { pageRendererCheck, type PageRendererCase } from './page_renderer_check';
+import { pageFileCheck, pageRendererCheck, type PageRendererCase } from './page_renderer_check';
 
 export interface ShownPainter {
   painter: StrokeCanvasPainter;
@@ -91,6 +91,7 @@ const api = {
       pageRenderer: platform().graphics.pageRenderer,
     }),
   pageRendererCheck: (cases: PageRendererCase[]) => pageRendererCheck(cases),
+  pageFileCheck: (fits: ({ width: number; height: number } | undefined)[]) => pageFileCheck(fits),
   /** The repaint cost of frames of live writing in a view holding nine layers. */
   async viewFrameBench(): Promise<{ layers: number; frameMs: number }> {
     api.show({ width: 400, height: 567 }, 2);
