@@ -1,7 +1,9 @@
 import { startReferenceServer } from './reference_server';
 import { readServerSettings } from './settings';
+import { keepServingOnStrayErrors } from './unexpected_error';
 
 async function main(): Promise<void> {
+  keepServingOnStrayErrors((line) => console.error(line));
   const settings = readServerSettings();
   const server = await startReferenceServer({ settings });
   console.log(`[ovra-server] answering on ${server.origin}/service`);

@@ -393,3 +393,82 @@ describe('the log', () => {
     expect(server.logLines[0]).toMatch(/^\[ovra-server\] \S+ POST \/service\/logins 200 \d+ms$/);
   });
 });
+
+describe('text and new-password rules', () => {
+  const ruleText = '新密码至少为8位长度，且同时包含大小写字母与数字';
+
+  it('refuses new passwords that are too long, hold control characters or are common', async () => {
+    await addUser('strict', 'Start2024x', 'strict@ovra.example');
+    const session = await signIn('strict', 'Start2024x');
+    const change = (next: string) =>
+      call(server, 'PATCH', `/service/users/${session.userId}?screen=update_password`, {
+        token: session.token,
+        body: { login_password: 'Start2024x', new_login_password: next },
+      });
+    const longest = `Aa1${'x'.repeat(125)}`;
+    const cases: Array<[string, number, string]> = [
+      [`${longest}y`, 400, '新密码不能超过128位'],
+      ['Next2024x\u0000', 400, ruleText],
+      ['Next\u00072024x', 400, ruleText],
+      ['Password1', 400, '新密码过于常见，请换一个更难猜到的密码'],
+      ['pASSW0RD', 400, '新密码过于常见，请换一个更难猜到的密码'],
+      ['Welcome2024', 400, '新密码过于常见，请换一个更难猜到的密码'],
+      [longest, 200, '修改密码成功'],
+    ];
+    for (const [next, status, message] of cases) {
+      const result = await change(next);
+      expect([next.length, result.status, result.json?.message]).toEqual([
+        next.length,
+        status,
+        message,
+      ]);
+    }
+    expect((await signIn('strict', longest)).status).toBe(200);
+  });
+
+  it('applies the same rule to a reset', async () => {
+    const result = await call(server, 'POST', '/service/password_resets', {
+      body: { verification_code: '123456', new_login_password: 'Password1' },
+      localAddress: '127.0.0.9',
+    });
+    expect([result.status, result.json?.message]).toEqual([
+      400,
+      '新密码过于常见，请换一个更难猜到的密码',
+    ]);
+  });
+
+  it('refuses a text with a lone surrogate or a body that is not UTF-8, storing nothing', async () => {
+    const { token } = await signIn();
+    const before = server.store.users.findById(demoId);
+    const path = `/service/users/${demoId}`;
+    const lone = await call(server, 'PATCH', path, {
+      token,
+      rawBody: '{"emp_name":"\\ud800x","emp_number":"E1","title":"t"}',
+    });
+    expect([lone.status, lone.json?.code, lone.json?.message]).toEqual([
+      400,
+      'OVS4001',
+      '参数 emp_name 格式不正确',
+    ]);
+    const notUtf8 = await call(server, 'PATCH', path, {
+      token,
+      rawBody: Buffer.concat([
+        Buffer.from('{"emp_name":"'),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from('","emp_number":"E1","title":"t"}'),
+      ]),
+    });
+    expect([notUtf8.status, notUtf8.json?.code]).toEqual([400, 'OVS4000']);
+    const paired = await call(server, 'PATCH', path, {
+      token,
+      rawBody: '{"emp_name":"\\ud83d\\udd8a 笔","emp_number":"E1","title":"t"}',
+    });
+    expect(paired.status).toBe(200);
+    expect(server.store.users.findById(demoId)).toEqual({
+      ...before,
+      empName: '🖊 笔',
+      empNumber: 'E1',
+      title: 't',
+    });
+  });
+});

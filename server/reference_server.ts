@@ -7,17 +7,22 @@ import { addAgreementRoutes } from './handlers/agreements';
 import { addLoginRoutes } from './handlers/logins';
 import { addPasswordResetRoutes } from './handlers/password_resets';
 import { addUserRoutes } from './handlers/users';
+import { answerClientError } from './http/client_error';
 import { applyCors } from './http/cors';
 import { sendEnvelope, successCode } from './http/envelope';
 import { readJsonObject } from './http/json_body';
 import { requestLogLine } from './http/request_log';
 import { Router } from './http/router';
+import { applySecurityHeaders } from './http/security_headers';
 import { ServerError } from './http/server_error';
 import { createLimiters, type ServerContext } from './server_context';
-import type { ServerSettings } from './settings';
+import type { ConnectionLimits, ServerSettings } from './settings';
 import { seedIfEmpty } from './store/seed';
 import { ServerStore } from './store/server_store';
-import { loadTls } from './tls';
+import { loadServerSecret } from './security/server_secret';
+import { WorkQueue, type Schedule } from './work_queue';
+import { loadTls, tlsProtocolOptions, type TlsMaterial } from './tls';
+import { describeUnexpected } from './unexpected_error';
 
 const serviceRoot = '/service';
 
@@ -27,6 +32,8 @@ export interface ReferenceServerOptions {
   log?: (line: string) => void;
   /** The clock for token and code expiry and rate-limit windows. */
   now?: () => number;
+  /** When work queued after an answer runs; at the next turn of the event loop by default. */
+  scheduleQueuedWork?: Schedule;
 }
 
 export interface RunningReferenceServer {
@@ -37,6 +44,8 @@ export interface RunningReferenceServer {
   readonly certificate: string;
   readonly outboxDir: string;
   readonly store: ServerStore;
+  /** Reset mails are written here after the answer has gone out. */
+  readonly mailQueue: WorkQueue;
   close(): Promise<void>;
 }
 
@@ -49,26 +58,29 @@ function buildRouter(server: ServerContext): Router {
   return router;
 }
 
-function describeUnexpected(error: unknown): string {
-  // Only the kind of error: messages may quote input, and input may hold secrets.
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' ? `${error.name} (${code})` : error.name;
+/** The request's path and query; a target no URL parser accepts is a bad request. */
+function parseTarget(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'https://reference.invalid');
+  } catch {
+    throw ServerError.badTarget();
   }
-  return typeof error;
 }
 
 function requestHandler(server: ServerContext, router: Router, log: (line: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const started = performance.now();
     const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', 'https://reference.invalid');
+    let path = '/';
     try {
+      applySecurityHeaders(res);
+      const url = parseTarget(req.url);
+      path = url.pathname;
       if (applyCors(req, res, server.settings.allowedOrigins) === 'answered') return;
-      if (url.pathname !== serviceRoot && !url.pathname.startsWith(`${serviceRoot}/`)) {
+      if (path !== serviceRoot && !path.startsWith(`${serviceRoot}/`)) {
         throw ServerError.notFound();
       }
-      const route = router.match(method, url.pathname.slice(serviceRoot.length));
+      const route = router.match(method, path.slice(serviceRoot.length));
       const reply = await route.handler({
         req,
         params: route.params,
@@ -96,9 +108,54 @@ function requestHandler(server: ServerContext, router: Router, log: (line: strin
       }
     } finally {
       const ms = Math.round(performance.now() - started);
-      log(requestLogLine(method, url.pathname, res.statusCode, ms));
+      log(requestLogLine(method, path, res.statusCode, ms));
     }
   };
+}
+
+/** The last line of defence: whatever escapes a handler is logged and answered, never thrown. */
+function guarded(
+  handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  log: (line: string) => void,
+) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    handler(req, res).catch((error: unknown) => {
+      log(`[ovra-server] unexpected error outside a handler: ${describeUnexpected(error)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const failure = ServerError.internal();
+      sendEnvelope(res, failure.status, {
+        code: failure.code,
+        message: failure.message,
+        data: null,
+      });
+    });
+  };
+}
+
+function createHttpsServer(
+  tls: TlsMaterial,
+  limits: ConnectionLimits,
+  listener: (req: IncomingMessage, res: ServerResponse) => void,
+): Server {
+  const httpsServer = createServer(
+    {
+      cert: tls.cert,
+      key: tls.key,
+      ...tlsProtocolOptions,
+      handshakeTimeout: limits.handshakeTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    listener,
+  );
+  httpsServer.maxConnections = limits.maxConnections;
+  httpsServer.on('clientError', answerClientError);
+  return httpsServer;
 }
 
 function originOf(bind: string, port: number): string {
@@ -139,18 +196,21 @@ export async function startReferenceServer(
   const store = ServerStore.open(join(settings.dataDir, 'server.db'));
   try {
     await seedIfEmpty(store, settings);
+    store.attempts.forgetPending();
     const outboxDir = join(settings.dataDir, 'outbox');
+    const mailQueue = new WorkQueue(log, options.scheduleQueuedWork);
     const context: ServerContext = {
       store,
       settings,
       now,
       outboxDir,
-      limiters: createLimiters(settings, now),
+      limiters: createLimiters(store, settings, now),
+      resetKey: loadServerSecret(settings.dataDir),
+      mailQueue,
+      log,
     };
     const handler = requestHandler(context, buildRouter(context), log);
-    const httpsServer = createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
-      void handler(req, res);
-    });
+    const httpsServer = createHttpsServer(tls, settings.connectionLimits, guarded(handler, log));
     const port = await listen(httpsServer, settings.port, settings.bind);
     let closing: Promise<void> | undefined;
     return {
@@ -159,6 +219,7 @@ export async function startReferenceServer(
       certificate: tls.cert,
       outboxDir,
       store,
+      mailQueue,
       close: () => (closing ??= closeServer(httpsServer, store)),
     };
   } catch (error) {

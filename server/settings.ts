@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { AddressDelay } from './security/address_throttle';
 
 /** Everything the reference server can be told; each value has a documented default. */
 export interface ServerSettings {
@@ -15,9 +16,37 @@ export interface ServerSettings {
   resetCodeTtlMinutes: number;
   /** Failed attempts allowed per window before a sign-in or reset completion is refused. */
   failureLimit: { perAccountAndAddress: number; perAddress: number; windowMinutes: number };
+  /** How an address over its sign-in limit is slowed down. */
+  addressDelay: AddressDelay;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /** How long a connection may take and how many may be open, so slow clients cannot pile up. */
+  connectionLimits: ConnectionLimits;
 }
+
+export interface ConnectionLimits {
+  /** From the connection's first byte to the end of the request headers. */
+  headersTimeoutMs: number;
+  /** From the first byte to the end of the request body. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** From the TCP connection to the end of the TLS handshake. */
+  handshakeTimeoutMs: number;
+  /** Connections beyond this are closed at once. */
+  maxConnections: number;
+  /** How often the time-outs above are checked. */
+  checkIntervalMs: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  handshakeTimeoutMs: 10_000,
+  maxConnections: 512,
+  checkIntervalMs: 1_000,
+};
 
 export const defaultAllowedOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
@@ -73,6 +102,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     tlsKeyFile,
     resetCodeTtlMinutes: 15,
     failureLimit: { perAccountAndAddress: 5, perAddress: 20, windowMinutes: 15 },
+    // The app waits 10 s for an answer: the longest wait stays well inside that.
+    addressDelay: { baseMs: 500, maxDelayMs: 4_000, maxWaitMs: 8_000 },
     maxBodyBytes: 16 * 1024,
+    connectionLimits: defaultConnectionLimits,
   };
 }

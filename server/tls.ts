@@ -8,6 +8,26 @@ export interface TlsMaterial {
   key: string;
 }
 
+/**
+ * TLS 1.3, and TLS 1.2 with forward-secret AEAD suites only: the CBC suites of 1.2 have a long
+ * history of padding-oracle attacks.
+ */
+export const tlsProtocolOptions = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 /** The given certificate and key, or a self-signed pair made once and kept in the data folder. */
 export async function loadTls(settings: ServerSettings): Promise<TlsMaterial> {
   if (settings.tlsCertFile && settings.tlsKeyFile) {

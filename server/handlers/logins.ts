@@ -6,28 +6,58 @@ import { digest, newToken } from '../security/secrets';
 import type { ServerContext } from '../server_context';
 import { authenticate } from './auth';
 
+const purgeBatch = 200;
+
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+/** Checks the password once both limits have granted the attempt; the user, or undefined. */
+async function checkPassword(
+  server: ServerContext,
+  loginName: string,
+  password: string,
+  address: string,
+) {
+  const { signInPair, signInAddress } = server.limiters;
+  const pairAttempt = signInPair.reserve(`${loginName}\u0000${address}`);
+  if (!pairAttempt) throw ServerError.tooManyAttempts();
+  const turn = signInAddress.take(address);
+  if (!turn) {
+    pairAttempt.release();
+    throw ServerError.tooManyAttempts();
+  }
+  try {
+    await pause(turn.waitMs);
+    const user = server.store.users.findByLoginName(loginName);
+    const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
+    if (!user || !valid) {
+      pairAttempt.failed();
+      turn.attempt.failed();
+      return undefined;
+    }
+    pairAttempt.succeeded();
+    turn.attempt.succeeded();
+    return user;
+  } finally {
+    pairAttempt.release();
+    turn.attempt.release();
+  }
+}
+
 function signIn(server: ServerContext): Handler {
   return async (request) => {
     const body = requireBody(await request.body());
     const loginName = requiredText(body, 'login_name');
     const password = requiredText(body, 'login_password');
-    const { signInPair, signInAddress } = server.limiters;
-    const pairKey = `${loginName}\u0000${request.address}`;
-    if (signInPair.isBlocked(pairKey) || signInAddress.isBlocked(request.address)) {
-      throw ServerError.tooManyAttempts();
-    }
-    const user = server.store.users.findByLoginName(loginName);
-    const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
-    if (!user || !valid) {
-      signInPair.recordFailure(pairKey);
-      signInAddress.recordFailure(request.address);
-      throw ServerError.wrongCredentials();
-    }
-    signInPair.clear(pairKey);
+    const user = await checkPassword(server, loginName, password, request.address);
+    if (!user) throw ServerError.wrongCredentials();
     const token = newToken();
     const createdAt = server.now();
     const expiresAt = createdAt + server.settings.tokenTtlHours * 3_600_000;
-    server.store.tokens.purgeExpired(createdAt);
+    // A bounded batch each time keeps a sign-in as quick with a million old tokens as with none.
+    server.store.tokens.purgeExpired(createdAt, purgeBatch);
+    server.store.attempts.purgeExpired(createdAt, purgeBatch);
     server.store.tokens.add(digest(token), { userId: user.id, createdAt, expiresAt });
     return {
       message: '登录成功',

@@ -1,18 +1,49 @@
+import { timingSafeEqual } from 'node:crypto';
 import { ServerError } from '../http/server_error';
 import { requireBody, requiredText } from '../http/json_body';
 import type { Handler, Reply, Router } from '../http/router';
 import { writeResetMail } from '../outbox';
-import { hashPassword, passwordRule } from '../security/passwords';
-import { digest, newResetCode } from '../security/secrets';
+import { newPasswordProblem } from '../security/password_rule';
+import { hashPassword } from '../security/passwords';
+import { keyedDigest, newResetCode } from '../security/secrets';
 import type { ServerContext } from '../server_context';
 
 const emailRule = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 const codeRule = /^\d{6}$/;
 const maxEmailLength = 254;
+const purgeBatch = 200;
+
+/** Replaces the account's codes with a new one and mails it; nothing when no account has it. */
+function issueResetCode(server: ServerContext, email: string): void {
+  const { store } = server;
+  const user = store.users.findByEmail(email);
+  if (!user) return;
+  const now = server.now();
+  const ttlMinutes = server.settings.resetCodeTtlMinutes;
+  const expiresAt = now + ttlMinutes * 60_000;
+  // One transaction, one commit: the less this holds the event loop, the less it shows.
+  const code = store.transaction(() => {
+    store.resetCodes.purgeExpired(now, purgeBatch);
+    store.resetCodes.removeAllOf(user.id);
+    // The code alone names the account, so no two live codes may be equal.
+    let fresh = newResetCode();
+    while (!store.resetCodes.tryAdd(keyedDigest(server.resetKey, fresh), user.id, expiresAt)) {
+      fresh = newResetCode();
+    }
+    return fresh;
+  });
+  writeResetMail(
+    server.outboxDir,
+    { to: email, recipientName: user.empName, code, expiresAt, ttlMinutes },
+    now,
+  );
+}
 
 /**
- * Mails a single-use code to the account with this address. The answer is the same whether or
- * not such an account exists, so it cannot be used to find out who has one.
+ * Mails a single-use code to the account with this address. The answer is the same, and comes
+ * after the same work, whether or not such an account exists: looking the address up and
+ * writing the mail happen after answering, so neither the answer nor its timing tells who has
+ * an account.
  */
 export function requestPasswordReset(
   server: ServerContext,
@@ -22,27 +53,30 @@ export function requestPasswordReset(
   if (email.length > maxEmailLength || !emailRule.test(email)) {
     throw ServerError.invalid('邮箱格式不正确');
   }
-  const limiter = server.limiters.resetRequest;
-  if (limiter.isBlocked(address)) throw ServerError.tooManyAttempts();
-  limiter.recordFailure(address);
-  const user = server.store.users.findByEmail(email);
-  if (user) {
-    const now = server.now();
-    const ttlMinutes = server.settings.resetCodeTtlMinutes;
-    const expiresAt = now + ttlMinutes * 60_000;
-    const { resetCodes } = server.store;
-    resetCodes.purgeExpired(now);
-    resetCodes.removeAllOf(user.id);
-    // The code alone names the account, so no two live codes may be equal.
-    let code = newResetCode();
-    while (!resetCodes.tryAdd(digest(code), user.id, expiresAt)) code = newResetCode();
-    writeResetMail(
-      server.outboxDir,
-      { to: email, recipientName: user.empName, code, expiresAt, ttlMinutes },
-      now,
-    );
+  const attempt = server.limiters.resetRequest.reserve(address);
+  if (!attempt) throw ServerError.tooManyAttempts();
+  // Every request spends the address's budget of mails, whatever becomes of it.
+  attempt.failed();
+  if (!server.mailQueue.enqueue(() => issueResetCode(server, email))) {
+    server.log('[ovra-server] reset mail dropped: the mail queue is full');
   }
   return Promise.resolve({ message: '若该邮箱已注册，验证码已发送至该邮箱' });
+}
+
+function sameDigest(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The live code's account, taking the code out; undefined when it is unknown or expired. */
+function takeCode(server: ServerContext, code: string): string | undefined {
+  const codeHash = keyedDigest(server.resetKey, code);
+  const entry = server.store.resetCodes.find(codeHash);
+  if (!entry || !sameDigest(entry.codeHash, codeHash)) return undefined;
+  // Taking the code out first keeps it single-use even when two requests race with it.
+  const taken = server.store.resetCodes.consume(codeHash);
+  return taken && entry.expiresAt > server.now() ? entry.userId : undefined;
 }
 
 function completeReset(server: ServerContext): Handler {
@@ -50,26 +84,29 @@ function completeReset(server: ServerContext): Handler {
     const body = requireBody(await request.body());
     const code = requiredText(body, 'verification_code');
     const password = requiredText(body, 'new_login_password');
-    const limiter = server.limiters.resetCompletion;
-    if (limiter.isBlocked(request.address)) throw ServerError.tooManyAttempts();
-    if (!codeRule.test(code)) throw ServerError.invalid('验证码格式不正确');
-    if (!passwordRule.test(password)) {
-      throw ServerError.invalid('新密码至少为8位长度，且同时包含大小写字母与数字');
-    }
-    const codeHash = digest(code);
-    const entry = server.store.resetCodes.find(codeHash);
-    // Taking the code out first keeps it single-use even when two requests race with it.
-    const taken = entry !== undefined && server.store.resetCodes.consume(codeHash);
-    if (!entry || !taken || entry.expiresAt <= server.now()) {
-      limiter.recordFailure(request.address);
-      throw ServerError.invalid('验证码无效或已过期');
+    const attempt = server.limiters.resetCompletion.reserve(request.address);
+    if (!attempt) throw ServerError.tooManyAttempts();
+    let userId: string | undefined;
+    try {
+      if (!codeRule.test(code)) throw ServerError.invalid('验证码格式不正确');
+      const problem = newPasswordProblem(password);
+      if (problem !== undefined) throw ServerError.invalid(problem);
+      userId = takeCode(server, code);
+      if (userId === undefined) {
+        attempt.failed();
+        throw ServerError.invalid('验证码无效或已过期');
+      }
+      attempt.succeeded();
+    } finally {
+      attempt.release();
     }
     const passwordHash = await hashPassword(password);
     const { store } = server;
+    const owner = userId;
     store.transaction(() => {
-      store.users.setPasswordHash(entry.userId, passwordHash);
-      store.resetCodes.removeAllOf(entry.userId);
-      store.tokens.revokeAllOf(entry.userId);
+      store.users.setPasswordHash(owner, passwordHash);
+      store.resetCodes.removeAllOf(owner);
+      store.tokens.revokeAllOf(owner);
     });
     return { message: '密码重置成功，请使用新密码登录' };
   };

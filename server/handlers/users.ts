@@ -1,7 +1,8 @@
 import { ServerError } from '../http/server_error';
 import { optionalText, requireBody, requiredText, type JsonObject } from '../http/json_body';
 import type { Handler, Router } from '../http/router';
-import { hashPassword, passwordRule, verifyPassword } from '../security/passwords';
+import { newPasswordProblem } from '../security/password_rule';
+import { hashPassword, verifyPassword } from '../security/passwords';
 import type { ServerContext } from '../server_context';
 import { isUniqueViolation } from '../store/reset_codes_store';
 import type { ProfileEdit, UserRecord } from '../store/users_store';
@@ -10,7 +11,6 @@ import { requestPasswordReset } from './password_resets';
 
 const penIdRule = /^1B(:[0-9A-F]{2}){5}$/;
 const maxProfileText = 64;
-const passwordRuleText = '新密码至少为8位长度，且同时包含大小写字母与数字';
 
 /** Keys of the profile message the app sends with every edit; only some may change. */
 const profileKeys = ['emp_name', 'emp_number', 'title'] as const;
@@ -58,15 +58,20 @@ function readUser(server: ServerContext): Handler {
 async function changePassword(server: ServerContext, session: Session, body: JsonObject) {
   const current = requiredText(body, 'login_password');
   const next = requiredText(body, 'new_login_password');
-  const limiter = server.limiters.passwordChange;
-  if (limiter.isBlocked(session.user.id)) throw ServerError.tooManyAttempts();
-  if (!(await verifyPassword(current, session.user.passwordHash))) {
-    limiter.recordFailure(session.user.id);
-    throw ServerError.invalid('原密码不正确');
+  const attempt = server.limiters.passwordChange.reserve(session.user.id);
+  if (!attempt) throw ServerError.tooManyAttempts();
+  try {
+    if (!(await verifyPassword(current, session.user.passwordHash))) {
+      attempt.failed();
+      throw ServerError.invalid('原密码不正确');
+    }
+    attempt.succeeded();
+  } finally {
+    attempt.release();
   }
-  limiter.clear(session.user.id);
   if (next === current) throw ServerError.invalid('新密码不能与原密码相同');
-  if (!passwordRule.test(next)) throw ServerError.invalid(passwordRuleText);
+  const problem = newPasswordProblem(next);
+  if (problem !== undefined) throw ServerError.invalid(problem);
   const hash = await hashPassword(next);
   server.store.transaction(() => {
     server.store.users.setPasswordHash(session.user.id, hash);

@@ -3,6 +3,10 @@ import { ServerError } from './server_error';
 
 export type JsonObject = Record<string, unknown>;
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** In a u-mode pattern a well-formed pair is one code point, so only a lone half matches. */
+const loneSurrogate = /[\uD800-\uDFFF]/u;
+
 function readBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? NaN);
@@ -24,8 +28,9 @@ function readBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
     };
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-    // A client gone before the end of its body gets no answer, but the handler must not hang.
+    // A client gone before the end of its body gets no answer, but the handler must not hang;
+    // its leaving is no fault of the server's.
+    req.on('error', () => reject(ServerError.badJson()));
     req.on('close', () => {
       if (!req.complete) reject(ServerError.badJson());
     });
@@ -38,7 +43,13 @@ export async function readJsonObject(
   maxBytes: number,
 ): Promise<JsonObject | undefined> {
   const bytes = await readBytes(req, maxBytes);
-  const text = bytes.toString('utf8');
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    // Decoding leniently would store U+FFFD in place of what was sent.
+    throw ServerError.badJson();
+  }
   if (text.trim() === '') return undefined;
   let value: unknown;
   try {
@@ -62,7 +73,8 @@ export function requireBody(body: JsonObject | undefined): JsonObject {
 export function optionalText(body: JsonObject, key: string): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw ServerError.badField(key);
+  // SQLite would store a lone surrogate as U+FFFD: refuse it rather than keep something else.
+  if (typeof value !== 'string' || loneSurrogate.test(value)) throw ServerError.badField(key);
   return value;
 }
 

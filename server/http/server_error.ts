@@ -13,6 +13,10 @@ export class ServerError extends Error {
     return new ServerError(400, 'OVS4000', '请求内容不是有效的 JSON');
   }
 
+  static badTarget(): ServerError {
+    return new ServerError(400, 'OVS4000', '请求地址无效');
+  }
+
   static notAnObject(): ServerError {
     return new ServerError(400, 'OVS4000', '请求内容必须是 JSON 对象');
   }

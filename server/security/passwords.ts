@@ -1,18 +1,25 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { BoundedWork } from './bounded_work';
 
 const keyLength = 32;
 const maxmem = 64 * 1024 * 1024;
 const cost = { N: 16384, r: 8, p: 1 };
 
-/** The password rule the app's forms apply: 8+ non-blank characters with a-z, A-Z and 0-9. */
-export const passwordRule = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)\S{8,}$/;
+/**
+ * Hashes run on libuv's pool of four threads. A burst of sign-ins queues here rather than there,
+ * so one thread stays free for other work and at most three 16 MiB hashes are in memory.
+ */
+const hashing = new BoundedWork(3);
 
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64 parts, so the cost can change without a migration. */

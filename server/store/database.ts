@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
 
-const schemaVersion = 1;
-
-const schema = `
+/** The first schema; each later version is one step of `upgrades`. */
+const firstSchema = `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
   login_name TEXT NOT NULL UNIQUE,
@@ -45,20 +44,52 @@ CREATE TABLE agreements (
 );
 `;
 
+const upgrades: readonly string[] = [
+  // 2: expiry indexes so purging never scans a table; attempt counters that outlive a restart;
+  // reset codes become keyed digests, which the unkeyed ones of version 1 can never match.
+  `
+  CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+  CREATE INDEX reset_codes_by_expiry ON reset_codes(expires_at);
+  CREATE TABLE attempts (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    pending INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX attempts_by_window ON attempts(window_ends);
+  DELETE FROM reset_codes;
+  `,
+];
+
+export const serverSchemaVersion = 1 + upgrades.length;
+
+function upgrade(db: Database.Database, from: number): void {
+  db.transaction(() => {
+    if (from === 0) db.exec(firstSchema);
+    for (let version = Math.max(from, 1); version < serverSchemaVersion; version += 1) {
+      db.exec(upgrades[version - 1] ?? '');
+    }
+    db.pragma(`user_version = ${serverSchemaVersion}`);
+  })();
+}
+
 /** Opens (creating when new) the server's database; ':memory:' gives a throw-away one. */
 export function openServerDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL this stays consistent on a crash; only the last commits may be lost on power loss,
+  // and no commit waits for the disk while every other request waits on the event loop.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(schema);
-      db.pragma(`user_version = ${schemaVersion}`);
-    })();
-  } else if (version !== schemaVersion) {
+  if (version > serverSchemaVersion) {
     db.close();
-    throw new Error(`The server database ${file} has schema ${version}, expected ${schemaVersion}`);
+    throw new Error(
+      `The server database ${file} has schema ${version}, newer than ${serverSchemaVersion}`,
+    );
   }
+  if (version < serverSchemaVersion) upgrade(db, version);
   return db;
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 interface ResetCodeRow {
+  code_hash: string;
   user_id: string;
   expires_at: number;
 }
@@ -18,11 +19,14 @@ export class ResetCodesStore {
       'INSERT INTO reset_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)',
     );
     this.byHash = db.prepare<[string], ResetCodeRow>(
-      'SELECT user_id, expires_at FROM reset_codes WHERE code_hash = ?',
+      'SELECT code_hash, user_id, expires_at FROM reset_codes WHERE code_hash = ?',
     );
     this.deleteOne = db.prepare('DELETE FROM reset_codes WHERE code_hash = ?');
     this.deleteForUser = db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
-    this.deleteExpired = db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
+    this.deleteExpired = db.prepare(
+      `DELETE FROM reset_codes WHERE rowid IN (
+         SELECT rowid FROM reset_codes WHERE expires_at <= ? LIMIT ?)`,
+    );
   }
 
   /** Adds a code; false when the hash is already taken by another active code. */
@@ -36,9 +40,9 @@ export class ResetCodesStore {
     }
   }
 
-  find(codeHash: string): { userId: string; expiresAt: number } | undefined {
+  find(codeHash: string): { codeHash: string; userId: string; expiresAt: number } | undefined {
     const row = this.byHash.get(codeHash);
-    return row && { userId: row.user_id, expiresAt: row.expires_at };
+    return row && { codeHash: row.code_hash, userId: row.user_id, expiresAt: row.expires_at };
   }
 
   /** Deletes the code; false when it was already gone (used by a request just before). */
@@ -50,8 +54,9 @@ export class ResetCodesStore {
     this.deleteForUser.run(userId);
   }
 
-  purgeExpired(now: number): void {
-    this.deleteExpired.run(now);
+  /** Deletes up to `limit` expired codes; the number deleted. */
+  purgeExpired(now: number, limit: number): number {
+    return this.deleteExpired.run(now, limit).changes;
   }
 }
 

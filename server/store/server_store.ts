@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { AgreementsStore } from './agreements_store';
+import { AttemptsStore } from './attempts_store';
 import { openServerDatabase } from './database';
 import { ResetCodesStore } from './reset_codes_store';
 import { TasksStore } from './tasks_store';
@@ -13,6 +14,7 @@ export class ServerStore {
   readonly resetCodes: ResetCodesStore;
   readonly tasks: TasksStore;
   readonly agreements: AgreementsStore;
+  readonly attempts: AttemptsStore;
 
   private constructor(private readonly db: Database.Database) {
     this.users = new UsersStore(db);
@@ -20,6 +22,7 @@ export class ServerStore {
     this.resetCodes = new ResetCodesStore(db);
     this.tasks = new TasksStore(db);
     this.agreements = new AgreementsStore(db);
+    this.attempts = new AttemptsStore(db);
   }
 
   static open(file: string): ServerStore {

@@ -33,7 +33,9 @@ export class TokensStore {
     this.deleteOthersOfUser = db.prepare(
       'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?',
     );
-    this.deleteExpired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+    this.deleteExpired = db.prepare(
+      'DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens WHERE expires_at <= ? LIMIT ?)',
+    );
   }
 
   add(tokenHash: string, record: TokenRecord): void {
@@ -57,7 +59,8 @@ export class TokensStore {
     this.deleteOthersOfUser.run(userId, keptTokenHash);
   }
 
-  purgeExpired(now: number): void {
-    this.deleteExpired.run(now);
+  /** Deletes up to `limit` expired tokens, found through their expiry index; the number deleted. */
+  purgeExpired(now: number, limit: number): number {
+    return this.deleteExpired.run(now, limit).changes;
   }
 }

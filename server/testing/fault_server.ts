@@ -22,7 +22,7 @@ export interface FaultServer {
   stop(): Promise<void>;
 }
 
-type Answer = (res: ServerResponse) => void;
+type Answer = (res: ServerResponse, req: IncomingMessage) => void;
 
 function json(status: number, body: unknown): Answer {
   return (res) => {
@@ -53,7 +53,34 @@ const faults: Record<string, Answer> = {
     res.end('{"code":"OK","message":"好","data":null}');
   },
   hang: () => undefined,
+  // The same server under another host name, so a followed redirect shows in the record.
+  'redirect-elsewhere': (res, req) => {
+    res.writeHead(307, {
+      location: `https://localhost:${req.socket.localPort}/service/fault/landed`,
+      'content-type': 'text/html',
+    });
+    res.end('<a href="elsewhere">moved</a>');
+  },
+  'redirect-json': (res) => {
+    res.writeHead(302, { location: '/service/fault/landed', 'content-type': 'application/json' });
+    res.end(JSON.stringify({ code: 'MOVED', message: '已迁移' }));
+  },
+  'just-under-cap': bigAnswer(1024 * 1024 - 4096),
+  'over-cap': bigAnswer(2 * 1024 * 1024),
 };
+
+/** A success envelope whose data is a text of about the given size, sent in pieces. */
+function bigAnswer(bytes: number): Answer {
+  return (res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.write('{"code":"OK","message":"好","data":"');
+    const piece = 'x'.repeat(64 * 1024);
+    for (let sent = 0; sent < bytes; sent += piece.length) {
+      res.write(piece.slice(0, Math.min(piece.length, bytes - sent)));
+    }
+    res.end('"}');
+  };
+}
 
 /**
  * A small HTTPS server on loopback that stands for a faulty organisation server, and records
@@ -83,8 +110,8 @@ export async function startFaultServer(): Promise<FaultServer> {
       const reply = answer ?? json(200, { code: 'ECHO', message: '已收到', data: { ...record } });
       const gate = held;
       held = undefined;
-      if (gate) void gate.then(() => reply(res));
-      else reply(res);
+      if (gate) void gate.then(() => reply(res, req));
+      else reply(res, req);
     });
   });
   server.on('connection', (socket: Socket) => {

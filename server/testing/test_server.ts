@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startReferenceServer, type RunningReferenceServer } from '../reference_server';
+import {
+  startReferenceServer,
+  type ReferenceServerOptions,
+  type RunningReferenceServer,
+} from '../reference_server';
 import { readServerSettings, type ServerSettings } from '../settings';
 
 export interface TestServer extends RunningReferenceServer {
@@ -18,6 +22,7 @@ export interface TestServer extends RunningReferenceServer {
 export interface TestServerOptions {
   dataDir?: string;
   settings?: Partial<ServerSettings>;
+  scheduleQueuedWork?: ReferenceServerOptions['scheduleQueuedWork'];
 }
 
 /** A reference server on a free loopback port with its own data folder. */
@@ -35,6 +40,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     settings,
     log: (line) => logLines.push(line),
     now: () => Date.now() + offset,
+    scheduleQueuedWork: options.scheduleQueuedWork,
   });
   return {
     ...running,

@@ -69,4 +69,36 @@ describe('server access from the browser', () => {
       signedIn: false,
     });
   });
+
+  it.each([
+    { answer: 'a redirect to another host', status: 307, body: '', code: '0' },
+    { answer: 'a 2 MiB answer', status: 200, body: 'x'.repeat(2 * 1024 * 1024), code: 'OVCE2001' },
+  ])('sends nothing further and reports an error on $answer', async ({ status, body, code }) => {
+    const elsewhere: string[] = [];
+    await context.route('https://elsewhere.example/**', (route) => {
+      elsewhere.push(route.request().url());
+      return route.fulfill({ status: 200, body: '{}' });
+    });
+    await page.route('**/service/logins', (route) =>
+      route.fulfill({
+        status,
+        headers: {
+          location: 'https://elsewhere.example/steal',
+          'content-type': 'application/json',
+        },
+        body,
+      }),
+    );
+    const result = await page.evaluate(async () => {
+      const net = await window.ovraImport<NetworkModule>('/src/network/index.ts');
+      const login = new net.ApiLogin('demo', 'Ovra2024!');
+      login.setSilent();
+      await login.login();
+      return login.code;
+    });
+    await page.unroute('**/service/logins');
+    await context.unroute('https://elsewhere.example/**');
+    expect(elsewhere).toEqual([]);
+    expect(result).toBe(code);
+  });
 });

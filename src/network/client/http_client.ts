@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   type AxiosInstance,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -14,6 +15,8 @@ export type HttpResponse = AxiosResponse<unknown>;
 export type QueryParameters = Readonly<Record<string, string>>;
 
 export const jsonContentType = 'application/json; charset=utf-8';
+/** Larger answers are refused: none of the server's answers comes near this. */
+export const maxAnswerBytes = 1024 * 1024;
 const jsonMediaType = /^(application\/json|text\/json|[^/;\s]+\/[^;\s]+\+json)\s*(;|$)/i;
 
 export interface HttpClientOptions {
@@ -39,6 +42,21 @@ export function decodeResponseBody(
   }
 }
 
+/**
+ * A browser does not follow a redirect it was told to leave alone, but hides it as status 0,
+ * which axios would take for success.
+ */
+function refuseHiddenRedirect(response: HttpResponse): HttpResponse {
+  if (response.status !== 0) return response;
+  throw new AxiosError(
+    'The server answered with a redirect',
+    AxiosError.ERR_BAD_RESPONSE,
+    response.config,
+    response.request,
+    response,
+  );
+}
+
 /** One configured platform client and the cancellation handle every request of it carries. */
 export class HttpClient {
   readonly client: AxiosInstance;
@@ -55,9 +73,17 @@ export class HttpClient {
       // axios has one time-out, for the connection and every wait for data alike.
       timeout: Math.max(this.connectTimeoutMs, this.receiveTimeoutMs),
       baseURL: baseUrl,
+      // A redirect would carry the token and a password body to wherever it points: it is a
+      // failure with its status instead.
+      maxRedirects: 0,
+      maxContentLength: maxAnswerBytes,
+      // Node's http adapter, or fetch in a browser build (where http is left out): XMLHttpRequest
+      // would follow redirects and read answers of any size whatever the two settings above say.
+      adapter: ['http', 'fetch'],
       responseType: 'text',
       transformResponse: [(data: unknown, headers) => decodeResponseBody(data, headers)],
     });
+    this.client.interceptors.response.use(refuseHiddenRedirect);
   }
 
   get baseUrl(): string {
