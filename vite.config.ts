@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { progressiveWebApp } from './pwa.config.ts';
 
 const serverPort = Number(process.env.OVRA_SERVER_PORT ?? 5000);
+// The dev server always serves the pen simulator page; a production build carries it only on request.
+const buildWithSimulator = process.env.OVRA_BUILD_SIMULATOR === '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), progressiveWebApp()],
   server: {
     port: 5173,
     strictPort: true,
@@ -15,7 +18,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
-      input: { main: 'index.html', penSimulator: 'pen-simulator.html' },
+      input: buildWithSimulator
+        ? { main: 'index.html', penSimulator: 'pen-simulator.html' }
+        : { main: 'index.html' },
     },
   },
   worker: { format: 'es' },

@@ -51,7 +51,7 @@ function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs
       `page file pixels off by > 8/255: ${f.pageFile.differingPixels} (${(f.pageFile.differingShare * 100).toFixed(3)} %, goal ≤ 1 %)`,
     );
   }
-  console.log(`live frame at the 8000 bound:  ${ms(f.liveFrameMs)} (goal ≤ 4 ms)`);
+  console.log(`live frame, a stroke a frame: ${ms(f.liveFrameMs)} (goal ≤ 4 ms)`);
   console.log(`live full refill:              ${ms(f.liveRefillMs)}`);
   console.log(`ten cached layers composited:  ${ms(f.cachedLayersFrameMs)}`);
   if (viewFrame) {

@@ -12,18 +12,22 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
 
-function run(label, command, args) {
+function run(label, command, args, extraEnv = {}) {
   console.log(`\n=== ${label} ===`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, env, stdio: 'inherit' });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    env: { ...env, ...extraEnv },
+    stdio: 'inherit',
+  });
   console.log(
     `--- ${label}: ${result.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   return result.status === 0;
 }
 
-function check(label, command, args) {
-  if (run(label, command, args)) passed += 1;
+function check(label, command, args, extraEnv) {
+  if (run(label, command, args, extraEnv)) passed += 1;
   else failed += 1;
 }
 
@@ -48,6 +52,10 @@ function suite(label, config, reportName) {
 check('typecheck', process.execPath, [join(root, 'scripts/typecheck.mjs')]);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 check('format', bin('prettier'), ['--check', '.']);
+// The shells take the production build: a sync proves the web build and plugin list fit them.
+check('production build', bin('vite'), ['build', '--logLevel', 'warn']);
+// As in CI: the Capacitor CLI turns its usage reports on by itself in an interactive terminal.
+check('capacitor sync', bin('cap'), ['sync'], { CI: '1' });
 suite('unit tests', undefined, 'unit.json');
 suite('browser tests', 'vitest.e2e.config.ts', 'e2e.json');
 

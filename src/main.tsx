@@ -1,11 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { reportUncaughtError } from './common/util/uncaught_errors';
+import { createAppPlatform, offerAppUpdates } from './platform/app_platform';
 import { installPlatform } from './platform/platform';
 import { watchStorageOwnership } from './platform/web/storage_client.web';
-import { createWebPlatform } from './platform/web/web_platform';
 import { OvraApp } from './ovra_app';
 import { StartupErrorPage } from './screen/startup_error_page';
 import { StorageInOtherTabPage } from './screen/storage_in_other_tab_page';
+import { UpdatePrompt } from './screen/update_prompt';
 import { init } from './startup';
 
 window.addEventListener('unhandledrejection', (event) => {
@@ -15,6 +16,7 @@ window.addEventListener('unhandledrejection', (event) => {
 window.addEventListener('error', (event) => reportUncaughtError(event.error ?? event.message));
 
 async function main(): Promise<void> {
+  performance.mark('ovra-main-started');
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
@@ -23,7 +25,9 @@ async function main(): Promise<void> {
     if (blocked) root.render(<StorageInOtherTabPage />);
   });
   try {
-    installPlatform(createWebPlatform());
+    installPlatform(
+      await createAppPlatform((error) => reportUncaughtError(error, 'Native bridge')),
+    );
     await init();
   } catch (error) {
     stopWatching();
@@ -35,4 +39,17 @@ async function main(): Promise<void> {
   root.render(<OvraApp />);
 }
 
+/** The update notice has a root of its own, so it shows over the app and over an error page alike. */
+function offerUpdatesWhenReady(): void {
+  let prompt: ReturnType<typeof createRoot> | undefined;
+  offerAppUpdates(
+    (apply) => {
+      prompt ??= createRoot(document.body.appendChild(document.createElement('div')));
+      prompt.render(<UpdatePrompt onApply={apply} />);
+    },
+    (error) => reportUncaughtError(error, 'Checking for a new version failed'),
+  );
+}
+
+offerUpdatesWhenReady();
 void main();

@@ -18,13 +18,14 @@ import { ModifyPasswordScreen } from './screen/password/modify_password_screen';
 import { NewPasswordReset } from './screen/password/new_password_reset';
 import { PasswordReset } from './screen/password/password_reset';
 import { PenBindingScreen } from './screen/pen_binding/pen_binding_screen';
+import { useOfflineSyncEndToast } from './screen/notebook/offline_sync_status';
 import { TaskScreen } from './screen/task/task_screen';
 import { themeCssText } from './style/theme/app_theme';
 import './style/ovra_app.css';
 import { OvraAppLifecycleObserver } from './toolkit/app_lifecycle_observer';
 import { ovraOverlay } from './toolkit/feedback_overlay';
 import { FeedbackOverlayView } from './toolkit/feedback_overlay_view';
-import { OvraNavigator } from './toolkit/navigator';
+import { OvraNavigator, type RouteAccessRule } from './toolkit/navigator';
 import { NavigatorView, type DialogBuilder, type RouteBuilder } from './toolkit/navigator_view';
 
 const _appPages: Readonly<Record<string, RouteBuilder>> = {
@@ -70,6 +71,19 @@ export const AppRoutes = {
   },
 } as const;
 
+/** The routes a signed-out user may open: signing in and resetting a forgotten password. */
+const logonFamily: ReadonlySet<string> = new Set([
+  AppRoutes.logon,
+  AppRoutes.restPassword,
+  AppRoutes.restNewPassword,
+]);
+
+/** Anyone signed out who opens another route (a typed address, say) lands on "/logon". */
+export const signedInRoutesRule: RouteAccessRule = {
+  allows: (name) => Global.isLogined || logonFamily.has(name),
+  fallback: AppRoutes.logon,
+};
+
 let firstRoute: string = AppRoutes.logon;
 const unknownRoute: RouteBuilder = () => <NotFoundScreen firstRoute={firstRoute} />;
 
@@ -84,6 +98,7 @@ export class _OvraAppState extends OvraAppLifecycleObserver {
 function useFirstRoute(): string {
   const [route] = useState(() => {
     firstRoute = AppRoutes._initialRoute();
+    OvraNavigator.setAccessRule(signedInRoutesRule);
     OvraNavigator.start(firstRoute);
     return firstRoute;
   });
@@ -97,6 +112,7 @@ function ThemeStyle(): ReactNode {
 /** The app root: theme, routes, the feedback overlay above every route, and the lifecycle watch. */
 export function OvraApp() {
   useFirstRoute();
+  useOfflineSyncEndToast();
   useEffect(() => {
     document.title = 'Ovra';
     return new _OvraAppState().observe(platform().lifecycle);

@@ -156,14 +156,14 @@ describe('sign-out', () => {
     await signIn('demo', 'Ovra2024!');
     OvraNavigator.start('/home');
     void OvraNavigator.push('/personal_information');
-    _onLogout();
+    void _onLogout();
     expect(routeNames()).toEqual(['page:/home', 'page:/personal_information', 'dialog:confirm']);
     const dialog = OvraNavigator.entries.at(-1);
     OvraNavigator.closeDialog(dialog?.key ?? '', false);
     expect(routeNames()).toEqual(['page:/home', 'page:/personal_information']);
     expect(Global.isLogined).toBe(true);
 
-    _onLogout();
+    void _onLogout();
     OvraNavigator.closeDialog(OvraNavigator.entries.at(-1)?.key ?? '', true);
     await vi.waitFor(() => expect(routeNames()).toEqual(['page:/logon']));
     await vi.waitFor(() => expect(Global.isLogined).toBe(false));

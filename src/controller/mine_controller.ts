@@ -98,8 +98,8 @@ export class MineController extends OvraController {
  * "退出登录": after the confirmation the logon screen shows at once; the local sign-in goes when
  * the server call ends, whatever its outcome.
  */
-export function _onLogout(): void {
-  ovShowConfirmDialog('确认退出登录吗？', () => {
+export function _onLogout(): Promise<void> {
+  return ovShowConfirmDialog('确认退出登录吗？', () => {
     const api = new ApiLogout();
     api.setSilent();
     runDetached(api.logout(), 'Signing out failed');

@@ -20,13 +20,23 @@ function _serviceCall(email: string): Promise<void> {
   return new ApiResetPassword(email).request().then(() => undefined);
 }
 
-/** The e-mail step's "确定"; false when the input was refused. */
-export function _onResPassword(email: string): boolean {
+/**
+ * The e-mail step's "确定" for a caller that waits: undefined when the input was refused, else the
+ * mail request, which ends after the code step has replaced this one.
+ */
+export function _startResetMail(email: string): Promise<void> | undefined {
   const problem = resetEmailProblem(email);
   if (problem !== undefined) {
     ovShowAlert(problem);
-    return false;
+    return undefined;
   }
-  runDetached(_serviceCall(email), 'The reset mail request failed');
+  return _serviceCall(email);
+}
+
+/** The e-mail step's "确定"; false when the input was refused. */
+export function _onResPassword(email: string): boolean {
+  const sending = _startResetMail(email);
+  if (!sending) return false;
+  runDetached(sending, 'The reset mail request failed');
   return true;
 }

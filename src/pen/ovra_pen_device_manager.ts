@@ -27,6 +27,7 @@ import { ControllerRegistry } from '../toolkit/controller_registry';
 import { DeviceConnectionController } from './device_connection/device_connection_controller';
 import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
 import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
+import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenStatus, translateStatusCode } from './ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
@@ -215,6 +216,7 @@ export class OvraPenDeviceManager {
       if (count <= 0) return;
       logDebug(`开始同步，数量为: ${count}`);
       this._syncInProgress = true;
+      offlineSyncProgress.start(count);
       runDetached(PenSdkManager.startSyncMatrixOfflineTrail(), 'startSyncMatrixOfflineTrail');
       return;
     }
@@ -247,6 +249,7 @@ export class OvraPenDeviceManager {
       await walk;
     } catch (error) {
       this._blockFailed = true;
+      offlineSyncProgress.fail();
       logDebug(`${offlineSyncFailure}: ${errorText(error)}`);
       throw new Error(offlineSyncFailure, { cause: error });
     } finally {
@@ -256,11 +259,15 @@ export class OvraPenDeviceManager {
     if (this._blocksInFlight > 0 || this._blockFailed) return;
     runDetached(PenSdkManager.deleteMatrixOfflineTrail(), 'deleteMatrixOfflineTrail');
     logDebug('完成离线数据同步，删除离线存储');
+    offlineSyncProgress.finish();
     this._syncInProgress = false;
   }
 
   private async _storeOfflineItems(items: readonly OfflineTrailItem[]): Promise<void> {
-    for (const item of items) await this._storeOfflineItem(item);
+    for (const item of items) {
+      await this._storeOfflineItem(item);
+      offlineSyncProgress.advance();
+    }
   }
 
   private async _storeOfflineItem(item: OfflineTrailItem): Promise<void> {

@@ -69,6 +69,40 @@ function useCanvasBinding(): [
   return [attach, binding];
 }
 
+/**
+ * Paints a merged layer from the pixels the merged layers' canvases already show, plus the
+ * strokes none of them showed; false when those pixels were painted at another size.
+ */
+function composeLayer(
+  binding: CanvasBinding,
+  canvas: GraphicsContext,
+  view: StrokeCanvasLayerView,
+  size: LogicalSize,
+): boolean {
+  const composition = view.composition;
+  if (!composition) return false;
+  const { element } = binding;
+  const fits = composition.shown.every(
+    (raster) =>
+      raster.pixelWidth === element.width &&
+      raster.pixelHeight === element.height &&
+      raster.viewWidth === size.width &&
+      raster.viewHeight === size.height,
+  );
+  if (!fits) return false;
+  // canvas-to-canvas copies are the view's own business: the graphics layer knows only surfaces
+  const raw = element.getContext('2d') as CanvasRenderingContext2D;
+  raw.save();
+  raw.setTransform(1, 0, 0, 1, 0, 0);
+  for (const raster of composition.shown) raw.drawImage(raster.image as HTMLCanvasElement, 0, 0);
+  raw.restore();
+  if (composition.rest) {
+    const { pixelRatio, painter } = view.customPainter;
+    new _StrokeCanvasCustomPainter(composition.rest, pixelRatio, painter).paint(canvas, size);
+  }
+  return true;
+}
+
 /** One finished layer: painted when it appears (or the view is resized), never again. */
 const LayerCanvas = memo(function LayerCanvas(props: {
   view: StrokeCanvasLayerView;
@@ -78,13 +112,22 @@ const LayerCanvas = memo(function LayerCanvas(props: {
   const { view, width, height } = props;
   const [attach, binding] = useCanvasBinding();
   useLayoutEffect(() => {
-    if (!binding.current) return;
+    const bound = binding.current;
+    if (!bound) return;
     const size = { width, height };
     const custom = view.customPainter;
     custom.painter.showAt(size);
-    const canvas = prepareCanvas(binding.current, size, custom.pixelRatio);
+    const canvas = prepareCanvas(bound, size, custom.pixelRatio);
     canvas.clearRect(0, 0, width, height);
-    custom.paint(canvas, size);
+    if (!composeLayer(bound, canvas, view, size)) custom.paint(canvas, size);
+    view.shown({
+      image: bound.element,
+      pixelWidth: bound.element.width,
+      pixelHeight: bound.element.height,
+      viewWidth: width,
+      viewHeight: height,
+    });
+    return () => view.hidden();
   }, [binding, view, width, height]);
   return <canvas ref={attach} style={layerStyle} data-layer={view.key} />;
 });
@@ -140,6 +183,7 @@ export function StrokeCanvas({ painter, size, onFrame }: StrokeCanvasProps) {
     return () => {
       attached = false;
       ticker.stop();
+      for (const view of painter.layerViews) view.forgetPixels();
     };
   }, [painter]);
 

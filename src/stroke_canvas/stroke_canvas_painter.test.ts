@@ -7,6 +7,8 @@ import { nodeGraphics } from '../platform/node/graphics.node';
 import {
   _StrokeCanvasCustomPainter,
   StrokeCanvasPainter,
+  type StrokeCanvasLayerRaster,
+  type StrokeCanvasLayerView,
   type StrokeCanvasMemoryImage,
 } from './stroke_canvas_painter';
 import { Coverage, rasterise } from './testing/raster';
@@ -135,6 +137,59 @@ describe('StrokeCanvasPainter layers and images', () => {
     expect(() => first?.paint(nodeGraphics.createSurface(1, 1).context)).toThrow(/released/);
     const ink = Coverage.of(await painter.getDrawnImage());
     for (const row of [0, 5, 9]) expect(ink.at(10, 2 + row * 4), `row ${row}`).toBe(1);
+  });
+
+  /** Stands for what a view records once it has painted a layer: only its identity matters here. */
+  function shownBy(view: StrokeCanvasLayerView, name: string): StrokeCanvasLayerRaster {
+    const raster = {
+      image: name,
+      pixelWidth: 120,
+      pixelHeight: 100,
+      viewWidth: 60,
+      viewHeight: 50,
+    };
+    view.shown(raster);
+    return raster;
+  }
+
+  it.each([
+    // layers a view has painted before the 10th arrives → pixels kept, elements left to replay
+    [9, 9, 8001],
+    [4, 4, 6 * 8001],
+    [0, undefined, undefined],
+  ])(
+    'merges with %s shown layers into their pixels plus a picture of the rest',
+    (painted, shownCount, restElements) => {
+      const painter = painterOf(60, 50);
+      const rasters: StrokeCanvasLayerRaster[] = [];
+      for (let row = 0; row < 9; row++) {
+        closeOnePath(painter, row);
+        const view = painter.layerViews[row] as StrokeCanvasLayerView;
+        if (row < painted) rasters.push(shownBy(view, `layer ${row}`));
+      }
+      closeOnePath(painter, 9);
+      const composition = painter.layerViews[0]?.composition;
+      expect(composition?.shown).toEqual(shownCount === undefined ? undefined : rasters);
+      expect(composition?.rest?.picture.fillTotals().elements).toBe(restElements);
+    },
+  );
+
+  it("starts the next merge from the merged layer's pixels, and a shown merge keeps none", () => {
+    const painter = painterOf(60, 50);
+    for (let row = 0; row < 10; row++) closeOnePath(painter, row);
+    const merged = painter.layerViews[0] as StrokeCanvasLayerView;
+    const mergedPixels = shownBy(merged, 'merged');
+    expect(merged.composition).toBeUndefined();
+    const later: StrokeCanvasLayerRaster[] = [];
+    for (let row = 0; row < 8; row++) {
+      closeOnePath(painter, row);
+      later.push(shownBy(painter.layerViews[row + 1] as StrokeCanvasLayerView, `later ${row}`));
+    }
+    expect(painter.layerViews).toHaveLength(9);
+    closeOnePath(painter, 8);
+    const composition = painter.layerViews[0]?.composition;
+    expect(composition?.shown).toEqual([mergedPixels, ...later]);
+    expect(composition?.rest?.picture.fillTotals().elements).toBe(8001);
   });
 
   it('renders an empty painter as a fully transparent image of the physical size', async () => {

@@ -64,11 +64,76 @@ export class _StrokeCanvasCustomPainter {
 
 let nextLayerViewKey = 1;
 
+/** The pixels a view painted for a layer: its canvas, and the sizes it was painted at. */
+export interface StrokeCanvasLayerRaster {
+  /** The view's own canvas; only the view that made it draws it. */
+  readonly image: unknown;
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
+  readonly viewWidth: number;
+  readonly viewHeight: number;
+}
+
+/**
+ * How a merged layer can be shown without replaying every stroke it holds: the pixels already
+ * shown for the layers it replaced (bottom first), then the picture of those not yet shown.
+ */
+export interface StrokeCanvasLayerComposition {
+  readonly shown: readonly StrokeCanvasLayerRaster[];
+  readonly rest: _StrokeCanvasPaintablePictrue | undefined;
+}
+
 /** One finished layer as the view shows it: painted once when it appears, never again. */
 export class StrokeCanvasLayerView {
   readonly key = nextLayerViewKey++;
+  /** Set by the view once it has painted this layer. */
+  raster: StrokeCanvasLayerRaster | undefined;
+  /** Set on a merged layer until a view has shown it. */
+  composition: StrokeCanvasLayerComposition | undefined;
 
   constructor(readonly customPainter: _StrokeCanvasCustomPainter) {}
+
+  /** The view painted this layer: its pixels can go into a merge; the composition is spent. */
+  shown(raster: StrokeCanvasLayerRaster): void {
+    this.raster = raster;
+    this.composition = undefined;
+  }
+
+  /** The view's canvas for this layer is gone. */
+  hidden(): void {
+    this.raster = undefined;
+  }
+
+  /** Lets go of the pixels kept for merging, when no view shows the painter any more. */
+  forgetPixels(): void {
+    this.raster = undefined;
+    this.composition = undefined;
+  }
+}
+
+/**
+ * The composition of a merge of views' layers: the longest run from the bottom that a view has
+ * painted, and a picture of the rest (recorded now, sharing the layers' commands, as the merge
+ * releases the layers' own pictures).
+ */
+function compositionOf(
+  views: readonly StrokeCanvasLayerView[],
+  layers: _StrokeCanvasPaintableList,
+  width: number,
+  height: number,
+): StrokeCanvasLayerComposition | undefined {
+  const shown: StrokeCanvasLayerRaster[] = [];
+  for (const view of views) {
+    if (!view.raster) break;
+    shown.push(view.raster);
+  }
+  if (shown.length === 0 || views.length !== layers.length) return undefined;
+  const rest = new _StrokeCanvasPaintableList();
+  [...layers].slice(shown.length).forEach((layer) => rest.add(layer));
+  return {
+    shown,
+    rest: rest.length > 0 ? _paintToPaintablePicture(rest, width, height) : undefined,
+  };
 }
 
 /** Rounds up to whole pixels, ignoring the rounding noise of the product (0.7 × 10 is 7, not 8). */
@@ -326,8 +391,17 @@ export class StrokeCanvasPainter {
       this._physicalWidth,
       this._physicalHeight,
     );
+    // the views of the merged layers have already painted most of them: the view can compose
+    // the merged layer from those pixels instead of replaying every stroke in one frame
+    const composition = compositionOf(
+      this.views,
+      this.mergeQueue,
+      this._physicalWidth,
+      this._physicalHeight,
+    );
     this.views = [];
     this._addPaintable(merged, 0);
+    (this.views[0] as StrokeCanvasLayerView).composition = composition;
     this.mergeQueue.dispose();
     this.mergeQueue = new _StrokeCanvasPaintableList();
     this.repaintNeeded = true;

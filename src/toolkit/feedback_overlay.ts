@@ -81,6 +81,14 @@ export class FeedbackOverlay {
     return item;
   }
 
+  /** Changes the showing item's text, keeping its timer and place. */
+  setText(text: string): void {
+    const showing = this.showing;
+    if (!showing || showing.item.leaving) return;
+    showing.item = { ...showing.item, text };
+    this.changed();
+  }
+
   /** Removes the showing item with animation; completes when it is gone (at once when none is). */
   dismiss(): Promise<void> {
     const showing = this.showing;

@@ -8,16 +8,29 @@ export interface ModalDialogProps {
   onDismiss: () => void;
 }
 
+/**
+ * The second tap of the double tap that opened the dialog lands on the barrier; it must not close
+ * the dialog the first tap opened.
+ */
+export const barrierSettleMs = 400;
+
 /** A modal dialog above the screens: a barrier, a card, and the focus kept inside. */
 export function ModalDialog({ title, children, actions, onDismiss }: ModalDialogProps) {
   const card = useRef<HTMLDivElement>(null);
+  const openedAt = useRef(0);
+  useEffect(() => {
+    openedAt.current = performance.now();
+  }, []);
+  const onBarrierTap = (): void => {
+    if (performance.now() - openedAt.current >= barrierSettleMs) onDismiss();
+  };
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     card.current?.focus();
     return () => previous?.focus();
   }, []);
   return (
-    <div className="ov-dialog-barrier" onClick={onDismiss}>
+    <div className="ov-dialog-barrier" onClick={onBarrierTap}>
       <div
         ref={card}
         className="ov-dialog"

@@ -106,4 +106,33 @@ describe('RouteStack', () => {
     expect(names(stack)).toEqual(['/home']);
     expect(stack.popTo('missing')).toBe(false);
   });
+
+  it('shows the fallback alone for a refused route, and keeps a fallback already in front', () => {
+    let signedIn = false;
+    stack.setAccessRule({
+      allows: (name) => signedIn || name.startsWith('/rest'),
+      fallback: '/logon',
+    });
+    const cases: ReadonlyArray<readonly [string, () => unknown, string[]]> = [
+      ['push refused over another screen', () => stack.push('/pen_binding'), ['/logon']],
+      ['push refused over the fallback', () => stack.push('/home'), ['/logon']],
+      ['push allowed', () => stack.push('/rest_password'), ['/logon', '/rest_password']],
+      ['replace refused', () => stack.replace('/home'), ['/logon']],
+      ['clear refused', () => stack.clearAndShow('/task'), ['/logon']],
+    ];
+    const seen: string[][] = [];
+    for (const [, move] of cases) {
+      void move();
+      seen.push(names(stack));
+    }
+    expect(seen).toEqual(cases.map(([, , expected]) => expected));
+    const logonKey = stack.entries[0]?.key;
+    let heard = 0;
+    stack.subscribe(() => (heard += 1));
+    void stack.push('/home');
+    expect([stack.entries[0]?.key, heard]).toEqual([logonKey, 1]);
+    signedIn = true;
+    void stack.replace('/home');
+    expect(names(stack)).toEqual(['/home']);
+  });
 });

@@ -20,6 +20,12 @@ export interface CurrentRoute {
   readonly arguments: RouteArguments;
 }
 
+/** Which screen routes may be shown now, and where a refused one leads instead. */
+export interface RouteAccessRule {
+  allows(name: string): boolean;
+  readonly fallback: string;
+}
+
 interface StackEntry extends RouteEntry {
   settle: (result: unknown) => void;
 }
@@ -45,6 +51,7 @@ export class RouteStack {
   private stack: StackEntry[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private accessRule: RouteAccessRule | undefined;
 
   /** The stack, bottom first; a new array after every change, so views can compare it. */
   get entries(): readonly RouteEntry[] {
@@ -72,6 +79,11 @@ export class RouteStack {
     return this.stack.length > 1;
   }
 
+  /** From now on, a screen route the rule refuses shows the rule's fallback route instead. */
+  setAccessRule(rule: RouteAccessRule | undefined): void {
+    this.accessRule = rule;
+  }
+
   /** Starts (or restarts) the stack with one route; earlier entries are removed. */
   start(name: string, args?: RouteArguments): void {
     void this.clearAndShow(name, args);
@@ -79,6 +91,7 @@ export class RouteStack {
 
   /** Puts a route on top; completes with the result it is closed with (undefined when removed). */
   push<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+    if (this.refuses(name)) return this.showFallback();
     return this.pushEntry<T>('page', name, args);
   }
 
@@ -93,6 +106,7 @@ export class RouteStack {
     args?: RouteArguments,
     result?: unknown,
   ): Promise<T | undefined> {
+    if (this.refuses(name)) return this.showFallback();
     const replaced = this.stack.pop();
     const promise = this.pushEntry<T>('page', name, args, false);
     if (replaced) this.close(replaced, result);
@@ -102,6 +116,7 @@ export class RouteStack {
 
   /** Removes every entry and shows one route. */
   clearAndShow<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+    if (this.refuses(name)) return this.showFallback();
     const removed = this.stack.reverse();
     this.stack = [];
     const promise = this.pushEntry<T>('page', name, args, false);
@@ -144,6 +159,24 @@ export class RouteStack {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  private refuses(name: string): boolean {
+    const rule = this.accessRule;
+    return rule !== undefined && name !== rule.fallback && !rule.allows(name);
+  }
+
+  /**
+   * The fallback alone, as a fresh stack; when it is already the screen in front it stays as it
+   * is (with what the user typed), and listeners still hear of the refused move.
+   */
+  private showFallback<T>(): Promise<T | undefined> {
+    const fallback = this.accessRule?.fallback ?? '';
+    if (this.currentRoute?.name === fallback && !this.hasDialog) {
+      this.changed();
+      return Promise.resolve(undefined);
+    }
+    return this.clearAndShow<T>(fallback);
   }
 
   private pushEntry<T>(

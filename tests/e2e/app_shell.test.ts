@@ -153,7 +153,7 @@ describe('app shell', () => {
       page.evaluate(async (url) => {
         const { ovShowConfirmDialog } = (await window.loadModule(url)) as typeof DialogModule;
         window.confirmed ??= 0;
-        ovShowConfirmDialog('确认退出登录吗？', () => {
+        void ovShowConfirmDialog('确认退出登录吗？', () => {
           window.confirmed = (window.confirmed ?? 0) + 1;
         });
       }, modules.dialog);

@@ -19,4 +19,27 @@ describe('app start', () => {
     await page.waitForFunction(() => location.hash === '#/logon');
     expect(new URL(page.url()).hash).toBe('#/logon');
   });
+
+  it("starts the storage worker before the app's own code runs", async () => {
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await page.waitForFunction(() => performance.getEntriesByName('ovra-main-started').length > 0);
+    const times = await page.evaluate(() => {
+      const at = (name: string): number | undefined =>
+        performance.getEntriesByName(name)[0]?.startTime;
+      const worker = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('storage.worker'));
+      return {
+        storage: at('ovra-storage-started'),
+        main: at('ovra-main-started'),
+        workerFetch: worker?.startTime,
+      };
+    });
+    expect(times.storage).toBeDefined();
+    expect(times.workerFetch).toBeDefined();
+    expect(times.storage as number).toBeLessThan(times.main as number);
+    expect(times.workerFetch as number).toBeLessThan(times.main as number);
+    await page.close();
+  });
 });

@@ -4,7 +4,7 @@ import type * as GlobalModule from '../../src/common/global';
 import type * as ConnectionModule from '../../src/pen/device_connection/ovra_pen_device_connection';
 import type * as StoreModule from '../../src/store/index';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
-import { openPenSimulator } from './app_session';
+import { openPenSimulator, storeLocalLogin } from './app_session';
 import { launchPhone } from './chromium';
 
 /** Pages in the background get no animation frames; poll on a timer instead. */
@@ -23,6 +23,8 @@ describe('the app connects the simulated pen and stores what it writes', () => {
     app = await context.newPage();
     await app.goto(inject('appUrl'));
     await app.waitForFunction(() => location.hash.length > 1, undefined, poll);
+    // Screens other than signing in are for a signed-in user only.
+    await storeLocalLogin(app, 'pen');
   });
 
   afterAll(async () => {

@@ -111,4 +111,75 @@ describe('StrokeCanvas in the browser', () => {
       expect(outcome.maxDifference).toBe(0);
     }
   });
+
+  describe('merging ten layers', () => {
+    /** Nine layers, one line each at rows 8, 16, …, each painted in a frame of its own. */
+    async function nineShownLayers(): Promise<void> {
+      await page.evaluate(() => window.strokeCanvasPage.show({ width: 200, height: 100 }, 2));
+      for (let row = 1; row <= 9; row++) {
+        await page.evaluate(
+          (y) => {
+            const view = window.strokeCanvasPage;
+            view.draw([
+              [20, y, 3],
+              [120, y + 1, 3],
+            ]);
+            view.closeLivePath();
+          },
+          row * 8 + 0.5,
+        );
+        await frames(2);
+      }
+      expect(await page.evaluate(() => window.strokeCanvasPage.canvasCount())).toBe(10);
+    }
+
+    async function tenthLayer(): Promise<void> {
+      await page.evaluate(() => {
+        const view = window.strokeCanvasPage;
+        view.draw([
+          [20, 90.5, 3],
+          [120, 91.5, 3],
+        ]);
+        view.closeLivePath();
+      });
+      await frames(2);
+    }
+
+    it('shows the merged layer from the pixels already shown, as a replay would draw it', async () => {
+      await nineShownLayers();
+      // a mark no stroke made: only a merge built from the shown pixels carries it over
+      await page.evaluate(() => window.strokeCanvasPage.markLayer(0, 180, 50));
+      await tenthLayer();
+      expect(await page.evaluate(() => window.strokeCanvasPage.canvasCount())).toBe(2);
+      for (const y of [8.5, 48.5, 90.5])
+        expect(await alphaAt(70, y + 0.5), `row ${y}`).toEqual([255, 0]);
+      expect(await alphaAt(180, 50)).toEqual([255, 0]);
+      const { inked, differing } = await page.evaluate(() =>
+        window.strokeCanvasPage.firstLayerAgainstReplay(),
+      );
+      expect(inked).toBeGreaterThan(1000);
+      // the replay lacks only the mark: 4 × 4 pixels
+      expect(differing).toBeLessThanOrEqual(16);
+    });
+
+    it('replays the merged layer when the view changes size before showing it', async () => {
+      await nineShownLayers();
+      await page.evaluate(() => window.strokeCanvasPage.markLayer(0, 180, 50));
+      await page.evaluate(() => {
+        const view = window.strokeCanvasPage;
+        view.draw([
+          [20, 90.5, 3],
+          [120, 91.5, 3],
+        ]);
+        view.closeLivePath();
+        view.resize({ width: 300, height: 150 });
+      });
+      await frames(2);
+      expect(await alphaAt(270, 75)).toEqual([0, 0]);
+      expect(await alphaAt(105, 73.5)).toEqual([255, 0]);
+      expect(
+        await page.evaluate(() => window.strokeCanvasPage.firstLayerAgainstReplay()),
+      ).toMatchObject({ differing: 0 });
+    });
+  });
 });

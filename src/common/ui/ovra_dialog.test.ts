@@ -124,7 +124,7 @@ describe('confirmation dialog', () => {
 
   function openDialog(): { onConfirm: ReturnType<typeof vi.fn>; key: string } {
     const onConfirm = vi.fn();
-    ovShowConfirmDialog('确认退出登录吗？', onConfirm);
+    void ovShowConfirmDialog('确认退出登录吗？', onConfirm);
     const top = OvraNavigator.entries.at(-1);
     expect(top).toMatchObject({
       kind: 'dialog',

@@ -52,16 +52,29 @@ export async function ovShowSuccess(text: string, onDismiss?: OvDismissCallback)
   ovraOverlay.show('success', text, { durationMs: ovToastDurationMs, dismissOnTap: true });
 }
 
-/** Asks a yes/no question; "确定" closes the dialog and then runs `onConfirm`. */
-export function ovShowConfirmDialog(text: string, onConfirm: OvDismissCallback): void {
+/**
+ * Asks a yes/no question; "确定" closes the dialog and then runs `onConfirm`. Callers need not
+ * wait; the promise ends once the dialog is closed and a confirmed action has finished.
+ */
+export function ovShowConfirmDialog(text: string, onConfirm: OvDismissCallback): Promise<void> {
   const args: ConfirmDialogArguments = { title: '提示', text };
   const closed = OvraNavigator.showDialog<boolean>(confirmDialogName, args);
-  runDetached(
-    closed.then(async (confirmed) => {
-      if (confirmed === true) await onConfirm();
-    }),
-    'The confirmed action failed',
-  );
+  const answered = closed.then(async (confirmed) => {
+    if (confirmed === true) await onConfirm();
+  });
+  runDetached(answered, 'The confirmed action failed');
+  return answered.catch(() => undefined);
+}
+
+/** Replaces the loading text in place (a progress count), without restarting the spinner. */
+export function ovUpdateLoading(text: string): void {
+  if (ovraOverlay.current?.kind === 'loading') ovraOverlay.setText(text);
+  else ovShowLoading(text);
+}
+
+/** Completes once no overlay item is showing: the feedback of a finished request has gone. */
+export function ovWhenOverlayIdle(): Promise<void> {
+  return _elWaitUntilPreviousHide();
 }
 
 async function _elWaitUntilPreviousHide(): Promise<void> {

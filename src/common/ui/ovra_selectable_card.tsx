@@ -4,6 +4,12 @@ import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 export const selectedBorderColor = '#F49202';
 const unselectedBorderColor = 'rgba(0, 0, 0, 0.54)';
 const overlayForeground = 'rgba(255, 255, 255, 0.7)';
+/** Behind the light label and icon, so they read at 4.5:1 over a white page. */
+const overlayChip: CSSProperties = {
+  background: 'rgba(0, 0, 0, 0.75)',
+  borderRadius: 12,
+  padding: '2px 8px',
+};
 
 /** An object URL for the image's PNG bytes, revoked when the view goes away or the image changes. */
 export function useMemoryImageUrl(image: StrokeCanvasMemoryImage | undefined): string | undefined {
@@ -29,7 +35,10 @@ export function logicalSizeOf(image: StrokeCanvasMemoryImage): { width: number; 
   return { width: image.pixelWidth / scale, height: image.pixelHeight / scale };
 }
 
-/** The page image at its own logical size, centred in the box and clipped by it, not scaled. */
+/**
+ * The whole page image scaled down to fit the box, centred: a page inked only near its top or
+ * bottom must not look blank in the grid a user picks pages from.
+ */
 export function PageImageBox(props: {
   image: StrokeCanvasMemoryImage;
   width: number;
@@ -37,7 +46,6 @@ export function PageImageBox(props: {
   selected: boolean;
 }): ReactElement {
   const url = useMemoryImageUrl(props.image);
-  const size = logicalSizeOf(props.image);
   const box: CSSProperties = {
     width: props.width,
     height: props.height,
@@ -56,7 +64,7 @@ export function PageImageBox(props: {
           src={url}
           alt=""
           draggable={false}
-          style={{ width: size.width, height: size.height, flexShrink: 0, maxWidth: 'none' }}
+          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
         />
       )}
     </div>
@@ -124,13 +132,12 @@ export function SelectablePageCard(props: SelectablePageCardProps): ReactElement
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
-          padding: '8px 8px 4px',
-          background: 'linear-gradient(rgba(0, 0, 0, 0.54), transparent)',
+          padding: '8px 0 4px 8px',
           color: overlayForeground,
           pointerEvents: 'none',
         }}
       >
-        <span style={{ fontWeight: 700 }}>P{props.pageNumber}</span>
+        <span style={{ ...overlayChip, fontWeight: 700 }}>P{props.pageNumber}</span>
         <span style={{ display: 'flex', minWidth: 24 }}>{props.checkIcon}</span>
         <button
           type="button"
@@ -141,12 +148,18 @@ export function SelectablePageCard(props: SelectablePageCardProps): ReactElement
             border: 'none',
             background: 'transparent',
             color: overlayForeground,
+            width: 44,
+            height: 44,
+            margin: '-8px 0 -8px',
             padding: 0,
-            display: 'flex',
+            display: 'grid',
+            placeItems: 'center',
             cursor: 'pointer',
           }}
         >
-          <EnlargeIcon />
+          <span style={{ ...overlayChip, padding: 2, display: 'flex' }}>
+            <EnlargeIcon />
+          </span>
         </button>
       </div>
     </div>

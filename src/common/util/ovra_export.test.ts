@@ -179,7 +179,12 @@ describe('exporting the selected pages to a PDF', () => {
     const [top = NaN, middle = NaN, bottom = NaN] = inkTops;
     expect(top).toBeLessThan(middle);
     expect(middle).toBeLessThan(bottom);
-    expect(ovraOverlay.isShowing).toBe(false);
+    // The spinner has gone; what stays is the success message naming the file.
+    expect(ovraOverlay.current).toMatchObject({
+      kind: 'success',
+      text: '导出成功：20250107T090503.pdf',
+    });
+    expect(info['Title']).toBe('20250107T090503.pdf');
   });
 
   it('replaces the file when the same button exports again', async () => {
@@ -198,6 +203,21 @@ describe('exporting the selected pages to a PDF', () => {
     const saved = await PdfApi.generatePdfByBytes('Notes.PDF', [image.bytes, image.bytes], dir);
     expect(saved.path).toBe(join(dir, 'Notes.PDF'));
     expect(pdfInfo(saved.path)['Pages']).toBe('2');
+  });
+
+  it('reports each page from the worker as it is added, drawn pixels and PNGs alike', async () => {
+    const png = selection.listedImages.get(5) as StrokeCanvasMemoryImage;
+    const pixels = { width: 3, height: 2, data: new Uint8ClampedArray(3 * 2 * 4).fill(255) };
+    const seen: [number, number][] = [];
+    const saved = await PdfApi.generatePdf(randomUUID(), [png, pixels, png], (done, total) =>
+      seen.push([done, total]),
+    );
+    expect(seen).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(pdfInfo(saved.path)['Pages']).toBe('3');
   });
 
   it('says "nothing selected" for two seconds and writes nothing', async () => {

@@ -1,4 +1,3 @@
-import type { PDFDocument } from 'pdf-lib';
 import { createElement, useContext, type ReactElement } from 'react';
 import { PageSelectController } from '../../controller/page_select_controller';
 import { joinPath } from '../../platform/app_directories';
@@ -8,10 +7,23 @@ import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { RouteScopeContext } from '../../toolkit/controller_hooks';
 import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
 import { ovraOverlay } from '../../toolkit/feedback_overlay';
-import { ovHideLoading, ovShowError, ovShowLoading } from '../ui/ovra_dialog';
+import {
+  ovHideLoading,
+  ovShowError,
+  ovShowLoading,
+  ovShowSuccess,
+  ovUpdateLoading,
+} from '../ui/ovra_dialog';
+import { useTapGuard } from '../ui/ovra_tap_guard';
 import { toLocalIsoText } from './local_time';
 import { logError } from './ovra_logger';
-import type { PdfWorkerMessage } from './ovra_export_pdf';
+import type {
+  ExportDocument,
+  ExportPageImageData,
+  ExportProgress,
+  PagePixels,
+  PdfWorkerMessage,
+} from './ovra_export_pdf';
 import { runDetached } from './uncaught_errors';
 
 /** How long the "nothing selected" message stays. */
@@ -21,36 +33,67 @@ export const exportingText = '正在导出';
 export const exportFailedText = '导出失败';
 export const openFailedText = '导出文件已保存，但无法打开';
 
+/** "正在导出 3/25" while the pages are placed. */
+export function exportProgressText(done: number, total: number): string {
+  return `${exportingText} ${done}/${total}`;
+}
+
+/** The success message, naming the file the user will find. */
+export function exportDoneText(fileName: string): string {
+  return `导出成功：${fileName}`;
+}
+
+function fileNameOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /** YYYYMMDDTHHMMSS.pdf from the local time: 2025-01-07 09:05:03 gives 20250107T090503.pdf. */
 export function exportFileNameAt(date: Date): string {
   return `${toLocalIsoText(date).slice(0, 19).replace(/[-:]/g, '')}.pdf`;
 }
 
-/** pdf-lib stays out of the app's first download: the worker has its own copy. */
+/** The document builder stays out of the app's first download: the worker has its own copy. */
 const pdfDocumentModule = () => import('./ovra_export_pdf');
+
+/** A page to export: its encoded image, or the pixels its renderer drew. */
+export type ExportPageImage = StrokeCanvasMemoryImage | PagePixels;
+
+function pageImageData(image: ExportPageImage): ExportPageImageData {
+  return 'bytes' in image ? image.bytes : image;
+}
 
 /** Builds, saves and opens the export document. */
 export const PdfApi = {
-  /** Hands the encoded images to the background worker, which builds and saves the document. */
-  async generatePdf(name: string, images: readonly StrokeCanvasMemoryImage[]): Promise<SavedFile> {
-    const imagesAsUint8List = images.map((image) => image.bytes);
+  /**
+   * Hands the page images to the background worker, which builds and saves the document;
+   * onProgress hears each page once it is in.
+   */
+  async generatePdf(
+    name: string,
+    images: readonly ExportPageImage[],
+    onProgress?: ExportProgress,
+  ): Promise<SavedFile> {
+    const imagesAsUint8List = images.map(pageImageData);
     const dir = await platform().directories.documentsDirectory();
     const message: PdfWorkerMessage = { name, imagesAsUint8List, dir };
-    return platform().pdfWorker.generatePdfByBytes(message);
+    return platform().pdfWorker.generatePdfByBytes(message, onProgress);
   },
 
   /** The same document built on the calling thread (what the worker does, for tools). */
   async generatePdfByBytes(
     name: string,
-    imagesAsUint8List: readonly Uint8Array[],
+    imagesAsUint8List: readonly ExportPageImageData[],
     dir?: string,
+    onProgress?: ExportProgress,
   ): Promise<SavedFile> {
-    const { buildExportDocument } = await pdfDocumentModule();
-    const document = await buildExportDocument(imagesAsUint8List);
+    const { buildExportDocument, pdfFileNameOf } = await pdfDocumentModule();
+    const codec = platform().pdfWorker.imageCodec;
+    const title = pdfFileNameOf(name);
+    const document = await buildExportDocument(imagesAsUint8List, codec, onProgress, title);
     return PdfApi.saveDocument(name, document, dir);
   },
 
-  async saveDocument(name: string, document: PDFDocument, dir?: string): Promise<SavedFile> {
+  async saveDocument(name: string, document: ExportDocument, dir?: string): Promise<SavedFile> {
     const { pdfFileNameOf } = await pdfDocumentModule();
     const bytes = await document.save();
     const folder = dir ?? (await platform().directories.documentsDirectory());
@@ -75,11 +118,16 @@ function selectedImages(scope: RouteScope | undefined): StrokeCanvasMemoryImage[
   return controller.selectedPages.flatMap((entry) => [...entry.values()]);
 }
 
-/** The grid holds card-sized images: the document gets every page at full size. */
-function atFullSize(
-  images: readonly StrokeCanvasMemoryImage[],
-): Promise<StrokeCanvasMemoryImage[]> {
-  return Promise.all(images.map((image) => image.fullSize?.() ?? Promise.resolve(image)));
+/**
+ * The grid holds card-sized images: the document gets every page drawn again at full size, as
+ * its pixels, which it takes without decoding a PNG.
+ */
+async function atFullSize(image: StrokeCanvasMemoryImage): Promise<ExportPageImage> {
+  if (!image.fullSize) return image;
+  const full = await image.fullSize({ withPixels: true });
+  return full.pixels
+    ? { width: full.pixelWidth, height: full.pixelHeight, data: full.pixels }
+    : full;
 }
 
 /** What the export button does; scope is the route the button sits in. */
@@ -97,8 +145,13 @@ export async function exportSelectedPages(
     return;
   }
   let file: SavedFile;
+  ovUpdateLoading(exportProgressText(0, images.length));
   try {
-    file = await PdfApi.generatePdf(fileName, await atFullSize(images));
+    file = await PdfApi.generatePdf(
+      fileName,
+      await Promise.all(images.map(atFullSize)),
+      (done, total) => ovUpdateLoading(exportProgressText(done, total)),
+    );
   } catch (error) {
     logError('[导出] 生成PDF失败', error);
     ovShowError(exportFailedText);
@@ -111,16 +164,21 @@ export async function exportSelectedPages(
     }),
   );
   await ovHideLoading();
+  runDetached(ovShowSuccess(exportDoneText(fileNameOfPath(file.path))));
 }
 
 function ExportTextButton(props: { fileName: string }): ReactElement {
   const scope = useContext(RouteScopeContext);
+  const exportPages = useTapGuard(
+    () => exportSelectedPages(props.fileName, scope),
+    'Export failed',
+  );
   return createElement(
     'button',
     {
       type: 'button',
       className: 'ov-text-button-flat ov-export-button',
-      onClick: () => runDetached(exportSelectedPages(props.fileName, scope), 'Export failed'),
+      onClick: exportPages,
     },
     '导出',
   );

@@ -9,7 +9,7 @@ import { SqliteManager } from '../../store/sqlite/sqlite_manager';
 import { init } from '../../startup';
 import { PenSimulator, type PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import type { ChannelTransport } from '../channel_transport';
-import { installPlatform } from '../platform';
+import { installPlatform, type Platform } from '../platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './node_platform';
 
 export type BootNodeOptions = NodePlatformOptions & {
@@ -19,6 +19,8 @@ export type BootNodeOptions = NodePlatformOptions & {
   penSimulator?: PenSimulator | PenSimulatorOptions;
   /** Or any SDK stand-in of the caller's own, handed the SDK's end of the pen channel. */
   attachPenSdk?: (sdkSide: ChannelTransport) => void;
+  /** Storage of another target instead of Node's (its adapters over stand-ins of its plugins). */
+  replaceStorage?: Partial<Pick<Platform, 'secureStore' | 'directories' | 'database' | 'files'>>;
 };
 
 export interface NodeSystem {
@@ -46,7 +48,7 @@ let uncaughtHandlerInstalled = false;
 /** Runs the real start-up headless with every file under options.dataDir. */
 export async function bootNode(options: BootNodeOptions): Promise<NodeSystem> {
   await mkdir(options.dataDir, { recursive: true });
-  const services = createNodePlatform(options);
+  const services = { ...createNodePlatform(options), ...options.replaceStorage };
   Global._resetForTests();
   // The server client is built for the platform in force; a new boot may name another server.
   Http._resetForTests();

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { PdfWorker, SavedFile } from '../pdf_worker';
+import { nodePdfImageCodec } from './pdf_image_codec';
 import type { PdfThreadReply } from './pdf_thread.node';
 
 const threadUrl = new URL('./pdf_thread.node.ts', import.meta.url);
@@ -11,22 +12,26 @@ function threadSource(): string {
   return `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(threadUrl.href)}, ${JSON.stringify(import.meta.url)}));`;
 }
 
-/** One worker thread per export; it gets copies of the name, the images and the directory. */
+/** One worker thread per export; workerData gives it copies of the name, the images and the directory. */
 export const nodePdfWorker: PdfWorker = {
-  generatePdfByBytes(message) {
+  generatePdfByBytes(message, onProgress) {
     return new Promise<SavedFile>((resolve, reject) => {
       const worker = new Worker(threadSource(), {
         eval: true,
         workerData: {
           name: message.name,
           dir: message.dir,
-          imagesAsUint8List: message.imagesAsUint8List.map((bytes) => bytes.slice()),
+          imagesAsUint8List: message.imagesAsUint8List,
         },
       });
       let settled = false;
-      worker.once('message', (reply: PdfThreadReply) => {
+      worker.on('message', (reply: PdfThreadReply) => {
+        if (reply.kind === 'progress') {
+          onProgress?.(reply.done, reply.total);
+          return;
+        }
         settled = true;
-        if (reply.ok) resolve({ path: reply.path });
+        if (reply.kind === 'done') resolve({ path: reply.path });
         else reject(new Error(reply.message));
         void worker.terminate();
       });
@@ -40,4 +45,5 @@ export const nodePdfWorker: PdfWorker = {
       });
     });
   },
+  imageCodec: nodePdfImageCodec,
 };

@@ -1,7 +1,22 @@
-import type { PdfWorkerMessage } from '../../common/util/ovra_export_pdf';
+import type {
+  ExportPageImageData,
+  ExportProgress,
+  PdfWorkerMessage,
+} from '../../common/util/ovra_export_pdf';
 import type { FileSystem } from '../file_system';
 import type { PdfWorker, SavedFile } from '../pdf_worker';
+import { webPdfImageCodec } from './pdf_codec.web';
 import type { PdfWorkerReply } from './pdf_protocol';
+
+/** A copy the worker can own: its buffer is transferred without touching the caller's. */
+function copyPageImage(image: ExportPageImageData): ExportPageImageData {
+  if (image instanceof Uint8Array) return image.slice();
+  return { width: image.width, height: image.height, data: image.data.slice() };
+}
+
+function bufferOf(image: ExportPageImageData): ArrayBuffer {
+  return (image instanceof Uint8Array ? image.buffer : image.data.buffer) as ArrayBuffer;
+}
 
 function startWorker(): Worker {
   return new Worker(new URL('./pdf.worker.ts', import.meta.url), {
@@ -11,13 +26,20 @@ function startWorker(): Worker {
 }
 
 /** One worker per export: it builds the bytes; the storage worker then writes them to the file. */
-function renderInWorker(message: PdfWorkerMessage): Promise<{ path: string; bytes: Uint8Array }> {
+function renderInWorker(
+  message: PdfWorkerMessage,
+  onProgress: ExportProgress | undefined,
+): Promise<{ path: string; bytes: Uint8Array }> {
   return new Promise((resolve, reject) => {
     const worker = startWorker();
     worker.onmessage = (event: MessageEvent<PdfWorkerReply>) => {
-      worker.terminate();
       const reply = event.data;
-      if (reply.ok) resolve({ path: reply.path, bytes: reply.bytes });
+      if (reply.kind === 'progress') {
+        onProgress?.(reply.done, reply.total);
+        return;
+      }
+      worker.terminate();
+      if (reply.kind === 'done') resolve({ path: reply.path, bytes: reply.bytes });
       else reject(new Error(reply.message));
     };
     worker.onerror = (event) => {
@@ -25,20 +47,21 @@ function renderInWorker(message: PdfWorkerMessage): Promise<{ path: string; byte
       worker.terminate();
       reject(new Error(`The PDF worker failed: ${event.message || 'it could not start'}`));
     };
-    const copies = message.imagesAsUint8List.map((bytes) => bytes.slice());
+    const copies = message.imagesAsUint8List.map(copyPageImage);
     worker.postMessage(
       { name: message.name, dir: message.dir, imagesAsUint8List: copies },
-      copies.map((bytes) => bytes.buffer),
+      copies.map(bufferOf),
     );
   });
 }
 
 export function webPdfWorker(files: FileSystem): PdfWorker {
   return {
-    async generatePdfByBytes(message): Promise<SavedFile> {
-      const { path, bytes } = await renderInWorker(message);
+    async generatePdfByBytes(message, onProgress): Promise<SavedFile> {
+      const { path, bytes } = await renderInWorker(message, onProgress);
       await files.writeBytes(path, bytes);
       return { path };
     },
+    imageCodec: webPdfImageCodec,
   };
 }

@@ -11,7 +11,7 @@ import {
   readBytes,
   writeBytes,
 } from './storage_files.worker';
-import { closeDatabase, endBatch, execute, openDatabase } from './storage_sql.worker';
+import { closeDatabase, endBatch, execute, loadSqlite, openDatabase } from './storage_sql.worker';
 import {
   storageLockName,
   type StorageErrorInfo,
@@ -53,6 +53,8 @@ function acquireOwnership(): Promise<void> {
 }
 
 const owned = acquireOwnership();
+// the engine loads while the page's own bundle starts; a failure is reported by openDatabase
+loadSqlite().catch(() => undefined);
 
 function run(request: StorageRequest): unknown {
   switch (request.kind) {

@@ -46,6 +46,11 @@ export class StorageWorkerClient {
     });
   }
 
+  /** Starts the worker now rather than at the first request. */
+  start(): void {
+    if (!this.failure) this.started();
+  }
+
   /** Hears whether this tab waits for another tab to release the storage; returns the unsubscribe. */
   onNotice(listener: (notice: StorageNotice) => void): () => void {
     this.noticeListeners.add(listener);

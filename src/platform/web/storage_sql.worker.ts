@@ -35,12 +35,20 @@ function isHandleBusy(error: unknown): boolean {
   return error instanceof Error && /NoModificationAllowed/i.test(`${error.name} ${error.message}`);
 }
 
+let loading: Promise<Sqlite3Static> | undefined;
+
+/** Fetches and compiles the engine once; the worker starts this as it starts, before any request. */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  loading ??= sqlite3InitModule();
+  return loading;
+}
+
 /**
  * The tab that closed last may still be releasing its handles for a moment. A failed attempt
  * must never wipe the pool, which is the default of the library.
  */
 async function installPool(): Promise<SAHPoolUtil> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loadSqlite();
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({

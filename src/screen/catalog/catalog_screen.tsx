@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { getListSubTitleText, getListTitleText } from '../../common/ui/ovra_text';
 import { ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
+import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import { toSlideRow } from '../../common/ui/ovra_ui_ext';
 import { CatalogController } from '../../controller/catalog_controller';
 import { NotebookPagesSource } from '../../pen/notebook_pages_source';
@@ -16,39 +17,39 @@ import {
 /** The key the catalog form's state keeps wherever the screen is rebuilt. */
 const catalogFormKey = 'catalog-form';
 
-function openCatalog(controller: CatalogController, index: number): void {
+/** Completes when the opened page screen is closed. */
+function openCatalog(controller: CatalogController, index: number): Promise<unknown> | undefined {
   const catalog = controller.items[index];
-  if (!catalog) return;
-  void OvraNavigator.push('/page_notebook', {
+  if (!catalog) return undefined;
+  return OvraNavigator.push('/page_notebook', {
     notebookId: catalog.notebookId,
     catalogId: catalog.id,
     sourceToNotebookPageScreen: NotebookPagesSource.catalog,
   });
 }
 
-function confirmDelete(): void {
+function confirmDelete(): Promise<void> {
   // The local store offers no deletion of catalogs: confirming only closes the dialog.
-  ovShowConfirmDialog('确认删除该条目录吗？', () => {});
+  return ovShowConfirmDialog('确认删除该条目录吗？', () => {});
 }
 
 /** The catalog list's state: its controller and the shared search state. */
 function CatalogFormState(): ReactNode {
   const controller = useRegisteredController(CatalogController, () => new CatalogController());
   const state = useSearchStateShared(controller);
+  // One guard for the list: a double tap opens one page screen, one question.
+  const open = useTapGuard(openCatalog);
+  const askDelete = useTapGuard(confirmDelete);
   const listItem = (index: number): ReactNode => {
     const catalog = controller.items[index];
     if (!catalog) return null;
     const row = (
-      <button
-        type="button"
-        className="ov-catalog-row"
-        onClick={() => openCatalog(controller, index)}
-      >
+      <button type="button" className="ov-catalog-row" onClick={() => open(controller, index)}>
         {getListTitleText(catalog.catalogName ?? '未命名目录')}
         {getListSubTitleText(controller.formatAsSubTitle(catalog))}
       </button>
     );
-    return toSlideRow(wrapListTileInContainer(row), index, confirmDelete);
+    return toSlideRow(wrapListTileInContainer(row), index, () => askDelete());
   };
   return <SearchListView controller={controller} state={state} listItem={listItem} />;
 }

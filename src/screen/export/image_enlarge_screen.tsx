@@ -43,7 +43,10 @@ function useFullSize(image: StrokeCanvasMemoryImage): StrokeCanvasMemoryImage {
   return full?.of === image ? full.image : image;
 }
 
-/** As wide as the screen, its aspect ratio kept, pannable and pinch-zoomable. */
+/**
+ * The whole page fits the view at scale 1 (as wide as the screen unless that would make it taller
+ * than the view), its aspect ratio kept; pinch-zoom and pan go from there.
+ */
 function EnlargedImage(props: { image: StrokeCanvasMemoryImage }): ReactNode {
   const image = useFullSize(props.image);
   const url = useMemoryImageUrl(image);
@@ -55,11 +58,7 @@ function EnlargedImage(props: { image: StrokeCanvasMemoryImage }): ReactNode {
       >
         <div className="ov-image-enlarge">
           {url && (
-            <img
-              src={url}
-              alt="导出页"
-              style={{ aspectRatio: `${image.pixelWidth} / ${image.pixelHeight}` }}
-            />
+            <img src={url} alt="导出页" width={image.pixelWidth} height={image.pixelHeight} />
           )}
         </div>
       </TransformComponent>

@@ -4,6 +4,7 @@ import {
   SelectablePageCard,
   selectedCheckIcon,
 } from '../../common/ui/ovra_selectable_card';
+import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import { logDebug } from '../../common/util/ovra_logger';
 import { runDetached } from '../../common/util/uncaught_errors';
 import {
@@ -62,6 +63,7 @@ function PageCard(props: {
     String(pageNumber),
   );
   useControllerUpdates(card);
+  const enlarge = useTapGuard(() => OvraNavigator.push('/page_image_enlarge', image));
   return (
     <SelectablePageCard
       pageNumber={pageNumber}
@@ -78,7 +80,7 @@ function PageCard(props: {
         controller.toggleSelection(image, pageNumber);
         card.toggleCard();
       }}
-      onEnlarge={() => void OvraNavigator.push('/page_image_enlarge', image)}
+      onEnlarge={enlarge}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { useState, type ClipboardEvent, type DragEvent, type ReactElement } from 'react';
 import { Global } from '../../common/global';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import {
   _isAgreementAgreed,
   _logonPushed,
@@ -61,6 +61,7 @@ function LogonField({ controller, label, icon, password = false }: LogonFieldPro
 
 function AgreementRow() {
   useControllerUpdates(_isAgreementAgreed);
+  const showAgreement = useTapGuard(_showPrivacyAgreement, 'Showing the agreement failed');
   const agreed = _isAgreementAgreed.isAgreed;
   return (
     <div className="ov-logon-agreement">
@@ -73,11 +74,7 @@ function AgreementRow() {
         />
         <span>勾选表示同意</span>
       </label>
-      <button
-        type="button"
-        className="ov-logon-link ov-logon-policy-link"
-        onClick={() => runDetached(_showPrivacyAgreement(), 'Showing the agreement failed')}
-      >
+      <button type="button" className="ov-logon-link ov-logon-policy-link" onClick={showAgreement}>
         隐私保护政策
       </button>
     </div>
@@ -88,10 +85,11 @@ function AgreementRow() {
 export function LogonForm() {
   const [_accountController] = useState(() => new TextEditingController());
   const [_passwordController] = useState(() => new TextEditingController());
-  const logon = (): void => {
-    const pushed = _logonPushed(_accountController.text, _passwordController.text);
-    runDetached(pushed, 'Signing in failed');
-  };
+  const logon = useTapGuard(
+    () => _logonPushed(_accountController.text, _passwordController.text),
+    'Signing in failed',
+  );
+  const forgotPassword = useTapGuard(() => OvraNavigator.push('/rest_password'));
   return (
     <div className="ov-logon-form" style={{ minHeight: Global.screenHeight }}>
       <span className="ov-logon-app-name">Ovra</span>
@@ -101,11 +99,7 @@ export function LogonForm() {
       <LogonField controller={_accountController} label="请输入账号" icon="person" />
       <LogonField controller={_passwordController} label="请输入密码" icon="shield" password />
       <div className="ov-logon-forgot">
-        <button
-          type="button"
-          className="ov-logon-link"
-          onClick={() => void OvraNavigator.push('/rest_password')}
-        >
+        <button type="button" className="ov-logon-link" onClick={forgotPassword}>
           忘记密码
         </button>
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { getListTitleText } from '../../common/ui/ovra_text';
 import { getExportTextButton } from '../../common/util/ovra_export';
+import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import { runDetached } from '../../common/util/uncaught_errors';
 import {
   MineController,
@@ -29,7 +30,9 @@ function GroupMineInfo({ controller }: { controller: MineController }) {
       <OvraIcon name="person" size={100} />
       <div className="ov-mine-info-lines">
         {lines.map(([label, value]) => (
-          <span key={label} className="ov-mine-info-line">{`${label}：${value}`}</span>
+          <span key={label} className="ov-mine-info-line" title={value}>
+            {`${label}：${value}`}
+          </span>
         ))}
       </div>
     </section>
@@ -61,15 +64,17 @@ interface FunctionEntry {
   readonly targetRoute?: string;
   /** Made at the tap, so what they hold (the export's file name) is of that moment. */
   readonly routeArguments?: () => unknown;
-  readonly targetAction?: () => void;
+  /** May give back a promise of its end, which holds the tile against a second tap till then. */
+  readonly targetAction?: () => unknown;
 }
 
 /** One tile: its action when it has one, else a push of its route; neither does nothing. */
 function GroupFunction({ title, targetRoute, routeArguments, targetAction }: FunctionEntry) {
-  const onTap = (): void => {
-    if (targetAction) targetAction();
-    else if (targetRoute !== undefined) void OvraNavigator.push(targetRoute, routeArguments?.());
-  };
+  const onTap = useTapGuard(() => {
+    if (targetAction) return targetAction();
+    if (targetRoute !== undefined) return OvraNavigator.push(targetRoute, routeArguments?.());
+    return undefined;
+  }, `The entry ${title} failed`);
   return (
     <button type="button" className="ov-mine-entry" onClick={onTap}>
       {getListTitleText(title)}

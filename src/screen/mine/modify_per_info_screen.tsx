@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { throughSuccessFeedback, useTapGuard } from '../../common/ui/ovra_tap_guard';
 import { _onUpdPersonalInfo, perInfoToEdit } from '../../controller/modify_per_info_controller';
 import { getHeightSpacer } from '../../style/global_ui';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
@@ -17,10 +17,10 @@ export function ModifyPerInfoView({ routeKey }: { routeKey: string | undefined }
       (text) => new TextEditingController(text ?? ''),
     );
   });
-  const submit = (): void => {
+  const submit = useTapGuard(() => {
     const [name = '', number = '', title = ''] = controllers.map((field) => field.text);
-    runDetached(_onUpdPersonalInfo(name, number, title, routeKey), 'Saving the profile failed');
-  };
+    return throughSuccessFeedback(_onUpdPersonalInfo(name, number, title, routeKey));
+  }, 'Saving the profile failed');
   return (
     <div className="ov-scroll ov-form">
       {labels.map((label, index) => {

@@ -3,6 +3,7 @@ import {
   useLayoutEffect,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactElement,
 } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -64,7 +65,18 @@ function disposePage({ _controller, _controllerTag }: _NotebookPageState): void 
   }
 }
 
-/** The page's ink, at the painter's size, in a pan-and-zoom viewer. */
+/** Where the paper lies on the canvas: the same fitted, centred rectangle the ink is mapped into. */
+function sheetRect(controller: NotePageController): CSSProperties {
+  const convert = controller._pointConvertTool;
+  return {
+    left: convert.origin.x,
+    top: convert.origin.y,
+    width: convert.sourceSize.width * convert.scaling.width,
+    height: convert.sourceSize.height * convert.scaling.height,
+  };
+}
+
+/** The page's ink on its white sheet, at the painter's size, in a pan-and-zoom viewer. */
 function PageCanvas({ controller }: { controller: NotePageController }): ReactElement {
   useControllerUpdates(controller);
   logDebug('加载笔迹画布');
@@ -72,7 +84,10 @@ function PageCanvas({ controller }: { controller: NotePageController }): ReactEl
   return (
     <TransformWrapper minScale={0.8} maxScale={2.5} doubleClick={{ disabled: true }}>
       <TransformComponent wrapperStyle={{ width: size.width, height: size.height }}>
-        <StrokeCanvas painter={controller.painter} size={size} />
+        <div className="ov-notebook-paper" style={{ width: size.width, height: size.height }}>
+          <div className="ov-notebook-sheet" style={sheetRect(controller)} data-testid="sheet" />
+          <StrokeCanvas painter={controller.painter} size={size} />
+        </div>
       </TransformComponent>
     </TransformWrapper>
   );

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import type { NotebookPagesController } from '../../controller/notebook_pages_controller';
 import { getFancyForegroundColor, getTheme } from '../../style/global_ui';
 
@@ -26,6 +26,7 @@ interface StepButtonProps {
 /** Dark grey and pressable when there is a page that way; the theme's primary colour otherwise. */
 function StepButton({ direction, label, enabled, onPress }: StepButtonProps): ReactElement {
   const color = enabled ? getFancyForegroundColor() : getTheme().primaryColor;
+  const press = useTapGuard(onPress, 'Turning the page failed');
   return (
     <button
       type="button"
@@ -33,7 +34,7 @@ function StepButton({ direction, label, enabled, onPress }: StepButtonProps): Re
       aria-label={label}
       disabled={!enabled}
       style={{ color }}
-      onClick={() => runDetached(onPress(), 'Turning the page failed')}
+      onClick={press}
     >
       <Chevron direction={direction} />
     </button>

@@ -8,6 +8,7 @@ import { useControllerUpdates, useRegisteredController } from '../../toolkit/con
 import type { RouteSettings } from '../../toolkit/navigator_view';
 import { OvraStatelessScreen, routeArgumentMap } from '../shared/ovra_stateless_screen';
 import { NotebookPage } from './notebook_page';
+import { OfflineSyncStatus } from './offline_sync_status';
 import './notebook_page_screen.css';
 
 function optionalInteger(value: unknown): number | undefined {
@@ -98,7 +99,7 @@ export class NotebookPageScreen extends OvraStatelessScreen {
   }
 
   override screenAppBarActions(): readonly ReactNode[] {
-    return [getPenConnStatusIndicator()];
+    return [<OfflineSyncStatus key="sync" />, getPenConnStatusIndicator()];
   }
 
   bodyContent(): ReactNode {

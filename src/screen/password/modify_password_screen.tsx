@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { getPasswordStyle1TextField } from '../../common/ui/ovra_textfield';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { throughSuccessFeedback, useTapGuard } from '../../common/ui/ovra_tap_guard';
 import { _onModiyPassword } from '../../controller/modify_password_controller';
 import { getHeightSpacer, ovWrapInScroll } from '../../style/global_ui';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
@@ -12,13 +12,10 @@ const labels = ['输入原密码', '输入新密码', '确认新密码'] as cons
 /** Current, new and repeated password; the form closes itself after a successful change. */
 export function ModifyPasswordForm({ routeKey }: { routeKey: string | undefined }) {
   const [controllers] = useState(() => labels.map(() => new TextEditingController()));
-  const submit = (): void => {
+  const submit = useTapGuard(() => {
     const [current = '', next = '', confirmation = ''] = controllers.map((field) => field.text);
-    runDetached(
-      _onModiyPassword(current, next, confirmation, routeKey),
-      'Changing the password failed',
-    );
-  };
+    return throughSuccessFeedback(_onModiyPassword(current, next, confirmation, routeKey));
+  }, 'Changing the password failed');
   const form = (
     <div className="ov-form">
       {labels.map((label, index) => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { getBodyTitleText } from '../../common/ui/ovra_text';
 import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { throughSuccessFeedback, useTapGuard } from '../../common/ui/ovra_tap_guard';
 import { _onResNewPassword } from '../../controller/new_password_reset_controller';
 import { getHeightSpacer } from '../../style/global_ui';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
@@ -15,10 +15,13 @@ function NewPasswordResetForm({ routeKey }: { routeKey: string | undefined }) {
     TextEditingController,
     TextEditingController,
   ];
-  const submit = (): void => {
-    const sent = _onResNewPassword(codeController.text, passwordController.text, routeKey);
-    runDetached(sent, 'Completing the password reset failed');
-  };
+  const submit = useTapGuard(
+    () =>
+      throughSuccessFeedback(
+        _onResNewPassword(codeController.text, passwordController.text, routeKey),
+      ),
+    'Completing the password reset failed',
+  );
   return (
     <div className="ov-scroll ov-form">
       {getBodyTitleText('请输入验证码')}

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { getBodyTitleText } from '../../common/ui/ovra_text';
 import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
-import { _onResPassword } from '../../controller/password_reset_controller';
+import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { _startResetMail } from '../../controller/password_reset_controller';
 import { getHeightSpacer } from '../../style/global_ui';
 import { TextEditingController } from '../../toolkit/text_editing_controller';
 import { FormButton, FormTip } from '../shared/account_form_parts';
@@ -10,13 +11,17 @@ import { OvraPage } from '../shared/ovra_page';
 /** The e-mail form: the code step replaces it at once, before the mail request ends. */
 function PasswordResetForm() {
   const [emailController] = useState(() => new TextEditingController());
+  const submit = useTapGuard(
+    () => _startResetMail(emailController.text),
+    'The reset mail request failed',
+  );
   return (
     <div className="ov-form">
       {getBodyTitleText('验证邮箱')}
       {getHeightSpacer(16)}
       {getNormalStyle1TextField(emailController, '在此填写您的邮箱')}
       <FormTip text="验证码将以邮件的形式发送至您的邮箱" />
-      <FormButton label="确定" onPressed={() => _onResPassword(emailController.text)} />
+      <FormButton label="确定" onPressed={submit} />
     </div>
   );
 }

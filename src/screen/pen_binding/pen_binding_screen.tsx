@@ -3,7 +3,7 @@ import { Global } from '../../common/global';
 import { ovShowAlert, ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
 import { getButtonText } from '../../common/ui/ovra_text';
 import { getNormalStyle0TextField } from '../../common/ui/ovra_textfield';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import {
   OvraPenBindingController,
   penIdInputProblem,
@@ -24,9 +24,9 @@ function UnbindPenGroup({ controller }: { controller: OvraPenBindingController }
     penId === ''
       ? '   当前暂无绑定智慧笔信息'
       : `   已绑定智慧笔: ${OvraPenBindingController._convertPenId(penId)}`;
-  const unbind = (): void => {
-    ovShowConfirmDialog('确认进行智慧笔解绑吗？', () => controller._unbindPen());
-  };
+  const unbind = useTapGuard(() =>
+    ovShowConfirmDialog('确认进行智慧笔解绑吗？', () => controller._unbindPen()),
+  );
   return (
     <div className="ov-pen-binding-row" data-group="boundPen">
       <span className="ov-text ov-text-body ov-pen-bound-text">{text}</span>
@@ -45,7 +45,7 @@ function UnbindPenGroup({ controller }: { controller: OvraPenBindingController }
 /** The id field and "绑定"; the field empties once the pen is bound. */
 function BindPenGroup({ controller }: { controller: OvraPenBindingController }) {
   const [penIdController] = useState(() => new TextEditingController());
-  const bind = async (): Promise<void> => {
+  const bind = useTapGuard(async (): Promise<void> => {
     const text = penIdController.text;
     const problem = penIdInputProblem(text);
     if (problem !== undefined) {
@@ -53,16 +53,12 @@ function BindPenGroup({ controller }: { controller: OvraPenBindingController }) 
       return;
     }
     if (await controller._bindPen(text)) penIdController.clear();
-  };
+  }, 'Binding the pen failed');
   return (
     <div className="ov-pen-binding-row">
       {ovExpaned(getNormalStyle0TextField(penIdController))}
       {ovWidth(
-        <button
-          type="button"
-          className="ov-raised-button ov-pen-bind-button"
-          onClick={() => runDetached(bind(), 'Binding the pen failed')}
-        >
+        <button type="button" className="ov-raised-button ov-pen-bind-button" onClick={bind}>
           {getButtonText('绑定')}
         </button>,
       )}

@@ -7,17 +7,26 @@ export interface OvraAppBarProps {
   actions?: readonly ReactNode[];
 }
 
+/**
+ * The second tap of a double tap lands on the back button of the screen just uncovered, which
+ * sits in the same place: taps that close after a back are the same gesture and are dropped.
+ */
+const backTapGapMs = 500;
+let lastBackTapAt = Number.NEGATIVE_INFINITY;
+
+function backByTap(): void {
+  const now = performance.now();
+  if (now - lastBackTapAt < backTapGapMs) return;
+  lastBackTapAt = now;
+  OvraNavigator.back();
+}
+
 /** Shown when the screen's route has a route below it. */
 function BackButton() {
   const canPop = useCanPop(OvraNavigator);
   if (!canPop) return null;
   return (
-    <button
-      type="button"
-      className="ov-app-bar-back"
-      aria-label="返回"
-      onClick={() => OvraNavigator.back()}
-    >
+    <button type="button" className="ov-app-bar-back" aria-label="返回" onClick={backByTap}>
       <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden>
         <path d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z" fill="currentColor" />
       </svg>

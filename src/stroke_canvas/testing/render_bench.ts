@@ -178,16 +178,21 @@ function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { inked: number; d
   return { inked, differing };
 }
 
-/** One frame of live writing with the live path at its bound, against a full refill. */
+/**
+ * Frames of live writing as the app makes them, with the live path near its bound: the pen's
+ * points go to the paint controller, which draws a stroke when the pen lifts (one stroke a
+ * frame), and the live layer repaints what changed. Against a full refill of the live path.
+ */
 function liveFrame(graphics: Graphics): { frameMs: number; refillMs: number } {
   const strokes = generateHandwriting({ ...denseA4Page, seed: 7 });
   const controller = replay([]);
   const painter = controller.painter;
   const pen = painter._getPen();
-  const samples = toStoragePoints(strokes);
   let next = 0;
-  while (pen.elementCount < 7990 && next < samples.length) {
-    controller._drawPoint(samples[next++] as OvraStoragePoint);
+  const pointsOf = (stroke: number): OvraStoragePoint[] =>
+    toStoragePoints([strokes[stroke] as PenSample[]]);
+  while (pen.elementCount < 7000 && next < strokes.length) {
+    for (const point of pointsOf(next++)) controller.paint(point, OvraPaintDataSource.device);
   }
   const surface = graphics.createSurface(painter.physicalWidth, painter.physicalHeight);
   const target = {
@@ -201,10 +206,10 @@ function liveFrame(graphics: Graphics): { frameMs: number; refillMs: number } {
     new _StrokeCanvasCustomPainter(painter.liveLayer(), painter.pixelRatio, painter);
   live.paint(target, custom());
   const frames: number[] = [];
-  // a pen reports about three points per frame
-  for (let frame = 0; frame < 3 && pen.elementCount < 8000; frame++) {
+  for (let frame = 0; frame < 5 && next < strokes.length; frame++) {
+    const points = pointsOf(next++);
     const start = performance.now();
-    for (let i = 0; i < 3; i++) controller._drawPoint(samples[next++] as OvraStoragePoint);
+    for (const point of points) controller.paint(point, OvraPaintDataSource.device);
     live.paint(target, custom());
     frames.push(performance.now() - start);
   }

@@ -92,6 +92,10 @@ export function themeCssVariables(theme: OvraTheme = appLightTheme): Record<stri
     '--ov-fancy-background': AppColors.white70,
     '--ov-fancy-foreground': AppColors.black54,
     '--ov-danger': AppColors.danger,
+    // Texts the theme leaves open, dark enough for 4.5:1 on the grey and on the light fills.
+    '--ov-hint': 'rgba(0, 0, 0, 0.66)',
+    '--ov-input-text': 'rgba(0, 0, 0, 0.87)',
+    '--ov-accent-on-light': '#A15C00',
     ...styleVariables('--ov-display-small', textTheme.displaySmall),
     ...styleVariables('--ov-headline-medium', textTheme.headlineMedium),
     ...styleVariables('--ov-title-medium', textTheme.titleMedium),

@@ -7,8 +7,32 @@ import { createWebPlatform } from '../../../src/platform/web/web_platform';
 import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
 import type { LogicalSize } from '../../../src/stroke_canvas/stroke_canvas_model';
 import { StrokeCanvasPainter } from '../../../src/stroke_canvas/stroke_canvas_painter';
+import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
+import { PaintController } from '../../../src/pen/ovra_pen_paint_manager';
+import { fixedScreenMetrics } from '../../../src/platform/screen_metrics';
+import { OvraPaintDataSource } from '../../../src/store/ovra_storage_point';
+import {
+  denseA4Page,
+  generateHandwriting,
+  toStoragePoints,
+} from '../../../src/stroke_canvas/testing/handwriting_fixture';
 import { phonePage, runRenderBench } from '../../../src/stroke_canvas/testing/render_bench';
 import { pageFileCheck, pageRendererCheck, type PageRendererCase } from './page_renderer_check';
+
+export interface MergeFigures {
+  pagePoints: number;
+  layersAtStart: number;
+  strokesWritten: number;
+  merges: number;
+  /** Main-thread work of the worst frame: the strokes drawn in it plus the view's repaint. */
+  worstFrameMs: number;
+  /** The same for the frames in which a merge happened. */
+  worstMergeFrameMs: number;
+  /** The longest time between two frames while writing (the canvas's own drawing included). */
+  worstFrameGapMs: number;
+  /** The same over the two frames after each merge. */
+  worstMergeGapMs: number;
+}
 
 export interface ShownPainter {
   painter: StrokeCanvasPainter;
@@ -80,6 +104,40 @@ const api = {
     return shown?.frames.length ?? 0;
   },
   alphaAt,
+  /** Paints a mark straight onto a layer's canvas, as if its pixels had come out differently. */
+  markLayer(index: number, x: number, y: number): void {
+    const canvas = container.querySelectorAll('canvas[data-layer]')[index] as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const kx = canvas.width / canvas.clientWidth;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(Math.floor(x * kx) - 2, Math.floor(y * kx) - 2, 4, 4);
+    ctx.restore();
+  },
+  /** How the first layer's canvas differs from its layer replayed afresh at the same size. */
+  firstLayerAgainstReplay(): { inked: number; differing: number } {
+    const canvas = container.querySelector('canvas[data-layer]') as HTMLCanvasElement;
+    const view = shown?.painter.layerViews[0];
+    if (!view) throw new Error('The painter has no layer');
+    const fresh = document.createElement('canvas');
+    [fresh.width, fresh.height] = [canvas.width, canvas.height];
+    const context = platform().graphics.contextOfCanvas(fresh);
+    const size = { width: canvas.clientWidth, height: canvas.clientHeight };
+    context.setScale(canvas.width / size.width, canvas.height / size.height);
+    view.customPainter.paint(context, size);
+    const read = (c: HTMLCanvasElement): Uint8ClampedArray =>
+      (c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
+    const [a, b] = [read(canvas), read(fresh)];
+    let inked = 0;
+    let differing = 0;
+    for (let i = 3; i < a.length; i += 4) {
+      if (a[i] === 0 && b[i] === 0) continue;
+      inked++;
+      if (Math.abs((a[i] as number) - (b[i] as number)) > 2) differing++;
+    }
+    return { inked, differing };
+  },
   canvasCount: (): number => container.querySelectorAll('canvas').length,
   liveCanvasSize: (): [number, number] => {
     const live = container.querySelector('canvas[data-live-layer]') as HTMLCanvasElement;
@@ -92,6 +150,79 @@ const api = {
     }),
   pageRendererCheck: (cases: PageRendererCase[]) => pageRendererCheck(cases),
   pageFileCheck: (fits: ({ width: number; height: number } | undefined)[]) => pageFileCheck(fits),
+  /**
+   * Writing through a merge on a page of about 300,000 points, shown as the page screen shows
+   * it (360 logical pixels wide at pixel ratio 3): a stroke a frame through the paint controller.
+   * composed false makes each merge replay its strokes, as merges did before they were composed.
+   */
+  async mergeBench(composed: boolean): Promise<MergeFigures> {
+    const controller = new PaintController(
+      fixedScreenMetrics(360, 740, 3),
+      getDefaultLatticeSize(),
+    );
+    const painter = controller.painter;
+    const page = toStoragePoints(
+      generateHandwriting({ ...denseA4Page, seed: 31, pointsPerStroke: [280, 410] }),
+    );
+    for (const point of page) controller.paint(point, OvraPaintDataSource.storage);
+    shown = { painter, frames: [] };
+    render(painter, painter.size, shown.frames);
+    await api.frames(3);
+    const layersAtStart = painter.layerViews.length;
+    const writing = generateHandwriting({ ...denseA4Page, seed: 32, pointsPerStroke: [150, 250] });
+    const repaints = shown.frames;
+    let merges = 0;
+    let strokes = 0;
+    let [worstFrameMs, worstMergeFrameMs, worstFrameGapMs, worstMergeGapMs] = [0, 0, 0, 0];
+    let framesSinceMerge = Infinity;
+    let pending: { feedMs: number; merged: boolean } | undefined;
+    let seen = repaints.length;
+    let lastFrameAt = performance.now();
+    // a few strokes past the second merge, so the frames after it count too
+    for (let after = 0; strokes < writing.length && after < 5; strokes++) {
+      await nextFrame();
+      const now = performance.now();
+      // the first frames still finish drawing the page as it opened
+      if (strokes >= 5) worstFrameGapMs = Math.max(worstFrameGapMs, now - lastFrameAt);
+      if (framesSinceMerge++ < 2) worstMergeGapMs = Math.max(worstMergeGapMs, now - lastFrameAt);
+      lastFrameAt = now;
+      if (pending) {
+        const work = pending.feedMs + repaints.slice(seen).reduce((sum, ms) => sum + ms, 0);
+        worstFrameMs = Math.max(worstFrameMs, work);
+        if (pending.merged) worstMergeFrameMs = Math.max(worstMergeFrameMs, work);
+      }
+      seen = repaints.length;
+      const layersBefore = painter.layerViews.length;
+      const start = performance.now();
+      for (const point of toStoragePoints([writing[strokes] as (typeof writing)[number]])) {
+        controller.paint(point, OvraPaintDataSource.device);
+      }
+      const merged = painter.layerViews.length < layersBefore;
+      if (merged && !composed) painter.layerViews[0]?.forgetPixels();
+      pending = { feedMs: performance.now() - start, merged };
+      if (merged) {
+        merges++;
+        framesSinceMerge = 0;
+      }
+      if (merges >= 2) after++;
+    }
+    await api.frames(2);
+    if (pending) {
+      const work = pending.feedMs + repaints.slice(seen).reduce((sum, ms) => sum + ms, 0);
+      worstFrameMs = Math.max(worstFrameMs, work);
+      if (pending.merged) worstMergeFrameMs = Math.max(worstMergeFrameMs, work);
+    }
+    return {
+      pagePoints: page.length,
+      layersAtStart,
+      strokesWritten: strokes,
+      merges,
+      worstFrameMs,
+      worstMergeFrameMs,
+      worstFrameGapMs,
+      worstMergeGapMs,
+    };
+  },
   /** The repaint cost of frames of live writing in a view holding nine layers. */
   async viewFrameBench(): Promise<{ layers: number; frameMs: number }> {
     api.show({ width: 400, height: 567 }, 2);

@@ -1,0 +1,25 @@
+import { isNativeApp } from './native_app';
+import type { Platform } from './platform';
+import { registerAppUpdates, type ApplyUpdate } from './web/app_updates.web';
+import { createWebPlatform } from './web/web_platform';
+
+/**
+ * The services of the target the app runs on: the Capacitor shell, or a browser. The native
+ * adapters load only inside the shell, so the web app does not carry them.
+ */
+export async function createAppPlatform(onError: (error: unknown) => void): Promise<Platform> {
+  if (!isNativeApp()) return createWebPlatform();
+  const { createNativePlatform } = await import('./native/native_platform');
+  return createNativePlatform(onError);
+}
+
+/**
+ * Offers new versions of the installed web app. The Capacitor shells carry their web files
+ * inside the app, so a new version comes with the app's own update.
+ */
+export function offerAppUpdates(
+  onUpdateReady: (apply: ApplyUpdate) => void,
+  onError: (error: unknown) => void,
+): void {
+  if (!isNativeApp()) registerAppUpdates(onUpdateReady, onError);
+}

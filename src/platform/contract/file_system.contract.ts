@@ -1,0 +1,73 @@
+import { expect, it } from 'vitest';
+import type { FileSystem } from '../file_system';
+
+const decoder = new TextDecoder();
+
+/** What every file system does with page data files and exports, under a fresh folder root. */
+export function fileSystemContract(
+  makeFiles: () => FileSystem,
+  freshRoot: () => string,
+  /** Reads what really reached storage, past any buffer of the adapter. */
+  storedText: (path: string) => Promise<string | undefined>,
+): void {
+  it('appends across writers, a flush at a time, creating folders as needed', async () => {
+    const files = makeFiles();
+    const path = `${freshRoot()}/documents/u_1_a.data`;
+    expect(await files.exists(path)).toBe(false);
+    const writer = await files.openAppend(path);
+    expect(await files.exists(path)).toBe(true);
+    writer.write('1,2,3\n');
+    writer.write('4,5,6\n');
+    expect(await storedText(path)).toBe('');
+    await writer.flush();
+    expect(await storedText(path)).toBe('1,2,3\n4,5,6\n');
+    writer.write('笔,7\n');
+    await writer.close();
+    expect(() => writer.write('late\n')).toThrow(/closed/);
+    const again = await files.openAppend(path);
+    again.write('8\n');
+    await again.close();
+    expect(decoder.decode(await files.readBytes(path))).toBe('1,2,3\n4,5,6\n笔,7\n8\n');
+  });
+
+  it('keeps the order of flushes that nobody awaits', async () => {
+    const files = makeFiles();
+    const path = `${freshRoot()}/documents/order.data`;
+    const writer = await files.openAppend(path);
+    const flushes: Promise<void>[] = [];
+    for (let n = 0; n < 30; n++) {
+      writer.write(`${n}\n`);
+      flushes.push(writer.flush());
+    }
+    await Promise.all(flushes);
+    await writer.close();
+    const expected = Array.from({ length: 30 }, (_, n) => `${n}\n`).join('');
+    expect(await storedText(path)).toBe(expected);
+  });
+
+  it('writes and replaces bytes exactly, and tells files from folders', async () => {
+    const files = makeFiles();
+    const root = freshRoot();
+    const path = `${root}/documents/20250107T090503.pdf`;
+    const bytes = new Uint8Array(Array.from({ length: 300 }, (_, n) => (n * 7) % 256));
+    await files.writeBytes(path, bytes);
+    expect([...(await files.readBytes(path))]).toEqual([...bytes]);
+    await files.writeBytes(path, new Uint8Array([1]));
+    expect([...(await files.readBytes(path))]).toEqual([1]);
+    await files.createDirectory(`${root}/documents/sub/deeper`);
+    await files.createDirectory(`${root}/documents/sub/deeper`);
+    expect(await files.exists(`${root}/documents/sub/deeper`)).toBe(false);
+    await expect(files.readBytes(`${root}/documents/missing.pdf`)).rejects.toThrow();
+  });
+
+  it('lists the regular files of a folder, and none of a folder that is not there', async () => {
+    const files = makeFiles();
+    const root = freshRoot();
+    expect(await files.listFiles(`${root}/documents`)).toEqual([]);
+    await files.writeBytes(`${root}/documents/b.pdf`, new Uint8Array([1]));
+    await (await files.openAppend(`${root}/documents/a.data`)).close();
+    await files.createDirectory(`${root}/documents/inner`);
+    await files.writeBytes(`${root}/documents/inner/c.data`, new Uint8Array([2]));
+    expect((await files.listFiles(`${root}/documents`)).sort()).toEqual(['a.data', 'b.pdf']);
+  });
+}

@@ -1,0 +1,218 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Directory } from '@capacitor/filesystem';
+import type { AppPlugin, AppState } from '@capacitor/app';
+import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import { describe, expect, it } from 'vitest';
+import { AppLifecycleState } from '../app_lifecycle';
+import { UnreadableSecureEntry } from '../secure_store';
+import { databaseEngineContract } from '../contract/database.contract';
+import { fileSystemContract } from '../contract/file_system.contract';
+import { secureStoreContract } from '../contract/secure_store.contract';
+import { nativeAppLifecycle } from './app_lifecycle.native';
+import { nativeDatabaseEngine, pluginDatabaseName } from './database.native';
+import { nativeFileOpener } from './file_opener.native';
+import { nativeFileSystem, pluginPath } from './file_system.native';
+import { osFactsOfPlatform } from './os_facts.native';
+import {
+  aliasesFor,
+  NativeRuntimePermissions,
+  type PenPermissionAlias,
+  type PenPermissionStatus,
+  type PenPermissionsPlugin,
+  type PhoneFacts,
+} from './runtime_permissions.native';
+import { NativeSecureStore } from './secure_store.native';
+import { FilesystemPluginStandIn } from './stand_ins/filesystem_plugin.stand_in';
+import { SecureStoragePluginStandIn } from './stand_ins/secure_storage_plugin.stand_in';
+import { SqlitePluginStandIn } from './stand_ins/sqlite_plugin.stand_in';
+
+describe('native secure store over the Keychain/Keystore plugin', () => {
+  secureStoreContract(() => new NativeSecureStore(new SecureStoragePluginStandIn()));
+
+  it('reports an entry that no longer decrypts as unreadable and keeps it', async () => {
+    const plugin = new SecureStoragePluginStandIn();
+    const store = new NativeSecureStore(plugin);
+    await store.write('login', '{"token":"a"}');
+    plugin.corrupt.add('login');
+    await expect(store.read('login')).rejects.toBeInstanceOf(UnreadableSecureEntry);
+    expect(plugin.stored.size).toBe(1);
+    await expect(store.read('')).rejects.toThrow('No key provided');
+  });
+});
+
+describe.each(['android', 'ios'] as const)('native database engine (%s plugin)', (personality) => {
+  // One plugin per suite, as in the app; every contract case names its own file.
+  const folder = mkdtempSync(join(tmpdir(), `ovra-native-db-${personality}-`));
+  const plugin = new SqlitePluginStandIn(folder, personality);
+  databaseEngineContract(
+    () => nativeDatabaseEngine(plugin),
+    (name) => `/databases/${name.replace('.db', '')}_${personality}.db`,
+  );
+
+  it('gives the connection back on close, so the file can be opened again', async () => {
+    const engine = nativeDatabaseEngine(plugin);
+    const first = await engine.open('/databases/reopen.db');
+    await first.close();
+    await first.close();
+    expect(plugin.isConnected('reopen')).toBe(false);
+    await (await engine.open('/databases/reopen.db')).close();
+  });
+});
+
+describe('native database names', () => {
+  it.each([
+    ['/databases/ovra.db', 'ovra'],
+    ['/x/notes_2', 'notes_2'],
+  ])('maps %s to the plugin name %s', (path, name) => {
+    expect(pluginDatabaseName(path)).toBe(name);
+  });
+
+  it.each(['/databases/ovra;drop.db', '/databases/a b.db', '/databases/.db'])(
+    'refuses %s',
+    (path) => {
+      expect(() => pluginDatabaseName(path)).toThrow(/usable database name/);
+    },
+  );
+});
+
+describe('native file system over the Filesystem plugin', () => {
+  let plugin = new FilesystemPluginStandIn();
+  let root = 0;
+  fileSystemContract(
+    () => nativeFileSystem((plugin = new FilesystemPluginStandIn())),
+    () => `/t${++root}`,
+    (path) => Promise.resolve(plugin.textAt(Directory.Data, pluginPath(path))),
+  );
+
+  it('hands each flushed stroke to the plugin as one append, never rewriting the file', async () => {
+    const standIn = new FilesystemPluginStandIn();
+    const files = nativeFileSystem(standIn);
+    const writer = await files.openAppend('/documents/u_1_x.data');
+    writer.write('a\n');
+    await writer.flush();
+    await writer.flush();
+    writer.write('b\n');
+    writer.write('c\n');
+    await writer.close();
+    expect(standIn.appends).toEqual([
+      { path: 'documents/u_1_x.data', data: 'a\n' },
+      { path: 'documents/u_1_x.data', data: 'b\nc\n' },
+    ]);
+  });
+
+  it.each(['relative/x.data', '/documents/../../etc/x', '/documents/./x'])(
+    'refuses the path %s',
+    async (path) => {
+      await expect(nativeFileSystem(new FilesystemPluginStandIn()).exists(path)).rejects.toThrow();
+    },
+  );
+});
+
+describe('native file opener', () => {
+  it('opens the file by its device URI with its content type', async () => {
+    const files = new FilesystemPluginStandIn();
+    const opened: FileOpenerOptions[] = [];
+    const opener = nativeFileOpener(files, {
+      open: (options) => {
+        opened.push(options);
+        return Promise.resolve();
+      },
+    });
+    await opener.open('/documents/20250107T090503.pdf');
+    expect(opened).toEqual([
+      {
+        filePath: 'file:///data/user/0/app.ovra.notes/files/documents/20250107T090503.pdf',
+        contentType: 'application/pdf',
+        openWithDefault: true,
+      },
+    ]);
+  });
+});
+
+describe('native lifecycle', () => {
+  it('announces the app state changes as resumed and paused', async () => {
+    let emit: ((state: AppState) => void) | undefined;
+    const plugin: Pick<AppPlugin, 'addListener'> = {
+      addListener: ((_event: 'appStateChange', listener: (state: AppState) => void) => {
+        emit = listener;
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      }) as AppPlugin['addListener'],
+    };
+    const seen: AppLifecycleState[] = [];
+    nativeAppLifecycle(plugin, () => undefined).subscribe((state) => seen.push(state));
+    await Promise.resolve();
+    emit?.({ isActive: false });
+    emit?.({ isActive: true });
+    expect(seen).toEqual([AppLifecycleState.paused, AppLifecycleState.resumed]);
+  });
+});
+
+describe('native OS facts', () => {
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'other'],
+  ])('reads the platform %s as %s', (name, kind) => {
+    expect(osFactsOfPlatform(name).kind).toBe(kind);
+  });
+});
+
+/** The pen bridge's permission calls with the states and the user's answers set by the test. */
+function permissionsStandIn(
+  states: Partial<PenPermissionStatus>,
+  answers: Partial<PenPermissionStatus> = {},
+): PenPermissionsPlugin & { asked: PenPermissionAlias[][] } {
+  const current: PenPermissionStatus = {
+    bluetooth: 'prompt',
+    location: 'prompt',
+    backgroundLocation: 'prompt',
+    ...states,
+  };
+  const asked: PenPermissionAlias[][] = [];
+  return {
+    asked,
+    checkPermissions: () => Promise.resolve({ ...current }),
+    requestPermissions: ({ permissions }) => {
+      asked.push(permissions);
+      for (const alias of permissions) current[alias] = answers[alias] ?? current[alias];
+      return Promise.resolve({ ...current });
+    },
+  };
+}
+
+describe('native runtime permissions', () => {
+  const android11: PhoneFacts = { os: 'android', androidSdk: 30 };
+  const android12: PhoneFacts = { os: 'android', androidSdk: 31 };
+  const android9: PhoneFacts = { os: 'android', androidSdk: 28 };
+  const ios: PhoneFacts = { os: 'ios' };
+
+  it.each([
+    [android11, 'location', ['location']],
+    [android11, 'locationAlways', ['backgroundLocation']],
+    [android9, 'locationAlways', []],
+    [android12, 'location', ['bluetooth']],
+    [android12, 'locationAlways', []],
+    [ios, 'location', ['bluetooth']],
+    [ios, 'locationAlways', []],
+  ] as const)('%o asks %s through %o', (phone, permission, aliases) => {
+    expect(aliasesFor(permission, phone)).toEqual(aliases);
+  });
+
+  it('asks the user only for what the phone needs and reports their answer', async () => {
+    const plugin = permissionsStandIn({ location: 'denied' }, { location: 'granted' });
+    const permissions = new NativeRuntimePermissions(plugin, () => Promise.resolve(android11));
+    expect(await permissions.isGranted('location')).toBe(false);
+    expect(await permissions.request('location')).toBe(true);
+    expect(await permissions.isGranted('location')).toBe(true);
+    expect(await permissions.request('locationAlways')).toBe(false);
+    expect(plugin.asked).toEqual([['location'], ['backgroundLocation']]);
+
+    const newer = permissionsStandIn({ bluetooth: 'granted' });
+    const onAndroid12 = new NativeRuntimePermissions(newer, () => Promise.resolve(android12));
+    expect(await onAndroid12.isGranted('location')).toBe(true);
+    expect(await onAndroid12.request('locationAlways')).toBe(true);
+    expect(newer.asked).toEqual([]);
+  });
+});

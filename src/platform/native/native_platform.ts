@@ -1,0 +1,60 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { App } from '@capacitor/app';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import type { Platform } from '../platform';
+import { webGraphics } from '../web/graphics.web';
+import { webPdfWorker } from '../web/pdf_worker.web';
+import { webScreenMetrics } from '../web/screen_metrics.web';
+import { nativeAppDirectories } from './app_directories.native';
+import { nativeAppLifecycle } from './app_lifecycle.native';
+import {
+  NativeBridgeChannelTransport,
+  type PenChannelBridgePlugin,
+} from './channel_transport.native';
+import { nativeDatabaseEngine } from './database.native';
+import { nativeFileOpener } from './file_opener.native';
+import { nativeFileSystem } from './file_system.native';
+import { osFactsOfPlatform } from './os_facts.native';
+import {
+  NativeRuntimePermissions,
+  type PenPermissionsPlugin,
+  type PhoneFacts,
+} from './runtime_permissions.native';
+import { NativeSecureStore } from './secure_store.native';
+
+/** The pen bridge plugin whose native side lives in android/ and ios/. */
+export const penBridgePluginName = 'PenChannelBridge';
+
+async function phoneFacts(): Promise<PhoneFacts> {
+  const info = await Device.getInfo();
+  return info.platform === 'ios'
+    ? { os: 'ios' }
+    : { os: 'android', androidSdk: info.androidSDKVersion ?? 0 };
+}
+
+/** The services inside the Capacitor shell; drawing and the PDF worker are the WebView's own. */
+export function createNativePlatform(onBridgeError: (error: unknown) => void): Platform {
+  const penBridge = registerPlugin<PenChannelBridgePlugin & PenPermissionsPlugin>(
+    penBridgePluginName,
+  );
+  const files = nativeFileSystem(Filesystem);
+  let phone: Promise<PhoneFacts> | undefined;
+  return {
+    secureStore: new NativeSecureStore(SecureStorage),
+    directories: nativeAppDirectories,
+    os: osFactsOfPlatform(Capacitor.getPlatform()),
+    lifecycle: nativeAppLifecycle(App, onBridgeError),
+    screen: webScreenMetrics,
+    penChannel: new NativeBridgeChannelTransport(penBridge, onBridgeError),
+    graphics: webGraphics,
+    database: nativeDatabaseEngine(CapacitorSQLite),
+    files,
+    pdfWorker: webPdfWorker(files),
+    fileOpener: nativeFileOpener(Filesystem, FileOpener),
+    permissions: new NativeRuntimePermissions(penBridge, () => (phone ??= phoneFacts())),
+  };
+}

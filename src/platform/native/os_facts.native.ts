@@ -1,0 +1,8 @@
+import type { OsFacts, OsKind } from '../os_facts';
+
+/** Capacitor's platform name ("android", "ios", "web") as the app's OS kind. */
+export function osFactsOfPlatform(platformName: string): OsFacts {
+  const kind: OsKind =
+    platformName === 'android' ? 'android' : platformName === 'ios' ? 'ios' : 'other';
+  return { kind };
+}
