@@ -1,24 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freeLoopbackPort } from '../server/testing/loopback_port';
 
 const root = new URL('..', import.meta.url).pathname;
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 async function occupy(port: number): Promise<Server> {
   const blocker = createServer();
@@ -77,7 +70,7 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms: number): Pro
 
 describe('npm start', () => {
   it('prints its banner once the app and the server answer, and stops both when stopped', async () => {
-    const [appPort, serverPort] = [await freePort(), await freePort()];
+    const [appPort, serverPort] = [await freeLoopbackPort(), await freeLoopbackPort()];
     const started = runStart(appPort, serverPort);
     await waitFor(() => started.output().includes('Ovra is running'), 90_000);
     // The banner is a promise: both addresses answer the moment it is printed.
@@ -96,7 +89,7 @@ describe('npm start', () => {
   it.each(['app', 'server'] as const)(
     'says so and stops when the %s port is taken',
     async (taken) => {
-      const [appPort, serverPort] = [await freePort(), await freePort()];
+      const [appPort, serverPort] = [await freeLoopbackPort(), await freeLoopbackPort()];
       await occupy(taken === 'app' ? appPort : serverPort);
       const started = runStart(appPort, serverPort);
       expect(await started.exited).toBe(1);

@@ -2,31 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from './security/passwords';
 import { call, startTestServer, type TestServer } from './testing/test_server';
+import { addTestUser } from './testing/test_users';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ovra-rate-limits-'));
 let server: TestServer;
 
 const settings = { addressDelay: { baseMs: 50, maxDelayMs: 200, maxWaitMs: 400 } };
 
-async function addUser(loginName: string, password: string): Promise<string> {
-  const id = `id-${loginName}`;
-  server.store.users.create({
-    id,
+function addUser(loginName: string, password: string): Promise<string> {
+  return addTestUser(server.store, {
     loginName,
-    passwordHash: await hashPassword(password),
+    password,
     email: `${loginName}@ovra.example`,
     empName: loginName,
-    empNumber: null,
-    title: null,
-    phone: null,
-    orgId: null,
-    orgName: null,
-    companyId: null,
-    companyName: null,
   });
-  return id;
 }
 
 const signIn = (login: string, password: string, localAddress: string) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestResetCode } from './outbox';
-import { hashPassword } from './security/passwords';
+import { addTestUser } from './testing/test_users';
 import { call, startTestServer, type TestServer } from './testing/test_server';
 
 const demoPassword = 'Ovra2024!';
@@ -17,23 +17,8 @@ async function signIn(login = 'demo', password = demoPassword, localAddress?: st
   return { ...result, token: data?.token ?? '', userId: data?.user_id ?? '' };
 }
 
-async function addUser(loginName: string, password: string, email: string): Promise<string> {
-  const id = `id-${loginName}`;
-  server.store.users.create({
-    id,
-    loginName,
-    passwordHash: await hashPassword(password),
-    email,
-    empName: loginName,
-    empNumber: null,
-    title: null,
-    phone: null,
-    orgId: null,
-    orgName: null,
-    companyId: null,
-    companyName: null,
-  });
-  return id;
+function addUser(loginName: string, password: string, email: string): Promise<string> {
+  return addTestUser(server.store, { loginName, password, email, empName: loginName });
 }
 
 beforeAll(async () => {

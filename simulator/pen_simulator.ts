@@ -18,7 +18,7 @@ import {
 } from './platform_personality';
 import { SdkChannelEnd, SdkRequestError, type HostRequestHandler } from './sdk_channel_end';
 import { SimulatedPen, type SimulatedPenInit } from './simulated_pen';
-import { StrokeTracker, type WrittenPoint } from './stroke_tracker';
+import { penStateLifted, StrokeTracker, type WrittenPoint } from './stroke_tracker';
 
 export { penStateLifted, penStateWriting, type WrittenPoint } from './stroke_tracker';
 
@@ -34,6 +34,9 @@ export interface PenSimulatorOptions {
   /** The book code a connected pen reports. */
   readonly bookId?: number;
 }
+
+/** When, in the next sync, the pen goes out of range: once its blocks are sent, or at the erase. */
+export type SyncFaultMoment = 'afterOffer' | 'atErase' | 'afterErase';
 
 export const defaultSimulatedPen: SimulatedPenInit = {
   mac: '1B:5A:10:8E:42:7F',
@@ -66,6 +69,7 @@ export class PenSimulator {
   reportsOriginalPoints: boolean;
   heartbeatAllowed = true;
   private end: SdkChannelEnd | undefined;
+  private stopWatchingApp: (() => void) | undefined;
   private scanTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private connected: SimulatedPen | undefined;
@@ -81,6 +85,8 @@ export class PenSimulator {
   private failAll = false;
   private readonly impostors = new Map<SimulatedPen, SimulatedPen>();
   private nextBlockId = 1;
+  private syncFault: SyncFaultMoment | undefined;
+  private liftsToLose = 0;
   private readonly listeners = new Set<() => void>();
   private readonly pointListeners = new Set<(point: WrittenPoint) => void>();
   private readonly scanIntervalMs: number;
@@ -106,10 +112,24 @@ export class PenSimulator {
     this.detach();
     this.end = new SdkChannelEnd(transport);
     this.end.serve(this.hostHandlers());
+    this.stopWatchingApp = transport.onPeersChanged?.((present) => {
+      if (!present) this.appWentAway();
+    });
+  }
+
+  /**
+   * The app's side of the link is gone (closed or reloaded): like a phone whose app ended, the
+   * link to the pen drops and the scan stops, so the pen is found again by the next scan.
+   */
+  private appWentAway(): void {
+    this.stopScanning();
+    this.dropConnection();
   }
 
   /** Stops answering and cancels every timer. */
   detach(): void {
+    this.stopWatchingApp?.();
+    this.stopWatchingApp = undefined;
     this.stopScanning();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -283,12 +303,22 @@ export class PenSimulator {
     for (const block of pen.offline.offerBlocks()) {
       this.callBack('penMatrixOfflineTrail', this.nextBlockId++, true, Date.now(), false, block);
     }
+    if (this.takeSyncFault('afterOffer')) this.later(0, () => this.takeAway(pen));
   }
 
   private eraseOffline(): void {
     const pen = this.connected;
     if (pen === undefined) throw new SdkRequestError('not-connected', 'No pen is connected');
+    if (this.takeSyncFault('atErase')) {
+      this.takeAway(pen);
+      throw new SdkRequestError('not-connected', 'The pen went away');
+    }
     const erased = pen.offline.eraseOffered();
+    if (this.takeSyncFault('afterErase')) {
+      // Erased on the pen, but the link drops before the answer reaches the app.
+      this.takeAway(pen);
+      throw new SdkRequestError('not-connected', 'The pen went away');
+    }
     this.callBack('penMatrixOfflineTrailDelete', erased, true);
     this.callBack('getDeviceCleanDataState', DPDeviceCleanDataState.onlyCleanData);
     this.changed();
@@ -304,6 +334,22 @@ export class PenSimulator {
     }
     this.callBack('getBLEOpen', on);
     this.changed();
+  }
+
+  /** The next live lifts never reach the app (lost on the air); the pen itself saw them. */
+  loseNextLifts(count: number): void {
+    this.liftsToLose = count;
+  }
+
+  /** The pen goes out of range once, at that moment of the next sync. */
+  takeAwayDuringNextSync(moment: SyncFaultMoment): void {
+    this.syncFault = moment;
+  }
+
+  private takeSyncFault(moment: SyncFaultMoment): boolean {
+    if (this.syncFault !== moment) return false;
+    this.syncFault = undefined;
+    return true;
   }
 
   /** The next connection attempts end in "faile". */
@@ -378,6 +424,10 @@ export class PenSimulator {
     point: OfflinePoint,
     pressure: number,
   ): void {
+    if (point.s === penStateLifted && this.liftsToLose > 0) {
+      this.liftsToLose -= 1;
+      return;
+    }
     const [x, y] = axesOnWire(pen.model, this.platform, point.x, point.y);
     const fields = { x, y, s: point.s, deviceType: pen.model, latticeType: a4LatticeType, page };
     if (this.reportsOriginalPoints) {

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freeLoopbackPort } from './loopback_port';
 
 export interface ServerProcess {
   readonly origin: string;
@@ -17,14 +17,6 @@ export interface ServerProcess {
 }
 
 const root = new URL('../..', import.meta.url).pathname;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 function waitForStart(child: ChildProcess, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -47,7 +39,7 @@ function waitForStart(child: ChildProcess, timeoutMs: number): Promise<string> {
 /** The reference server as people run it (server/main.ts) in a process of its own. */
 export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-server-process-'));
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, OVRA_SERVER_DATA: dataDir, OVRA_SERVER_PORT: String(port), ...env },

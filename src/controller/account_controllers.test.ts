@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { latestResetCode } from '../../server/outbox';
-import { hashPassword } from '../../server/security/passwords';
+import { addTestUser } from '../../server/testing/test_users';
 import { bootAppOnServer } from '../../server/testing/app_on_server';
 import { startFaultServer } from '../../server/testing/fault_server';
 import { startTestServer } from '../../server/testing/test_server';
@@ -43,19 +43,12 @@ function requestsSeen(method = ''): string[] {
 }
 
 async function createUser(loginName: string, password: string, email: string): Promise<void> {
-  app.server.store.users.create({
-    id: `id-${loginName}`,
+  await addTestUser(app.server.store, {
     loginName,
-    passwordHash: await hashPassword(password),
+    password,
     email,
-    empName: null,
     empNumber: 'N-1',
-    title: null,
-    phone: null,
-    orgId: null,
     orgName: '测试部',
-    companyId: null,
-    companyName: null,
   });
 }
 

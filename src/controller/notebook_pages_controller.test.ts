@@ -1,5 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
+import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+import { OvraStorageDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
 import { bootFresh, sql } from '../store/test_support/storage_fixture';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { NotebookPagesController, type NotebookPagesOptions } from './notebook_pages_controller';
@@ -90,3 +93,38 @@ describe('NotebookPagesController', () => {
     expect(shown(controller)).toEqual(expected);
   });
 });
+
+describe('pages created while the screen is open', () => {
+  it('learn of a page a stroke created after the screen opened, until the screen goes away', async () => {
+    const pages = await loaded({ pageNumber: 9 });
+    expect(shown(pages)).toEqual([5, 9, undefined]);
+    const revision = pages.revision;
+    let updates = 0;
+    pages.bind(() => (updates += 1));
+    const store = OvraFileStorageManager.instance;
+    for (const point of [pt(1, 5, 12), pt(1, 0, 12)]) await store.saveActiveNotebook(point, online);
+    await until(() => pages.nextPageNumber === 12);
+    expect(shown(pages)).toEqual([5, 9, 12]);
+    // the views are told, but the page shown keeps its view: its stroke in progress stays drawn
+    expect(updates).toBe(1);
+    expect(pages.revision).toBe(revision);
+
+    ControllerRegistry.delete(NotebookPagesController, 'pen');
+    for (const point of [pt(1, 5, 15), pt(1, 0, 15)]) await store.saveActiveNotebook(point, online);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown(pages)).toEqual([5, 9, 12]);
+  });
+});
+
+const online = OvraStorageDataSource.deviceOnline;
+
+function pt(x: number, w: number, page: number): OvraStoragePoint {
+  const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
+  return new OvraStoragePoint(x, x, w, status, page, 2);
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let round = 0; round < 200 && !condition(); round++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

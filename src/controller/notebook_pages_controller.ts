@@ -2,6 +2,7 @@ import { runDetached } from '../common/util/uncaught_errors';
 import type { Page } from '../data/model/page_model';
 import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
 import { PageDao } from '../store/dao/page_dao';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraController } from '../toolkit/controller_registry';
 
 export interface NotebookPagesOptions {
@@ -27,6 +28,7 @@ export class NotebookPagesController extends OvraController {
   firstLoad: Promise<void> = Promise.resolve();
 
   private _loadSerial = 0;
+  private _stopFollowingPages: (() => void) | undefined;
 
   constructor(options: NotebookPagesOptions = {}) {
     super();
@@ -43,6 +45,16 @@ export class NotebookPagesController extends OvraController {
     });
     this.firstLoad = load.catch(() => undefined);
     runDetached(load, 'Loading the notebook page failed');
+    // The pen may write on a new page meanwhile: it becomes a neighbour to step to.
+    this._stopFollowingPages = OvraFileStorageManager.instance.onPageCreated(() => {
+      runDetached(this._followNewPage(), 'Loading the new neighbours failed');
+    });
+  }
+
+  override onClose(): void {
+    this._stopFollowingPages?.();
+    this._stopFollowingPages = undefined;
+    super.onClose();
   }
 
   override update(groups?: readonly string[]): void {
@@ -84,6 +96,27 @@ export class NotebookPagesController extends OvraController {
     } finally {
       this.update();
     }
+  }
+
+  /**
+   * A page was created: the page shown keeps its view (rebuilding it would cut the stroke being
+   * drawn on it); only its neighbours are learnt anew.
+   */
+  private async _followNewPage(): Promise<void> {
+    const serial = this._loadSerial;
+    const page = await this._lookUpPage();
+    if (serial !== this._loadSerial) return;
+    if (page?.pageNumber !== this.pageNumber) {
+      await this.refresh();
+      return;
+    }
+    const { previousPageNumber, nextPageNumber } = page ?? {};
+    if (previousPageNumber === this.previousPageNumber && nextPageNumber === this.nextPageNumber) {
+      return;
+    }
+    this.previousPageNumber = previousPageNumber;
+    this.nextPageNumber = nextPageNumber;
+    super.update();
   }
 
   private async _showPage(pageNumber: number): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootAppOnServer } from '../../server/testing/app_on_server';
 import { call, startTestServer } from '../../server/testing/test_server';
 import { latestResetCode } from '../../server/outbox';
-import { hashPassword } from '../../server/security/passwords';
+import { addTestUser } from '../../server/testing/test_users';
 import { Global } from '../common/global';
 import { TaskStatus } from '../data/dto/shared/task_status';
 import { platform } from '../platform/platform';
@@ -92,19 +92,10 @@ describe('operations against the reference server', () => {
     expect(unbind.isSucceed).toBe(true);
     expect((await profile()).result?.penId).toBeUndefined();
 
-    app.server.store.users.create({
+    await addTestUser(app.server.store, {
       id: 'holder',
       loginName: 'holder',
-      passwordHash: await hashPassword('Holder2024x'),
-      email: null,
-      empName: null,
-      empNumber: null,
-      title: null,
-      phone: null,
-      orgId: null,
-      orgName: null,
-      companyId: null,
-      companyName: null,
+      password: 'Holder2024x',
       penId,
     });
     const taken = silent(new ApiBindPen(penId, 'update_pen'));

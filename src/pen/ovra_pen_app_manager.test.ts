@@ -13,7 +13,10 @@ import {
   NotebookPagesSource,
   OvraPenAppManager,
   pageNotebookRoute,
+  pageRowRetryLimit,
+  pageRowRetryMs,
 } from './ovra_pen_app_manager';
+import { PageDao } from '../store/dao/page_dao';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 
 const manager = () => OvraPenAppManager.instance;
@@ -171,6 +174,26 @@ describe('following the pen to its page', () => {
     expect(stack()).toEqual(['/home', '/page_notebook pen 20']);
   });
 
+  it('never looks up a page for points on paper that is not stored, and gives up on a row that never comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const lookups = vi.spyOn(PageDao.getDao(), 'getActiveNotebookPage');
+    for (let i = 0; i < 20; i++) {
+      manager().onCaptureDevicePoint(new DPFDevicePoint({ ...livePoint(50), latticeType: 3 }));
+    }
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(lookups).not.toHaveBeenCalled();
+
+    let settled = false;
+    const routed = manager()
+      ._navigateToPointPage(livePoint(51))
+      .then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(pageRowRetryMs * (pageRowRetryLimit + 1));
+    await routed;
+    expect(settled).toBe(true);
+    expect(lookups).toHaveBeenCalledTimes(pageRowRetryLimit + 1);
+    expect(stack()).toEqual(['/home']);
+  });
+
   it('drops a waiting point once a later point has moved the screen', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const waiting = manager()._navigateToPointPage(livePoint(30));
@@ -229,40 +252,59 @@ describe('holding points back until their page is on screen', () => {
     manager().sourceToNotebookPageScreen = NotebookPagesSource.pen;
   });
 
-  it('holds a stroke until its end, then paints what was held, in order, before the next point', () => {
+  it('hands the held start of a stroke to the page once it has a controller, so the lift draws it at once', () => {
     const hold = manager();
     expect([hold.paintOrHoldBack(writing(4, 1)), hold.paintOrHoldBack(writing(4, 2))]).toEqual([
       'held',
       'held',
     ]);
     const page = registerPage(4);
-    // The stroke began while held: it stays held to its lifting point.
     expect([hold.paintOrHoldBack(writing(4, 3)), hold.paintOrHoldBack(lift(4, 4))]).toEqual([
-      'held',
-      'held',
+      'painted',
+      'painted',
     ]);
-    expect(page.painted).toEqual([]);
+    expect(page.painted).toEqual([1, 2, 3, 4]);
+    expect(hold.pendingPagePoints.has(4)).toBe(false);
     expect(hold.paintOrHoldBack(writing(4, 5))).toBe('painted');
     expect(page.painted).toEqual([1, 2, 3, 4, 5]);
-    expect(hold.pendingPagePoints.has(4)).toBe(false);
-    expect(hold.paintOrHoldBack(lift(4, 6))).toBe('painted');
-    expect(page.painted).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  it('keeps pages apart and paints a held lone lift before the next point', () => {
+  it('keeps pages apart and closes the stroke held on a page the pen left', () => {
     const hold = manager();
     hold.paintOrHoldBack(lift(6, 1));
     hold.paintOrHoldBack(writing(7, 2));
     const six = registerPage(6);
     expect(hold.paintOrHoldBack(writing(6, 3))).toBe('painted');
     expect(six.painted).toEqual([1, 3]);
-    expect(hold.pendingPagePoints.get(7)?.map((point) => point.x)).toEqual([2]);
+    const seven = hold.pendingPagePoints.get(7) ?? [];
+    expect(seven.map((point) => [point.x, point.w, point.status])).toEqual([
+      [2, 30, OvraPenStatus.writing],
+      [2, 0, OvraPenStatus.pending],
+    ]);
+  });
+
+  it('at registration drops the held strokes the replay will draw and hands over the one in progress', () => {
+    const hold = manager();
+    for (const point of [writing(5, 1), lift(5, 2), writing(5, 3), lift(5, 4), writing(5, 5)]) {
+      hold.paintOrHoldBack(point);
+    }
+    const page = registerPage(5);
+    hold.takeOverHeldPoints(
+      5,
+      ControllerRegistry.find(NotePageController, hold.generatePageControllerTag(5)),
+    );
+    expect(page.painted).toEqual([5]);
+    expect(hold.pendingPagePoints.has(5)).toBe(false);
+    hold.paintOrHoldBack(lift(5, 6));
+    expect(page.painted).toEqual([5, 6]);
   });
 
   it.each([
     ['off', new OvraStoragePoint(1, 1, 30, OvraPenStatus.off, 8, 2)],
     ['unknown', new OvraStoragePoint(1, 1, 30, OvraPenStatus.unknown, 8, 2)],
     ['without page', writing(undefined, 1)],
+    ['on A5 paper', new OvraStoragePoint(1, 1, 30, OvraPenStatus.writing, 8, 3)],
+    ['without paper type', new OvraStoragePoint(1, 1, 30, OvraPenStatus.writing, 8)],
   ])('drops a point that is %s', (_case, point) => {
     const page = registerPage(8);
     expect(manager().paintOrHoldBack(point)).toBe('dropped');

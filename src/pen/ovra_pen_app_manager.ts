@@ -7,15 +7,16 @@ import { NotebookPageScreen } from '../screen/notebook/notebook_page_screen';
 import { routeArgumentMap } from '../screen/shared/ovra_stateless_screen';
 import { PageDao } from '../store/dao/page_dao';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
+import { liftAt } from '../store/stroke_assembly';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
 import type { RouteSettings } from '../toolkit/navigator_view';
 import { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
 import {
   getDefaultLatticeSize,
+  OvraLatticeType,
   OvraPenStatus,
   translateLatticeType,
-  type OvraLatticeType,
   type PaperSize,
 } from './ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
@@ -27,6 +28,17 @@ export const pageNotebookRoute = '/page_notebook';
 
 /** How long the routing waits before it looks again for a page row that is not there yet. */
 export const pageRowRetryMs = 1000;
+/** How many times it looks again: a row that never comes (a stroke that failed) ends the wait. */
+export const pageRowRetryLimit = 10;
+
+/** Only A4 points are stored, so only they have a page to show. */
+export function isStoredPaper(latticeType: number | null | undefined): boolean {
+  return (
+    latticeType !== undefined &&
+    latticeType !== null &&
+    translateLatticeType(latticeType) === OvraLatticeType.a4
+  );
+}
 
 /** What became of a live point handed to `paintOrHoldBack`. */
 export type PagePointFate = 'painted' | 'held' | 'dropped';
@@ -46,6 +58,8 @@ export class OvraPenAppManager {
   /** Live points held back from painting until their page's paint controller is registered. */
   readonly pendingPagePoints = new Map<number, OvraStoragePoint[]>();
 
+  /** The page of the last live point painted or held: its stroke is cut when the page changes. */
+  private _livePage: number | undefined;
   private _capturedSerial = 0;
   private _routedSerial = 0;
   /** Set when a new start-up replaced this instance: its waiting points must not navigate. */
@@ -85,6 +99,7 @@ export class OvraPenAppManager {
       `实时点阵点：{x坐标: ${point.x}, y坐标: ${point.y}, 点宽: ${point.w}, 笔状态: ${point.s}}` +
         `, 笔压: 优化点已转宽度, 纸张: ${point.latticeType}, 页码: ${point.page}`,
     );
+    if (!isStoredPaper(point.latticeType)) return;
     runDetached(this._navigateToPointPage(point), 'Following the pen to its page failed');
   }
 
@@ -92,6 +107,7 @@ export class OvraPenAppManager {
   async _navigateToPointPage(
     point: DPFDevicePoint,
     serial = ++this._capturedSerial,
+    attempt = 0,
   ): Promise<void> {
     const pageNumber = point.page;
     if (pageNumber === undefined || pageNumber === null) {
@@ -101,8 +117,12 @@ export class OvraPenAppManager {
     // A later point has already moved the screen: following this one would turn it back.
     if (serial < this._routedSerial || this._retired) return;
     if (!page) {
+      if (attempt >= pageRowRetryLimit) {
+        logDebug(`页码[${pageNumber}]的笔迹未能保存，不再跳转`);
+        return;
+      }
       await sleep(pageRowRetryMs);
-      return this._navigateToPointPage(point, serial);
+      return this._navigateToPointPage(point, serial, attempt + 1);
     }
     this._routedSerial = serial;
     if (this._isTurnablePageScreenOnTop()) {
@@ -114,9 +134,9 @@ export class OvraPenAppManager {
   }
 
   /**
-   * Applies the hold-back rules to a live point: a point is held while its page has no paint
-   * controller, and a stroke that began while held stays held to its end; otherwise the held
-   * points, then the point itself, are painted with the source `device`.
+   * Paints a live point on its page, or holds it while the page has no paint controller. Held
+   * points go to the controller first, in order; the controller draws each stroke at its lift.
+   * A point on another page than the one before cuts the stroke in progress there.
    */
   paintOrHoldBack(point: OvraStoragePoint): PagePointFate {
     if (point.status !== OvraPenStatus.writing && point.status !== OvraPenStatus.pending) {
@@ -124,21 +144,58 @@ export class OvraPenAppManager {
     }
     const pageNumber = point.page;
     if (pageNumber === undefined || pageNumber === null) return 'dropped';
-    const controller = ControllerRegistry.findOrNull(
-      NotePageController,
-      this.generatePageControllerTag(pageNumber),
-    );
-    const held = this.pendingPagePoints.get(pageNumber);
-    const last = held?.[held.length - 1];
-    if (!controller || (last && last.status !== OvraPenStatus.pending)) {
+    if (!isStoredPaper(point.latticeType)) return 'dropped';
+    if (this._livePage !== undefined && this._livePage !== pageNumber) this._cut(this._livePage);
+    this._livePage = pageNumber;
+    const controller = this._controllerOf(pageNumber);
+    if (!controller) {
+      const held = this.pendingPagePoints.get(pageNumber);
       if (held) held.push(point);
       else this.pendingPagePoints.set(pageNumber, [point]);
       return 'held';
     }
-    this.pendingPagePoints.delete(pageNumber);
-    for (const heldPoint of held ?? []) controller.paint(heldPoint, OvraPaintDataSource.device);
+    this._paintHeld(pageNumber, controller);
     controller.paint(point, OvraPaintDataSource.device);
     return 'painted';
+  }
+
+  /**
+   * A page's paint controller was registered and is about to replay the page: the held strokes
+   * that are finished are in that replay, so only the one still being written is handed over.
+   */
+  takeOverHeldPoints(pageNumber: number, controller: NotePageController): void {
+    if (this._controllerOf(pageNumber) !== controller) return;
+    const held = this.pendingPagePoints.get(pageNumber);
+    if (!held) return;
+    const lastLift = held.findLastIndex((point) => point.status === OvraPenStatus.pending);
+    held.splice(0, lastLift + 1);
+    this._paintHeld(pageNumber, controller);
+  }
+
+  /** The pen went away: its stroke in progress ends at its last point, on screen and held. */
+  cutLiveStroke(): void {
+    if (this._livePage !== undefined) this._cut(this._livePage);
+    this._livePage = undefined;
+  }
+
+  private _cut(pageNumber: number): void {
+    const held = this.pendingPagePoints.get(pageNumber);
+    const last = held?.[held.length - 1];
+    if (held && last && last.status !== OvraPenStatus.pending) held.push(liftAt(last));
+    this._controllerOf(pageNumber)?.cut(OvraPaintDataSource.device);
+  }
+
+  private _paintHeld(pageNumber: number, controller: NotePageController): void {
+    const held = this.pendingPagePoints.get(pageNumber);
+    this.pendingPagePoints.delete(pageNumber);
+    for (const heldPoint of held ?? []) controller.paint(heldPoint, OvraPaintDataSource.device);
+  }
+
+  private _controllerOf(pageNumber: number): NotePageController | undefined {
+    return ControllerRegistry.findOrNull(
+      NotePageController,
+      this.generatePageControllerTag(pageNumber),
+    );
   }
 
   /** A page screen opened by the pen (or without source) is on top; one from a catalog is not. */

@@ -58,13 +58,16 @@ async function storedPoints(page: number): Promise<Array<[number, number, number
 }
 
 /** A real paint controller on screen for page, recording what it is asked to paint. */
-function pageOnScreen(page: number): Array<[OvraPenStatus, number | undefined]> {
+function pageOnScreen(
+  page: number,
+  expectedSource = OvraPaintDataSource.device,
+): Array<[OvraPenStatus, number | undefined]> {
   const tag = OvraPenAppManager.instance.generatePageControllerTag(page);
   const controller = new PaintController(platform().screen, getDefaultLatticeSize());
   const painted: Array<[OvraPenStatus, number | undefined]> = [];
   const paint = controller.paint.bind(controller);
   vi.spyOn(controller, 'paint').mockImplementation((point, source) => {
-    expect(source).toBe(OvraPaintDataSource.device);
+    expect(source).toBe(expectedSource);
     painted.push([point.status, point.x]);
     paint(point, source);
   });
@@ -162,9 +165,9 @@ describe('live points', () => {
       ],
     },
     {
-      case: 'screen opens mid-stroke: the rest is held, the point after the lift paints it all',
+      case: 'screen opens mid-stroke: the held start goes to it with the next point, the lift draws it',
       steps: [['send', 17, 1], ['open'], ['send', 17, 2], ['send', 16, 3], ['send', 17, 4]],
-      paintedAfterEach: [0, 0, 0, 4],
+      paintedAfterEach: [0, 2, 3, 4],
       painted: [
         [W, 1],
         [W, 2],
@@ -236,7 +239,7 @@ describe('offline sync', () => {
     h.simulator.penMove(4100, 5100);
     h.simulator.penUp();
     expect(h.simulator.writingPen.offline.count).toBe(1);
-    const painted = pageOnScreen(8);
+    const painted = pageOnScreen(8, OvraPaintDataSource.deviceOffline);
     await h.connection.connect();
     await until(() => h.simulator.requests.includes('deleteMatrixOfflineTrail'), 'erased');
     expect(h.simulator.writingPen.offline.count).toBe(0);
@@ -282,7 +285,8 @@ describe('offline sync', () => {
       erased: true,
     },
   ])('$case', async ({ optimized, items, stored, erased }) => {
-    const h = await boot();
+    // connected, so that an erase the app asks for is one the pen confirms
+    const h = await connected();
     const errors: string[] = [];
     const stop = observeLogEvents((e) => e.level >= OvraLogLevel.error && errors.push(e.message));
     const args = [7, optimized, Date.now(), false, JSON.stringify(items)];
@@ -300,7 +304,7 @@ describe('offline sync', () => {
   });
 
   it('blocks arriving together keep their strokes apart; the pen is erased once, after the last', async () => {
-    const h = await boot();
+    const h = await connected();
     const long = offlineItems({ page: 11, xs: Array.from({ length: 40 }, (_, i) => 100 + i) });
     const short = offlineItems({ page: 12, xs: [700, 800] });
     for (const [id, items] of [
@@ -323,7 +327,7 @@ describe('offline sync', () => {
 
   it('a point with width 0 is stored as a lift whatever its state says', async () => {
     const h = await boot();
-    const painted = pageOnScreen(4);
+    const painted = pageOnScreen(4, OvraPaintDataSource.deviceOffline);
     const items = [
       {
         type: 0,

@@ -1,5 +1,5 @@
 import { logDebug } from '../common/util/ovra_logger';
-import { runDetached } from '../common/util/uncaught_errors';
+import { reportUncaughtError, runDetached } from '../common/util/uncaught_errors';
 import type {
   DPFDevice,
   DPFDevicePoint,
@@ -17,6 +17,7 @@ import {
   type OfflineTrailItem,
 } from '../pen_device_sdk/pen_sdk';
 import { mapText } from '../pen_device_sdk/record_schema';
+import { liftAt } from '../store/stroke_assembly';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import {
   OvraPaintDataSource,
@@ -25,12 +26,17 @@ import {
 } from '../store/ovra_storage_point';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { DeviceConnectionController } from './device_connection/device_connection_controller';
+import {
+  OvraPenDeviceConnectionStatusObserver,
+  OvraPenDeviceConnStatus,
+} from './device_connection/ovra_pen_device_conn_status';
 import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
 import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenStatus, translateStatusCode } from './ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
+import { OfflineSyncJournal, offlineStrokeDigest } from './offline_sync_journal';
 
 /** How long after a report that found the pen not connected it is looked at again. */
 export const offlineRetryIntervalMs = 5000;
@@ -52,6 +58,13 @@ function requiredNumber(map: OfflineTrailItem, key: string, where: string): numb
     throw new Error(`${where} "${key}" is ${value === undefined ? 'missing' : 'not a number'}`);
   }
   return value;
+}
+
+/** One stroke of the pen's offline store, read and checked, ready to be stored. */
+interface OfflineStroke {
+  readonly page: number;
+  readonly latticeType: number;
+  readonly points: readonly OvraStoragePoint[];
 }
 
 function isMap(value: unknown): value is OfflineTrailItem {
@@ -79,9 +92,14 @@ export class OvraPenDeviceManager {
   private _retryCount = 0;
   private readonly _retryTimers = new Set<Timer>();
   private _listener: PenSdkDataCallback | undefined;
+  private _connectionObserver: OvraPenDeviceConnectionStatusObserver | undefined;
   private _blocksInFlight = 0;
   private _blockFailed = false;
   private _offlineWalks: Promise<void> = Promise.resolve();
+  /** Counts the pen's connections lost: a walk begun before the last loss erases nothing. */
+  private _syncGeneration = 0;
+  private _wasConnected = false;
+  readonly journal = new OfflineSyncJournal();
   readonly connection: OvraPenDeviceConnection = OvraPenDeviceConnection.instance;
 
   static get instance(): OvraPenDeviceManager {
@@ -93,6 +111,7 @@ export class OvraPenDeviceManager {
     const manager = OvraPenDeviceManager.instance;
     setPenConnectionLifecycle(manager.connection);
     manager._setupPenSDK();
+    manager._followConnection();
   }
 
   /** Forgets the manager, the connection and the routing state (a new start-up in tests, tools). */
@@ -116,6 +135,32 @@ export class OvraPenDeviceManager {
 
   translateStatusCode(code: number): OvraPenStatus {
     return translateStatusCode(code);
+  }
+
+  private _followConnection(): void {
+    if (this._connectionObserver) return;
+    this._connectionObserver = new OvraPenDeviceConnectionStatusObserver((status) => {
+      const connected = status === OvraPenDeviceConnStatus.connected;
+      if (this._wasConnected && !connected) this._onPenGone();
+      this._wasConnected = connected;
+    });
+    this.connection.addConnStatusObserver(this._connectionObserver);
+  }
+
+  /**
+   * The link to the pen is gone: the live stroke in progress ends at its last point, stored and
+   * drawn on its own page, and a sync that was going on is over (the pen offers it again).
+   */
+  private _onPenGone(): void {
+    OvraPenAppManager.instance.cutLiveStroke();
+    runDetached(
+      OvraFileStorageManager.instance.cutStroke(OvraStorageDataSource.deviceOnline),
+      'Storing a cut live stroke failed',
+    );
+    this._syncGeneration += 1;
+    if (this._syncInProgress) offlineSyncProgress.fail();
+    this._syncInProgress = false;
+    this._blockFailed = false;
   }
 
   private _setupPenSDK(): void {
@@ -213,7 +258,11 @@ export class OvraPenDeviceManager {
       if (this._syncInProgress) return;
       logDebug(`点阵笔与应用同步信息: ${mapText(info.toMap())}`);
       const count = info.count ?? 0;
-      if (count <= 0) return;
+      // An empty store holds none of the strokes an unconfirmed erase left in the journal.
+      if (count <= 0) {
+        runDetached(this.journal.clear(), 'Clearing the offline sync journal failed');
+        return;
+      }
       logDebug(`开始同步，数量为: ${count}`);
       this._syncInProgress = true;
       offlineSyncProgress.start(count);
@@ -241,6 +290,7 @@ export class OvraPenDeviceManager {
     );
     if (!optimized) return;
     this._blocksInFlight += 1;
+    const generation = this._syncGeneration;
     // One block after the other: storage keeps one stroke buffer for offline points, so walking
     // two blocks at once would splice their strokes into each other.
     const walk = this._offlineWalks.then(() => this._storeOfflineItems(items));
@@ -255,28 +305,95 @@ export class OvraPenDeviceManager {
     } finally {
       this._blocksInFlight -= 1;
     }
-    // The pen erases all it offered: only once no block is still being stored, and none failed.
+    // The pen erases all it offered: only once no block is still being stored, none failed, and
+    // the pen that offered them is still the one connected.
     if (this._blocksInFlight > 0 || this._blockFailed) return;
-    runDetached(PenSdkManager.deleteMatrixOfflineTrail(), 'deleteMatrixOfflineTrail');
+    if (generation !== this._syncGeneration) return;
+    await this._eraseOfflineStore();
+  }
+
+  private async _eraseOfflineStore(): Promise<void> {
+    if (!(await PenSdkManager.deleteMatrixOfflineTrailConfirmed())) {
+      logDebug('删除离线存储失败，离线数据同步未完成');
+      offlineSyncProgress.fail();
+      return;
+    }
     logDebug('完成离线数据同步，删除离线存储');
     offlineSyncProgress.finish();
     this._syncInProgress = false;
+    await this.journal.clear();
   }
 
+  /**
+   * Stores the block's strokes and resolves once every one of them is on disk. Strokes an
+   * unconfirmed earlier sync stored already are passed over; a bad item ends the walk after the
+   * strokes before it are stored.
+   */
   private async _storeOfflineItems(items: readonly OfflineTrailItem[]): Promise<void> {
-    for (const item of items) {
-      await this._storeOfflineItem(item);
-      offlineSyncProgress.advance();
+    const strokes: OfflineStroke[] = [];
+    let badItem: Error | undefined;
+    try {
+      for (const item of items) {
+        const stroke = this._readOfflineItem(item);
+        if (stroke) strokes.push(stroke);
+        else offlineSyncProgress.advance();
+      }
+    } catch (error) {
+      badItem = error instanceof Error ? error : new Error(String(error));
+    }
+    const fresh = await this._notStoredYet(strokes);
+    await this.journal.add(fresh.map(({ digest }) => digest));
+    const stored = await Promise.allSettled(fresh.map(({ stroke }) => this._storeStroke(stroke)));
+    const failed = stored.find((result) => result.status === 'rejected');
+    if (failed)
+      throw failed.reason instanceof Error ? failed.reason : new Error(errorText(failed.reason));
+    if (badItem) throw badItem;
+  }
+
+  private async _notStoredYet(
+    strokes: readonly OfflineStroke[],
+  ): Promise<Array<{ stroke: OfflineStroke; digest: string }>> {
+    const fresh: Array<{ stroke: OfflineStroke; digest: string }> = [];
+    for (const stroke of strokes) {
+      const digest = await offlineStrokeDigest(stroke.page, stroke.latticeType, stroke.points);
+      const stored =
+        (await this.journal.has(digest)) &&
+        (await OvraFileStorageManager.instance.holdsStroke(stroke.page, stroke.points));
+      if (stored) {
+        logDebug(`离线笔迹已保存过，跳过: 页码[${stroke.page}]`);
+        offlineSyncProgress.advance();
+      } else {
+        fresh.push({ stroke, digest });
+      }
+    }
+    return fresh;
+  }
+
+  /** Hands the stroke's points over in order; draws it once it is on disk. */
+  private async _storeStroke(stroke: OfflineStroke): Promise<void> {
+    const store = OvraFileStorageManager.instance;
+    await Promise.all(stroke.points.map((point) => store.saveOfflineData(point)));
+    offlineSyncProgress.advance();
+    const tag = OvraPenAppManager.instance.generatePageControllerTag(stroke.page);
+    const controller = ControllerRegistry.findOrNull(NotePageController, tag);
+    try {
+      for (const point of stroke.points) {
+        controller?.paint(point, OvraPaintDataSource.deviceOffline);
+      }
+    } catch (error) {
+      // The stroke is stored: a page that cannot draw it shows it at its next replay.
+      reportUncaughtError(error, 'Drawing an offline stroke failed');
     }
   }
 
-  private async _storeOfflineItem(item: OfflineTrailItem): Promise<void> {
+  private _readOfflineItem(item: OfflineTrailItem): OfflineStroke | undefined {
     if (!isMap(item)) throw new Error('an offline item is not a map');
-    const points = readableItemPoints(item);
-    if (points === undefined) return;
+    const rawPoints = readableItemPoints(item);
+    if (rawPoints === undefined) return undefined;
     const latticeType = Math.trunc(requiredNumber(item, 'latticeType', 'offline item'));
     const page = Math.trunc(requiredNumber(item, 'page', 'offline item'));
-    for (const raw of points) {
+    const points: OvraStoragePoint[] = [];
+    for (const raw of rawPoints) {
       if (!isMap(raw)) throw new Error('an offline point is not a map');
       const x = requiredNumber(raw, 'x', 'offline point');
       const y = requiredNumber(raw, 'y', 'offline point');
@@ -286,13 +403,11 @@ export class OvraPenDeviceManager {
         `同步离线数据点: {x坐标: ${x}, y坐标: ${y}, 点宽: ${w}, 笔状态: ${s}, 笔压: 优化点无笔压(已换算成笔宽), 纸张: 未知, 页码: 未知`,
       );
       const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
-      const point = new OvraStoragePoint(x, y, w, status, page, latticeType);
-      await OvraFileStorageManager.instance.saveOfflineData(point);
-      const tag = OvraPenAppManager.instance.generatePageControllerTag(page);
-      ControllerRegistry.findOrNull(NotePageController, tag)?.paint(
-        point,
-        OvraPaintDataSource.device,
-      );
+      points.push(new OvraStoragePoint(x, y, w, status, page, latticeType));
     }
+    // An item is one stroke: one without its lift is closed at its last point, not glued to the next.
+    const last = points[points.length - 1];
+    if (last && last.status !== OvraPenStatus.pending) points.push(liftAt(last));
+    return { page, latticeType, points };
   }
 }

@@ -2,6 +2,7 @@ import { logDebug } from '../common/util/ovra_logger';
 import { DPPointConvertTool, type ConvertSize } from '../pen_device_sdk/pen_point_convert_tool';
 import type { ScreenMetrics } from '../platform/screen_metrics';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
+import { liftAt } from '../store/stroke_assembly';
 import type { LogicalSize } from '../stroke_canvas/stroke_canvas_model';
 import { StrokeCanvasPainter } from '../stroke_canvas/stroke_canvas_painter';
 import { OvraController } from '../toolkit/controller_registry';
@@ -36,7 +37,9 @@ export class PaintController extends OvraController {
   private readonly buffers = new Map<OvraPaintDataSource, OvraStoragePoint[]>([
     [OvraPaintDataSource.device, []],
     [OvraPaintDataSource.storage, []],
+    [OvraPaintDataSource.deviceOffline, []],
   ]);
+  private readonly strokeListeners = new Set<(stroke: readonly OvraStoragePoint[]) => void>();
 
   /** paperSize is in pen units; canvasSize in logical pixels (the screen less its insets when absent). */
   constructor(screen: ScreenMetrics, paperSize: ConvertSize, canvasSize?: LogicalSize) {
@@ -73,9 +76,25 @@ export class PaintController extends OvraController {
     buffer.push(point);
   }
 
+  /** Draws the source's stroke in progress up to its last point, as if the pen had lifted there. */
+  cut(source: OvraPaintDataSource): void {
+    const buffer = this.bufferOf(source);
+    const last = buffer[buffer.length - 1];
+    if (!last) return;
+    buffer.push(liftAt(last));
+    this.paintStroke(buffer.splice(0, buffer.length));
+  }
+
   paintStroke(points: readonly OvraStoragePoint[]): void {
     for (const point of points) this._drawPoint(point);
+    for (const listener of [...this.strokeListeners]) listener(points);
     this.update();
+  }
+
+  /** Told of every stroke drawn, with its points; returns the way to stop listening. */
+  onStrokePainted(listener: (stroke: readonly OvraStoragePoint[]) => void): () => void {
+    this.strokeListeners.add(listener);
+    return () => this.strokeListeners.delete(listener);
   }
 
   _drawPoint(point: OvraStoragePoint): void {

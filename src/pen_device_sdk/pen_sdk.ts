@@ -258,6 +258,16 @@ export class PenSdkManager {
     return absorbed(() => PenSdkManager.manager.deleteMatrixOfflineTrail(), undefined);
   }
 
+  /** Whether the pen confirmed the erase: false when the request failed or reached no pen. */
+  static async deleteMatrixOfflineTrailConfirmed(): Promise<boolean> {
+    try {
+      await PenSdkManager.manager.deleteMatrixOfflineTrail();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   static allowDeviceHeartbeatSend(allow: boolean): Promise<void> {
     return absorbed(() => PenSdkManager.manager.allowDeviceHeartbeatSend(allow), undefined);
   }

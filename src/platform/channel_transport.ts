@@ -10,4 +10,9 @@ export interface ChannelTransport {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
   /** Installs (or, with null, removes) the handler answering messages on a channel. */
   setMessageHandler(channel: string, handler: ChannelHandler | null): void;
+  /**
+   * Where the other side can come and go (another window): called with false when the last peer
+   * left, with true when one came; returns the way to stop listening.
+   */
+  onPeersChanged?(listener: (present: boolean) => void): () => void;
 }

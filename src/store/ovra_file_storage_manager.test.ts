@@ -402,3 +402,118 @@ describe('replay', () => {
     expect(done).toBe(0);
   });
 });
+
+describe('stroke boundaries', () => {
+  it('closes a stroke whose page changes at its last point, on its own page, and never mixes page files', async () => {
+    const cut = [pt(1, 1, 5, writing, 21), pt(2, 2, 5, writing, 21)];
+    for (const point of cut) void store.saveActiveNotebook(point, online);
+    for (const point of [...stroke(22, 10), ...stroke(22, 11), ...stroke(21, 12)]) {
+      void store.saveActiveNotebook(point, online);
+    }
+    await store.whenIdle();
+    await store.close();
+    const page21 = await fileLines(21);
+    expect(pointLines(page21)).toEqual(['1|1|5', '2|2|5', '2|2|0', ...linesOf(stroke(21, 12))]);
+    expect(page21.filter((line) => line.startsWith('latticeType:'))).toHaveLength(1);
+    expect(pointLines(await fileLines(22))).toEqual([
+      ...linesOf(stroke(22, 10)),
+      ...linesOf(stroke(22, 11)),
+    ]);
+    expect(await pathOf(22)).not.toBe(await pathOf(21));
+  });
+
+  it('cuts the stroke in progress of one source at its last point and leaves the others alone', async () => {
+    await saveAll(store, [pt(1, 1, 5), pt(2, 2, 6)]);
+    await store.save(pt(50, 50, 5, writing, 4), 1, offline);
+    await store.cutStroke(online);
+    expect(await store.cutStroke(online)).toBeUndefined();
+    await saveAll(store, stroke(3, 9));
+    await store.save(pt(51, 51, 0, pending, 4), 1, offline);
+    await store.whenIdle();
+    expect(pointLines(await fileLines(3))).toEqual([
+      '1|1|5',
+      '2|2|6',
+      '2|2|0',
+      ...linesOf(stroke(3, 9)),
+    ]);
+    expect(pointLines(await fileLines(4))).toEqual(['50|50|5', '51|51|0']);
+  });
+});
+
+describe('durable hand-over', () => {
+  it('resolves a stroke-closing save only once the stroke is in its page file', async () => {
+    const points = stroke(40, 1, 2, 3);
+    const saves = points.map((point) => store.saveOfflineData(point));
+    await saves[saves.length - 1];
+    expect(pointLines(await fileLines(40))).toEqual(linesOf(points));
+  });
+
+  it('rejects the stroke-closing save when the page file cannot be written, losing nothing stored', async () => {
+    await saveAll(store, stroke(41, 1));
+    const failing: FileStorageServices = {
+      pageDao: () => PageDao.getDao(),
+      notebookDao: () => NotebookDao.getDao(),
+      files: () => ({
+        ...platform().files,
+        openAppend: () => Promise.reject(new Error('ENOSPC: no space left on device')),
+      }),
+      documentsDirectory: () => platform().directories.documentsDirectory(),
+      userId: () => '',
+    };
+    const full = new OvraFileStorageManager(failing);
+    const saves = stroke(41, 2).map((point) => full.saveOfflineData(point));
+    await expect(Promise.all(saves)).rejects.toThrow(/ENOSPC/);
+    expect(pointLines(await fileLines(41))).toEqual(linesOf(stroke(41, 1)));
+  });
+});
+
+describe('replay after a failing point handler', () => {
+  it('reports the error, delivers the remaining points and calls the done handler', async () => {
+    await saveAll(store, [...stroke(42, 1, 2), ...stroke(42, 3)]);
+    await store.close();
+    const errors: string[] = [];
+    const stop = observeLogEvents(
+      (event) => event.level === OvraLogLevel.error && errors.push(event.message),
+    );
+    const seen: number[] = [];
+    let done = 0;
+    await store.readActiveNotebook(
+      (point) => {
+        seen.push(point.x ?? NaN);
+        if (point.x === 2) throw new TypeError('painter gone');
+      },
+      42,
+      () => (done += 1),
+    );
+    await store.whenIdle();
+    stop();
+    expect(seen).toEqual([1, 2, 2, 3, 3]);
+    expect(done).toBe(1);
+    expect(errors.some((message) => message.includes('painter gone'))).toBe(true);
+  });
+});
+
+describe('order of creation', () => {
+  it('makes a new page file, with its header, before the row that names it', async () => {
+    const seenAtInsert: string[] = [];
+    const dao = new (class extends SqlitePageDao {
+      override insertPage(...args: Parameters<SqlitePageDao['insertPage']>) {
+        seenAtInsert.push(readFileSync(args[2], 'utf8'));
+        return super.insertPage(...args);
+      }
+    })();
+    const own = new OvraFileStorageManager({
+      pageDao: () => dao,
+      notebookDao: () => NotebookDao.getDao(),
+      files: () => platform().files,
+      documentsDirectory: () => platform().directories.documentsDirectory(),
+      userId: () => '',
+    });
+    await saveAll(own, stroke(43, 1));
+    await own.close();
+    expect(seenAtInsert).toEqual(['latticeType:2\n']);
+    const lines = await fileLines(43);
+    expect(lines.filter((line) => line.startsWith('latticeType:'))).toHaveLength(1);
+    expect(pointLines(lines)).toEqual(linesOf(stroke(43, 1)));
+  });
+});

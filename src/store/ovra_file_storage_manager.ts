@@ -3,7 +3,7 @@ import { toLocalIsoText } from '../common/util/local_time';
 import { logDebug, logError } from '../common/util/ovra_logger';
 import { reportUncaughtError } from '../common/util/uncaught_errors';
 import { Page } from '../data/model/page_model';
-import { OvraLatticeType, OvraPenStatus, translateLatticeType } from '../pen/ovra_pen_codes';
+import { OvraPenStatus } from '../pen/ovra_pen_codes';
 import { joinPath } from '../platform/app_directories';
 import type { AppendWriter, FileSystem } from '../platform/file_system';
 import { platform } from '../platform/platform';
@@ -25,6 +25,7 @@ import {
   splitLines,
   timeLine,
 } from './page_data_file';
+import { StrokeAssembly } from './stroke_assembly';
 
 const spinMarker = 'SPIN';
 const pathRetryMs = 1000;
@@ -54,9 +55,16 @@ function notebookIdOf(id: number | undefined): number {
   return id;
 }
 
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 function damagedLinesText(count: number): string {
   return `${count} damaged line${count === 1 ? ' was' : 's were'} skipped (not UTF-8, not a point, or a number too long)`;
 }
+
+/** Told when a stroke store creates the row of a page that had none. */
+export type PageCreatedListener = (notebookId: number, pageNumber: number) => void;
 
 function pageOf(point: OvraStoragePoint): number {
   if (point.page === undefined || point.page === null) {
@@ -83,6 +91,10 @@ export class OvraFileStorageManager extends OvraStorageManager {
   private readonly _pageQueues = new Map<string, Promise<void>>();
   private readonly _closingSinks = new Map<number, Promise<void>>();
   private readonly _inFlight = new Set<Promise<void>>();
+  private readonly _assembly = new StrokeAssembly(this._strokeBuffers);
+  private readonly _pageCreatedListeners = new Set<PageCreatedListener>();
+  /** Points, cuts and replays pass this in call order, so strokes are assembled in arrival order. */
+  private _intake: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: FileStorageServices = defaultServices) {
     super();
@@ -101,71 +113,99 @@ export class OvraFileStorageManager extends OvraStorageManager {
     await store.close();
   }
 
+  /** Resolves once the stroke this point finishes (if any) is flushed to its page file. */
   saveActiveNotebook(point: OvraStoragePoint, source: OvraStorageDataSource): Promise<void> {
-    return this._tracked(
-      this._activeNotebookId().then((notebookId) => {
-        this._detach(this.save(point, notebookId, source), 'Storing a pen point failed');
-      }),
-    );
+    return this._inOrder((notebookId) => this.save(point, notebookId, source));
   }
 
   saveOfflineData(point: OvraStoragePoint): Promise<void> {
     return this.saveActiveNotebook(point, OvraStorageDataSource.deviceOffline);
   }
 
+  /**
+   * Closes the source's stroke in progress at its last point and stores it (the pen went away);
+   * resolves with the stroke once it is on disk, or with undefined when there was none.
+   */
+  cutStroke(source: OvraStorageDataSource): Promise<OvraStoragePoint[] | undefined> {
+    let cut: OvraStoragePoint[] | undefined;
+    return this._inOrder((notebookId) => {
+      cut = this._assembly.cut(source);
+      return cut ? this._savePointsToFile(cut, notebookId) : Promise.resolve();
+    }).then(() => cut);
+  }
+
+  /** Replays the page as it is once every stroke handed over before this call is on disk. */
   readActiveNotebook(
     onPoint: OnStoragePoint,
     pageNumber: number,
     onReadDoneHandler?: () => void,
   ): Promise<void> {
-    return this._tracked(
-      this._activeNotebookId().then((notebookId) => {
-        this._detach(
-          this.read(onPoint, notebookId, pageNumber, onReadDoneHandler),
-          'Replaying a page failed',
-        );
+    return this._inOrder((notebookId) =>
+      this._enqueuePage(`${notebookId}-${pageNumber}`, () =>
+        this.read(onPoint, notebookId, pageNumber, onReadDoneHandler),
+      ),
+    ).catch((error: unknown) => reportUncaughtError(error, 'Replaying a page failed'));
+  }
+
+  /** Whether the active notebook's page file already holds the stroke's lines, one after another. */
+  holdsStroke(pageNumber: number, stroke: readonly OvraStoragePoint[]): Promise<boolean> {
+    let held = false;
+    const lines = stroke.map((point) => pointLine(point.x, point.y, point.w)).join('');
+    return this._inOrder((notebookId) =>
+      this._enqueuePage(`${notebookId}-${pageNumber}`, async () => {
+        const path = await this.getReadFilePath(notebookId, pageNumber);
+        const files = this.services.files();
+        if (path === '' || !(await files.exists(path))) return;
+        const open = this._pageSinks.get(pageNumber);
+        if (open?.path === path) await open.flush();
+        const text = new TextDecoder().decode(await files.readBytes(path));
+        held = `\n${text}`.includes(`\n${lines}`);
       }),
-    );
+    ).then(() => held);
+  }
+
+  /** Called after a stroke created the row of a page; returns the way to stop listening. */
+  onPageCreated(listener: PageCreatedListener): () => void {
+    this._pageCreatedListeners.add(listener);
+    return () => this._pageCreatedListeners.delete(listener);
+  }
+
+  /**
+   * Runs step with the active notebook's id, strictly after the steps of earlier calls have run
+   * (their lookups still overlap); resolves with the completion step returns.
+   */
+  private _inOrder(step: (notebookId: number) => Promise<void>): Promise<void> {
+    const notebookId = this._activeNotebookId();
+    let completion: Promise<void> = Promise.resolve();
+    const handed = Promise.all([this._intake, notebookId]).then(([, id]) => {
+      completion = step(id);
+    });
+    this._intake = handed.catch(() => undefined);
+    return this._tracked(handed.then(() => completion));
   }
 
   private async _activeNotebookId(): Promise<number> {
     return notebookIdOf((await this.services.notebookDao().activeNotebook()).id);
   }
 
-  async save(
-    point: OvraStoragePoint,
-    notebookId: number,
-    source: OvraStorageDataSource,
-  ): Promise<void> {
-    if (point.latticeType === undefined || point.latticeType === null) {
-      throw new Error('A point without paper type cannot be stored');
+  /** Assembles the point at once; resolves once every stroke it finishes is flushed. */
+  save(point: OvraStoragePoint, notebookId: number, source: OvraStorageDataSource): Promise<void> {
+    let strokes: OvraStoragePoint[][];
+    try {
+      strokes = this._assembly.take(point, source);
+    } catch (error) {
+      return Promise.reject(asError(error));
     }
-    if (translateLatticeType(point.latticeType) !== OvraLatticeType.a4) return;
-    const buffer = this._bufferOf(source);
-    const last = buffer[buffer.length - 1];
-    if (point.status === OvraPenStatus.pending && last && last.status !== OvraPenStatus.pending) {
-      buffer.push(point);
-      const stroke = buffer.splice(0, buffer.length);
-      await this._savePointsToFile(stroke, notebookId);
-      return;
-    }
-    if (point.status === OvraPenStatus.writing && point.w !== 0) buffer.push(point);
+    return Promise.all(strokes.map((stroke) => this._savePointsToFile(stroke, notebookId))).then(
+      () => undefined,
+    );
   }
 
-  async _savePointsToFile(stroke: OvraStoragePoint[], notebookId: number): Promise<void> {
-    const [first] = stroke;
-    if (!first) return;
-    // Every point is checked before anything is written: a bad point loses its stroke, never half.
-    const pages = new Set(stroke.map(pageOf));
-    for (const point of stroke) pointLine(point.x, point.y, point.w);
-    const key = `${notebookId}-${pageOf(first)}`;
-    // Strokes of one page are written in the order they were finished, even while one of them
-    // waits for the page's path; only the flush of each runs alongside the next.
+  /** Runs step after the earlier steps of the page's queue; a failure does not stop later ones. */
+  private _enqueuePage<T>(key: string, step: () => Promise<T>): Promise<T> {
     const before = this._pageQueues.get(key);
-    const written = before
-      ? before.then(() => this._writeStroke(stroke, notebookId, pages))
-      : this._writeStroke(stroke, notebookId, pages);
-    const settled = written.then(
+    const result = before ? before.then(step) : step();
+    const settled = result.then(
       () => undefined,
       () => undefined,
     );
@@ -173,26 +213,40 @@ export class OvraFileStorageManager extends OvraStorageManager {
     void settled.then(() => {
       if (this._pageQueues.get(key) === settled) this._pageQueues.delete(key);
     });
-    const writers = await written;
-    await Promise.all([...writers].map((writer) => writer.flush()));
+    return result;
+  }
+
+  async _savePointsToFile(stroke: OvraStoragePoint[], notebookId: number): Promise<void> {
+    const [first] = stroke;
+    if (!first) return;
+    // Every point is checked before anything is written: a bad point loses its stroke, never half.
+    const page = pageOf(first);
+    for (const point of stroke) {
+      if (pageOf(point) !== page) throw new Error('A stroke cannot span two pages');
+      pointLine(point.x, point.y, point.w);
+    }
+    // Strokes of one page are written in the order they were finished, even while one of them
+    // waits for the page's path; only the flush of each runs alongside the next.
+    const writer = await this._enqueuePage(`${notebookId}-${page}`, () =>
+      this._writeStroke(stroke, notebookId, page),
+    );
+    await writer.flush();
   }
 
   private async _writeStroke(
     stroke: OvraStoragePoint[],
     notebookId: number,
-    pages: ReadonlySet<number>,
-  ): Promise<Set<AppendWriter>> {
-    const first = stroke[0] as OvraStoragePoint;
-    const page = pageOf(first);
-    const path = await this.getLocalWriteFilePath(notebookId, page);
+    page: number,
+  ): Promise<AppendWriter> {
+    const path = await this.getLocalWriteFilePath(notebookId, page, stroke[0]?.latticeType);
     logDebug(`写入页码[${page}]数据`);
-    while (![...pages].every((p) => this._pageSinks.has(p))) {
-      await Promise.all([...pages].map((p) => this._openSink(p, path, first)));
+    while (this._pageSinks.get(page)?.path !== path) {
+      await this._openSink(page, path, stroke[0] as OvraStoragePoint);
     }
-    // From the check above to here nothing awaits, so no close can take a writer away meanwhile.
-    const writers = new Set<AppendWriter>();
-    for (const point of stroke) writers.add(this._saveToFile(point, path));
-    return writers;
+    // From the check above to here nothing awaits, so no close can take the writer away meanwhile.
+    let writer: AppendWriter | undefined;
+    for (const point of stroke) writer = this._saveToFile(point, path);
+    return writer as AppendWriter;
   }
 
   /** Writes the point's line through its page's open writer. */
@@ -215,7 +269,13 @@ export class OvraFileStorageManager extends OvraStorageManager {
 
   private async _createSink(page: number, path: string, point: OvraStoragePoint): Promise<void> {
     await this._closingSinks.get(page);
-    if (this._pageSinks.has(page)) return;
+    const open = this._pageSinks.get(page);
+    if (open?.path === path) return;
+    // The same page number of another notebook: its file is left, never written into.
+    if (open) {
+      this._pageSinks.delete(page);
+      await this._closeWriter(open);
+    }
     const files = this.services.files();
     const existed = await files.exists(path);
     const writer = await files.openAppend(path);
@@ -228,12 +288,17 @@ export class OvraFileStorageManager extends OvraStorageManager {
     this._pageSinks.set(page, writer);
   }
 
-  async getLocalWriteFilePath(notebookId: number, pageNumber: number): Promise<string> {
+  /** latticeType, when given, is the header of a file made for a new page before its row. */
+  async getLocalWriteFilePath(
+    notebookId: number,
+    pageNumber: number,
+    latticeType?: number,
+  ): Promise<string> {
     const key = `${notebookId}-${pageNumber}`;
     const known = this._filePaths.get(key) ?? '';
     if (known === spinMarker) {
       await sleep(pathRetryMs);
-      return this.getLocalWriteFilePath(notebookId, pageNumber);
+      return this.getLocalWriteFilePath(notebookId, pageNumber, latticeType);
     }
     if (known !== '') {
       logDebug(`获得数据文件路径(map): ${known}`);
@@ -242,7 +307,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     this._filePaths.set(key, spinMarker);
     let path: string;
     try {
-      path = await this._resolveWriteFilePath(notebookId, pageNumber);
+      path = await this._resolveWriteFilePath(notebookId, pageNumber, latticeType);
     } catch (error) {
       // The next stroke for this page tries again instead of waiting for ever.
       this._filePaths.delete(key);
@@ -254,20 +319,39 @@ export class OvraFileStorageManager extends OvraStorageManager {
     return path;
   }
 
-  private async _resolveWriteFilePath(notebookId: number, pageNumber: number): Promise<string> {
+  private async _resolveWriteFilePath(
+    notebookId: number,
+    pageNumber: number,
+    latticeType: number | undefined,
+  ): Promise<string> {
     const pageDao = this.services.pageDao();
     const page = await pageDao.getPage(notebookId, pageNumber);
     if (page?.filePath) return page.filePath;
     const directory = await this.services.documentsDirectory();
     const path = joinPath(directory, newPageFileName(this.services.userId()));
+    // The file is on disk before any row names it: a process killed in between leaves an unused
+    // file, never a page whose file is missing.
+    if (latticeType !== undefined) await this._createPageFile(path, latticeType);
     if (!page) {
       logDebug(`为[${notebookId}-${pageNumber}]创建数据文件于路径: ${path}`);
       await pageDao.insertPage(notebookId, pageNumber, path);
+      for (const listener of [...this._pageCreatedListeners]) listener(notebookId, pageNumber);
     } else {
       logDebug(`更新page_number[${pageNumber}]的file_path列: ${path}`);
       await pageDao.update(new Page({ id: page.id, filePath: path, updatedAt: new Date() }));
     }
     return path;
+  }
+
+  private async _createPageFile(path: string, latticeType: number): Promise<void> {
+    const writer = await this.services.files().openAppend(path);
+    try {
+      logDebug(`写入latticeType至数据文件：${String(latticeType)}`);
+      writer.write(latticeTypeLine(latticeType));
+      await writer.flush();
+    } finally {
+      await writer.close();
+    }
   }
 
   async getReadFilePath(notebookId: number, pageNumber: number): Promise<string> {
@@ -293,8 +377,10 @@ export class OvraFileStorageManager extends OvraStorageManager {
     const path = await this.getReadFilePath(notebookId, pageNumber);
     logDebug(`获得页码[${pageNumber}]的文件路径: ${path}`);
     if (path === '') return;
+    const open = this._pageSinks.get(pageNumber);
+    if (open?.path === path) await open.flush();
     if (!(await this.services.files().exists(path))) throw new OvraStateError('文件不存在');
-    this._detach(this._replay(path, onPoint, onReadDoneHandler), `Replaying ${path} failed`);
+    await this._replay(path, onPoint, onReadDoneHandler);
   }
 
   /**
@@ -307,6 +393,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     onPoint: OnStoragePoint,
     onReadDoneHandler: (() => void) | undefined,
   ): Promise<void> {
+    let handlerFailure: unknown;
     try {
       const bytes = await this.services.files().readBytes(path);
       const badLines = scanPointBytes(bytes, (x, y, w) => {
@@ -314,12 +401,19 @@ export class OvraFileStorageManager extends OvraStorageManager {
         try {
           onPoint(new OvraStoragePoint(x, y, w, status), OvraPaintDataSource.storage);
         } catch (error) {
-          if (!(error instanceof OvraStateError)) throw error;
-          logError(error.message);
+          // One point the handler cannot take must not cost the rest of the page.
+          if (error instanceof OvraStateError) logError(error.message);
+          else handlerFailure ??= error;
         }
       });
       if (badLines > 0) logError(`读取文件[${path}]时发生错误: ${damagedLinesText(badLines)}`);
     } finally {
+      if (handlerFailure !== undefined) {
+        logError(
+          `回放文件[${path}]时处理笔迹点失败: ${asError(handlerFailure).message}`,
+          handlerFailure,
+        );
+      }
       onReadDoneHandler?.();
     }
     logDebug(`完成文件[${path}]的读取`);
@@ -358,16 +452,6 @@ export class OvraFileStorageManager extends OvraStorageManager {
   /** Resolves once every save and replay started so far has finished (and those they started). */
   async whenIdle(): Promise<void> {
     while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
-  }
-
-  private _bufferOf(source: OvraStorageDataSource): OvraStoragePoint[] {
-    let buffer = this._strokeBuffers.get(source);
-    if (!buffer) this._strokeBuffers.set(source, (buffer = []));
-    return buffer;
-  }
-
-  private _detach(step: Promise<void>, context: string): void {
-    void this._tracked(step.catch((error: unknown) => reportUncaughtError(error, context)));
   }
 
   /** Counts step as work in flight until it settles; returns it unchanged for its caller. */

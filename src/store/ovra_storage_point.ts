@@ -11,6 +11,8 @@ export enum OvraStorageDataSource {
 export enum OvraPaintDataSource {
   device = 'device',
   storage = 'storage',
+  /** The pen's offline store, synced while live points may be arriving. */
+  deviceOffline = 'deviceOffline',
 }
 
 /** The fields of a pen point as the SDK reports them that a stored point is built from. */

@@ -2,7 +2,7 @@
 // and the app's feedback overlay as the user sees it.
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { hashPassword } from '../../server/security/passwords';
+import { addTestUser } from '../../server/testing/test_users';
 import { ServerStore } from '../../server/store/server_store';
 import { frontRoute, waitForHash } from './app_session';
 
@@ -14,22 +14,16 @@ export interface TestAccount {
 
 /** Adds an account to the running reference server's database (the outbox's parent folder). */
 export async function createAccount(outboxDir: string, account: TestAccount): Promise<void> {
-  const passwordHash = await hashPassword(account.password);
   const store = ServerStore.open(join(dirname(outboxDir), 'server.db'));
   try {
-    store.users.create({
+    await addTestUser(store, {
       id: `e2e-${account.loginName}`,
       loginName: account.loginName,
-      passwordHash,
+      password: account.password,
       email: account.email,
-      empName: null,
       empNumber: 'T-100',
-      title: null,
-      phone: null,
       orgId: 'ORG-QA',
       orgName: '测试部',
-      companyId: null,
-      companyName: null,
     });
   } finally {
     store.close();

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:https';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
 import { startReferenceServer, type RunningReferenceServer } from '../../server/reference_server';
 import { readServerSettings } from '../../server/settings';
+import { freeLoopbackPort } from '../../server/testing/loopback_port';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,14 +21,6 @@ declare module 'vitest' {
 let server: ViteDevServer | undefined;
 let referenceServer: RunningReferenceServer | undefined;
 let referenceDataDir: string | undefined;
-
-async function freeLoopbackPort(): Promise<number> {
-  const probe = createTcpServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 /** A reference server of its own, with a fresh data folder, answering only the dev server. */
 async function startTestReferenceServer(appPort: number): Promise<RunningReferenceServer> {

@@ -3,7 +3,6 @@
 // dev server on the same address, so both share one origin and its storage.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,7 @@ import type * as GlobalModule from '../../src/common/global';
 import type * as LoginModule from '../../src/data/dto/response/login_post_response';
 import { frontRoute, waitForHash } from './app_session';
 import { launchPhone } from './chromium';
+import { freeLoopbackPort } from '../../server/testing/loopback_port';
 
 declare global {
   interface Window {
@@ -24,14 +24,6 @@ declare global {
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const configFile = join(root, 'vite.config.ts');
-
-async function freeLoopbackPort(): Promise<number> {
-  const probe = createTcpServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 /** Marks the build in its page, so a test can tell which build a page came from. */
 function buildMark(mark: string): Plugin {

@@ -8,6 +8,50 @@ type StoreModule = typeof StoreExports;
 
 const storeModule = '/src/platform/web/secure_store.web.ts';
 
+/** The sealed bytes of the stored login, as IndexedDB holds them. */
+function sealedLoginBytes(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('ovra-secure-store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+    const entry = await new Promise<{ data: ArrayBuffer }>((resolve, reject) => {
+      const get = db.transaction('entries').objectStore('entries').get('login');
+      get.onsuccess = () => resolve(get.result as { data: ArrayBuffer });
+      get.onerror = () => reject(get.error ?? new Error('get failed'));
+    });
+    db.close();
+    return Array.from(new Uint8Array(entry.data));
+  });
+}
+
+/** Flips the first sealed byte of the stored login, so its seal no longer opens. */
+async function damageSealedLogin(page: Page): Promise<number[]> {
+  const bytes = await sealedLoginBytes(page);
+  bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+  await page.evaluate(async (damaged) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('ovra-secure-store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+    const entries = db.transaction('entries', 'readwrite').objectStore('entries');
+    const entry = await new Promise<{ iv: Uint8Array }>((resolve, reject) => {
+      const get = entries.get('login');
+      get.onsuccess = () => resolve(get.result as { iv: Uint8Array });
+      get.onerror = () => reject(get.error ?? new Error('get failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const put = entries.put({ iv: entry.iv, data: new Uint8Array(damaged).buffer }, 'login');
+      put.onsuccess = () => resolve();
+      put.onerror = () => reject(put.error ?? new Error('put failed'));
+    });
+    db.close();
+  }, bytes);
+  return bytes;
+}
+
 describe('browser secure store', () => {
   let context: BrowserContext;
   let page: Page;
@@ -28,20 +72,7 @@ describe('browser secure store', () => {
       await new IndexedDbSecureStore().write('login', '{"token":"plain-secret-42"}');
     }, storeModule);
 
-    const raw = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('ovra-secure-store');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-      });
-      const entry = await new Promise<{ data: ArrayBuffer }>((resolve, reject) => {
-        const get = db.transaction('entries').objectStore('entries').get('login');
-        get.onsuccess = () => resolve(get.result as { data: ArrayBuffer });
-        get.onerror = () => reject(get.error ?? new Error('get failed'));
-      });
-      db.close();
-      return Array.from(new Uint8Array(entry.data));
-    });
+    const raw = await sealedLoginBytes(page);
     expect(Buffer.from(raw).toString('latin1')).not.toContain('plain-secret-42');
 
     await page.reload();
@@ -59,28 +90,7 @@ describe('browser secure store', () => {
     await page.goto(inject('appUrl'));
     await waitForHash(page, '#/logon');
     await storeLocalLogin(page, 'seal');
-    const damaged = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('ovra-secure-store');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-      });
-      const entries = () => db.transaction('entries', 'readwrite').objectStore('entries');
-      const entry = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve, reject) => {
-        const get = entries().get('login');
-        get.onsuccess = () => resolve(get.result as { iv: Uint8Array; data: ArrayBuffer });
-        get.onerror = () => reject(get.error ?? new Error('get failed'));
-      });
-      const bytes = new Uint8Array(entry.data.slice(0));
-      bytes[0] = (bytes[0] ?? 0) ^ 0xff;
-      await new Promise<void>((resolve, reject) => {
-        const put = entries().put({ iv: entry.iv, data: bytes.buffer }, 'login');
-        put.onsuccess = () => resolve();
-        put.onerror = () => reject(put.error ?? new Error('put failed'));
-      });
-      db.close();
-      return Array.from(bytes);
-    });
+    const damaged = await damageSealedLogin(page);
 
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
@@ -88,20 +98,7 @@ describe('browser secure store', () => {
     await waitForHash(page, '#/logon');
     expect(logged.join('\n')).toContain('Stored entry "login" cannot be unsealed');
 
-    const kept = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('ovra-secure-store');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-      });
-      const entry = await new Promise<{ data: ArrayBuffer }>((resolve, reject) => {
-        const get = db.transaction('entries').objectStore('entries').get('login');
-        get.onsuccess = () => resolve(get.result as { data: ArrayBuffer });
-        get.onerror = () => reject(get.error ?? new Error('get failed'));
-      });
-      db.close();
-      return Array.from(new Uint8Array(entry.data));
-    });
+    const kept = await sealedLoginBytes(page);
     expect(kept).toEqual(damaged);
   });
 

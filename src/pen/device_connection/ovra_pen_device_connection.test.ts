@@ -9,7 +9,9 @@ import type { SimulatedPen } from '../../../simulator/simulated_pen';
 import { OvraAppLifecycleObserver } from '../../toolkit/app_lifecycle_observer';
 import { bootPenHarness, boundPenId, until, type PenHarness } from '../pen_test_harness';
 import {
+  connectingTimeoutMs,
   discoveryTimeoutMs,
+  maxConnectRetries,
   OvraPenDeviceAndroidConnection,
   OvraPenDeviceConnectionDefault,
   OvraPenDeviceIOSConnection,
@@ -169,11 +171,41 @@ describe('Android: scan, match, connect', () => {
     expect(h.statuses).toEqual([]);
     await h.connection.connect();
     await until(() => h.connection.isConnected, 'connected');
-    h.connection.onDeviceStateChanged(3, undefined);
-    expect(h.connection.connStatus).toBe(S.disconnected);
-    h.connection.onDeviceStateChanged(4, undefined);
-    await until(() => h.connection.isConnected, 'reconnected');
     expect(Global.penUUID).toBe(device.uuid);
+  });
+
+  it('a disconnect event while the SDK still holds the bound pen keeps the connection', async () => {
+    const h = await boot('android');
+    await h.connection.connect();
+    await until(() => h.connection.isConnected, 'connected');
+    const asked = h.simulator.requests.filter((r) => r === 'connectedDevice').length;
+    h.connection.onDeviceStateChanged(DPDeviceState.disconnect, undefined);
+    await until(
+      () => h.simulator.requests.filter((r) => r === 'connectedDevice').length > asked,
+      'the SDK asked',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.connection.connStatus).toBe(S.connected);
+    expect(h.statuses.at(-1)).toBe(S.connected);
+    expect(h.simulator.requests.filter((r) => r === 'scanAllDevices')).toHaveLength(1);
+    // a real loss still ends it
+    h.simulator.takeAway(h.simulator.pens[0] as SimulatedPen);
+    await until(() => h.connection.connStatus === S.disconnected, 'disconnected');
+  });
+
+  it('an SDK that never answers a connection ends it after the time-out, retrying like a failure', async () => {
+    const h = await boot('android', { simulator: { connectStepMs: 3_600_000 } });
+    const advance = fakeClock();
+    await h.connection.connect();
+    await until(() => h.connection.connStatus === S.connecting, 'connecting', advance);
+    await advance(connectingTimeoutMs * maxConnectRetries + 10);
+    expect(h.connection.connStatus).toBe(S.connecting);
+    expect(h.simulator.requests.filter((r) => r === 'connectDevice')).toHaveLength(
+      maxConnectRetries + 1,
+    );
+    await advance(connectingTimeoutMs);
+    expect(h.connection.connStatus).toBe(S.disconnected);
+    expect(h.logs).toContain('[设备连接]连接设备超时');
   });
 
   it('a disconnect event while connecting is ignored', async () => {

@@ -19,6 +19,8 @@ import type { PenConnectionLifecycle } from './pen_connection_lifecycle';
 export const discoveryTimeoutMs = 120_000;
 /** How long after the app comes back the scan or the heartbeat is resumed. */
 export const resumeDelayMs = 1000;
+/** How long one connection attempt may wait for the SDK's answer before it counts as failed. */
+export const connectingTimeoutMs = 15_000;
 /** Reconnection attempts per device; the failure after the last one ends them. */
 export const maxConnectRetries = 3;
 
@@ -48,6 +50,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   private readonly _observers: OvraPenDeviceConnectionStatusObserver[] = [];
   protected _deviceUnderConnection: DPFDevice | undefined;
   private _discoveryTimer: Timer | undefined;
+  private _connectingTimer: Timer | undefined;
   private readonly _pendingTimers = new Set<Timer>();
 
   /** The mark of log lines only this variant writes ("[iOS]", "[Android]"). */
@@ -182,7 +185,24 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
       this._failureCount = 0;
       this._deviceUnderConnection = device;
     }
+    this._armConnectingTimer();
     runDetached(PenSdkManager.connectDevice(device), '[设备连接] connectDevice');
+  }
+
+  /** An SDK that never answers must not leave the connection "connecting" for ever. */
+  private _armConnectingTimer(): void {
+    this._cancelConnectingTimer();
+    this._connectingTimer = setTimeout(() => {
+      this._connectingTimer = undefined;
+      if (this._connStatus !== connecting) return;
+      this._log('连接设备超时');
+      this._onDeviceFailed();
+    }, connectingTimeoutMs);
+  }
+
+  private _cancelConnectingTimer(): void {
+    if (this._connectingTimer !== undefined) clearTimeout(this._connectingTimer);
+    this._connectingTimer = undefined;
   }
 
   // ---- state events: connected, faile, disconnect ----------------------------------------------
@@ -195,9 +215,11 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
         this._onDeviceDisconnected();
         return;
       case DPDeviceState.connected:
+        this._cancelConnectingTimer();
         runDetached(this._onDeviceConnected(device), '[设备连接] connected');
         return;
       case DPDeviceState.faile:
+        this._cancelConnectingTimer();
         this._onDeviceFailed();
         return;
       default:
@@ -248,7 +270,19 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
 
   private _onDeviceDisconnected(): void {
     this._log('即将断开设备连接...');
-    if (this._connStatus === connected) this._toDisconnected();
+    if (this._connStatus !== connected) return;
+    runDetached(this._confirmDisconnected(), '[设备连接] disconnect');
+  }
+
+  /** A disconnect report can be spurious: the SDK is asked whether it still holds the bound pen. */
+  private async _confirmDisconnected(): Promise<void> {
+    const device = await this._getConnectedDevice();
+    if (this._connStatus !== connected) return;
+    if (device !== undefined && this._isConnectedDeviceMatchTarget(device, Global.penId)) {
+      this._logDevice('SDK仍连接着目标设备，保持连接', device);
+      return;
+    }
+    this._toDisconnected();
   }
 
   // ---- connected: loss, background, foreground -------------------------------------------------
@@ -298,6 +332,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
     this._failureCount = 0;
     this._deviceUnderConnection = undefined;
     this._cancelDiscoveryTimer();
+    this._cancelConnectingTimer();
   }
 
   protected _toDisconnected(): void {
@@ -326,6 +361,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
 
   private _cancelTimers(): void {
     this._cancelDiscoveryTimer();
+    this._cancelConnectingTimer();
     for (const timer of this._pendingTimers) clearTimeout(timer);
     this._pendingTimers.clear();
   }

@@ -73,6 +73,7 @@ export class BroadcastChannelTransport implements ChannelTransport {
   private readonly peers = new Set<string>();
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly pending = new Map<number, PendingCall>();
+  private readonly peerListeners = new Set<(present: boolean) => void>();
   private nextCallId = 1;
   private announcementDone: () => void = () => undefined;
   private closed = false;
@@ -128,6 +129,15 @@ export class BroadcastChannelTransport implements ChannelTransport {
     });
   }
 
+  onPeersChanged(listener: (present: boolean) => void): () => void {
+    this.peerListeners.add(listener);
+    return () => this.peerListeners.delete(listener);
+  }
+
+  private peersChanged(present: boolean): void {
+    for (const listener of [...this.peerListeners]) listener(present);
+  }
+
   setMessageHandler(channel: string, handler: ChannelHandler | null): void {
     if (handler === null) this.handlers.delete(channel);
     else this.handlers.set(channel, handler);
@@ -149,7 +159,9 @@ export class BroadcastChannelTransport implements ChannelTransport {
     this.post({ kind: 'bye', role: this.role, peer: this.id });
     for (const call of this.pending.values()) call.resolve(null);
     this.pending.clear();
+    const had = this.peers.size > 0;
     this.peers.clear();
+    if (had) this.peersChanged(false);
   }
 
   private post(message: LinkMessage): void {
@@ -208,12 +220,15 @@ export class BroadcastChannelTransport implements ChannelTransport {
   }
 
   private peerJoined(peer: string): void {
+    const first = this.peers.size === 0;
     this.peers.add(peer);
     this.announcementDone();
+    if (first) this.peersChanged(true);
   }
 
   private peerLeft(peer: string): void {
-    this.peers.delete(peer);
+    if (!this.peers.delete(peer)) return;
+    if (this.peers.size === 0) this.peersChanged(false);
     for (const [callId, call] of this.pending) {
       call.awaiting.delete(peer);
       if (call.awaiting.size === 0) {

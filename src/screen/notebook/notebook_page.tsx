@@ -12,6 +12,7 @@ import { runDetached } from '../../common/util/uncaught_errors';
 import type { NotebookPagesController } from '../../controller/notebook_pages_controller';
 import { OvraPenAppManager, type NotebookPagesSource } from '../../pen/ovra_pen_app_manager';
 import { NotePageController } from '../../pen/ovra_pen_paint_manager';
+import { openPageCanvas } from '../../pen/page_canvas_session';
 import { platform } from '../../platform/platform';
 import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
 import { StrokeCanvas, type LogicalSize } from '../../stroke_canvas';
@@ -39,18 +40,8 @@ function initCanvas(
   const paper = manager.getDefaultLatticeSize();
   const _controllerTag = OvraPenAppManager.pageControllerTag(source, pageNumber);
   const created = new NotePageController(platform().screen, paper, canvas);
-  const _controller = ControllerRegistry.put(NotePageController, created, _controllerTag, scope);
+  const _controller = openPageCanvas(pageNumber, _controllerTag, created, scope);
   viewCounts.set(_controller, (viewCounts.get(_controller) ?? 0) + 1);
-  // A controller another view registered already holds this page's strokes.
-  if (_controller === created) {
-    runDetached(
-      OvraFileStorageManager.instance.readActiveNotebook(
-        (point, from) => _controller.paint(point, from),
-        pageNumber,
-      ),
-      'Replaying the page failed',
-    );
-  }
   return { _controller, _controllerTag };
 }
 

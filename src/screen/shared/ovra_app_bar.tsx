@@ -9,16 +9,18 @@ export interface OvraAppBarProps {
 
 /**
  * The second tap of a double tap lands on the back button of the screen just uncovered, which
- * sits in the same place: taps that close after a back are the same gesture and are dropped.
+ * sits in the same place: a tap soon after a back, with nothing navigated since, is that same
+ * gesture and is dropped.
  */
 const backTapGapMs = 500;
-let lastBackTapAt = Number.NEGATIVE_INFINITY;
+let lastBack: { at: number; uncovered: unknown } | undefined;
 
 function backByTap(): void {
   const now = performance.now();
-  if (now - lastBackTapAt < backTapGapMs) return;
-  lastBackTapAt = now;
+  if (lastBack && now - lastBack.at < backTapGapMs && lastBack.uncovered === OvraNavigator.entries)
+    return;
   OvraNavigator.back();
+  lastBack = { at: now, uncovered: OvraNavigator.entries };
 }
 
 /** Shown when the screen's route has a route below it. */

@@ -1,0 +1,60 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DPFDevice } from '../src/pen_device_sdk/pen_device';
+import { callbackChannelName } from '../src/pen_device_sdk/pen_sdk_channels';
+import { PenSdkHostApi } from '../src/pen_device_sdk/pen_sdk_host_api';
+import { BroadcastChannelTransport } from '../src/platform/web/channel_transport.web';
+import { defaultSimulatedPen, PenSimulator } from './pen_simulator';
+
+const transports: BroadcastChannelTransport[] = [];
+let simulator: PenSimulator | undefined;
+
+afterEach(() => {
+  simulator?.detach();
+  for (const transport of transports.splice(0)) transport.close();
+});
+
+function side(role: 'app' | 'sdk', link: string): BroadcastChannelTransport {
+  const transport = new BroadcastChannelTransport(role, link, 50);
+  transports.push(transport);
+  return transport;
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let round = 0; round < 400; round++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Never happened: ${what}`);
+}
+
+/** An app window on the link: counts the pens the SDK announces to it. */
+function appWindow(link: string): { api: PenSdkHostApi; discovered: () => number } {
+  const transport = side('app', link);
+  let discovered = 0;
+  transport.setMessageHandler(callbackChannelName('discoverDevice'), () => {
+    discovered += 1;
+    return Promise.resolve(null);
+  });
+  return { api: new PenSdkHostApi(() => transport), discovered: () => discovered };
+}
+
+describe('the simulator on a link between windows', () => {
+  it('drops the pen when the app window goes away, so the reloaded app finds it with one scan', async () => {
+    const link = `ovra-test-${randomUUID()}`;
+    simulator = new PenSimulator({ connectStepMs: 1, scanIntervalMs: 10 });
+    simulator.attach(side('sdk', link));
+    const first = appWindow(link);
+    await first.api.scanAllDevices();
+    await first.api.connectDevice(new DPFDevice({ mac: defaultSimulatedPen.mac }));
+    await until(() => simulator?.connectedPen !== undefined, 'connected');
+
+    transports[1]?.close();
+    await until(() => simulator?.connectedPen === undefined, 'the link dropped');
+    expect(simulator.isScanning).toBe(false);
+
+    const reloaded = appWindow(link);
+    await reloaded.api.scanAllDevices();
+    await until(() => reloaded.discovered() > 0, 'the pen announced again');
+  });
+});

@@ -1,0 +1,286 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SyncFaultMoment } from '../../simulator/pen_simulator';
+import type { SimulatedPen } from '../../simulator/simulated_pen';
+import { platform } from '../platform/platform';
+import { PageDao } from '../store/dao/page_dao';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+import { OvraPaintDataSource } from '../store/ovra_storage_point';
+import { Coverage } from '../stroke_canvas/testing/raster';
+import { ControllerRegistry } from '../toolkit/controller_registry';
+import { OvraNavigator } from '../toolkit/navigator';
+import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
+import { NotebookPagesController } from '../controller/notebook_pages_controller';
+import { NotebookPagesSource, OvraPenAppManager, pageNotebookRoute } from './ovra_pen_app_manager';
+import { getDefaultLatticeSize } from './ovra_pen_codes';
+import { OvraPenDeviceManager } from './ovra_pen_device_manager';
+import { PaintController } from './ovra_pen_paint_manager';
+import { openPageCanvas } from './page_canvas_session';
+import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import {
+  expectedStrokes,
+  pointLinesOfFile,
+  recordWriting,
+  strokeBag,
+  strokeOfPoints,
+  strokesOfLines,
+  writeMix,
+  writeStroke,
+  type StrokeText,
+} from './testing/capture_ledger';
+
+let harness: PenHarness | undefined;
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  ControllerRegistry.reset();
+  if (harness) {
+    await harness.settle();
+    rmSync(harness.dataDir, { recursive: true, force: true });
+    harness = undefined;
+  }
+});
+
+interface Run {
+  readonly h: PenHarness;
+  readonly pen: SimulatedPen;
+  readonly written: ReturnType<typeof recordWriting>;
+  /** Every stroke each page's screen drew, by page. */
+  readonly drawn: Map<number, StrokeText[]>;
+  readonly canvases: Map<number, PaintController>;
+  open(page: number): void;
+  connect(): Promise<void>;
+  /** Waits until the pen's store is empty and every stroke handed over is on disk. */
+  settled(): Promise<void>;
+}
+
+/** Boots the app with the simulator and a pen screen that follows the pen. */
+async function startRun(): Promise<Run> {
+  const h = await bootPenHarness('android');
+  harness = h;
+  // The pen's page screen is on top, as after the first routed point: the pen turns its pages.
+  OvraNavigator.start('/home');
+  void OvraNavigator.push(pageNotebookRoute, {
+    pageNumber: 1,
+    sourceToNotebookPageScreen: NotebookPagesSource.pen,
+  });
+  OvraPenAppManager.instance.sourceToNotebookPageScreen = NotebookPagesSource.pen;
+  ControllerRegistry.put(NotebookPagesController, new NotebookPagesController(), 'pen');
+  const pen = h.simulator.pens[0] as SimulatedPen;
+  const drawn = new Map<number, StrokeText[]>();
+  const canvases = new Map<number, PaintController>();
+  const open = (page: number): void => {
+    const controller = new PaintController(platform().screen, getDefaultLatticeSize());
+    controller.onStrokePainted((stroke) => {
+      drawn.set(page, [...(drawn.get(page) ?? []), strokeOfPoints(stroke)]);
+    });
+    const tag = OvraPenAppManager.pageControllerTag(NotebookPagesSource.pen, page);
+    canvases.set(page, openPageCanvas(page, tag, controller));
+  };
+  const connect = async (): Promise<void> => {
+    await h.connection.connect();
+    await until(() => h.connection.isConnected, 'connected');
+  };
+  const settled = async (): Promise<void> => {
+    await until(
+      () => pen.offline.count === 0 && !OvraPenDeviceManager.instance.syncInProgress,
+      'the pen store synced',
+    );
+    await OvraFileStorageManager.instance.whenIdle();
+  };
+  return { h, pen, written: recordWriting(h.simulator), drawn, canvases, open, connect, settled };
+}
+
+async function storedStrokes(page: number): Promise<StrokeText[]> {
+  const row = await PageDao.getDao().getActiveNotebookPage(page);
+  if (!row?.filePath) return [];
+  return strokesOfLines(pointLinesOfFile(readFileSync(row.filePath, 'utf8')));
+}
+
+/**
+ * Per page: what the pen wrote = what is stored = what the screen drew, stroke for stroke and
+ * point for point; live strokes and pen-stored strokes each keep their order.
+ */
+async function expectSentStoredDrawn(run: Run): Promise<void> {
+  await OvraFileStorageManager.instance.whenIdle();
+  const expected = expectedStrokes(run.written);
+  const pages = new Set([...expected.keys(), ...run.drawn.keys()]);
+  expect(pages.size).toBeGreaterThan(0);
+  for (const page of pages) {
+    const sent = expected.get(page) ?? [];
+    const stored = await storedStrokes(page);
+    const drawn = run.drawn.get(page) ?? [];
+    expect({ page, stored: strokeBag(stored) }).toEqual({ page, stored: strokeBag(sent) });
+    expect({ page, drawn: strokeBag(drawn) }).toEqual({ page, drawn: strokeBag(sent) });
+    for (const live of [true, false]) {
+      const kind = new Set(strokesOf(run, page, live).map((stroke) => stroke.join(' ')));
+      const order = (strokes: StrokeText[]) =>
+        strokes.map((stroke) => stroke.join(' ')).filter((text) => kind.has(text));
+      expect(order(stored)).toEqual(order(sent));
+      expect(order(drawn)).toEqual(order(sent));
+    }
+  }
+  expect(OvraPenAppManager.instance.pendingPagePoints.size).toBe(0);
+  for (const canvas of run.canvases.values()) {
+    expect(canvas.buffered(OvraPaintDataSource.device)).toHaveLength(0);
+    expect(canvas.buffered(OvraPaintDataSource.deviceOffline)).toHaveLength(0);
+  }
+}
+
+function strokesOf(run: Run, page: number, live: boolean): StrokeText[] {
+  return expectedStrokes(run.written.filter((point) => point.live === live)).get(page) ?? [];
+}
+
+/** Lets the points sent so far reach the app and its store. */
+async function delivered(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  await OvraFileStorageManager.instance.whenIdle();
+}
+
+async function penGoneThen(run: Run, back: () => void): Promise<void> {
+  await until(() => !run.h.connection.isConnected, 'the pen gone');
+  back();
+  await run.connect();
+}
+
+describe('capture under faults: sent = stored = drawn', () => {
+  it('a clean mix of dots, two-point, fast and long strokes, page changes and bursts', async () => {
+    const run = await startRun();
+    for (const page of [1, 2, 3]) run.open(page);
+    await run.connect();
+    writeMix(run.h.simulator, [1, 2, 3], 60, 7);
+    for (let i = 0; i < 30; i++) writeStroke(run.h.simulator, 2, 'dot', 500 + i * 40, 28000);
+    await delivered();
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it.each([
+    [
+      'the pen taken away',
+      (run: Run) => run.h.simulator.takeAway(run.pen),
+      (run: Run) => run.h.simulator.bringBack(run.pen),
+    ],
+    [
+      'Bluetooth switched off',
+      (run: Run) => run.h.simulator.setBluetooth(false),
+      (run: Run) => run.h.simulator.setBluetooth(true),
+    ],
+  ])(
+    '%s mid-stroke, then back: the cut live part stays on its page, the rest syncs',
+    async (_case, away, back) => {
+      const run = await startRun();
+      for (const page of [21, 22]) run.open(page);
+      await run.connect();
+      run.h.simulator.penDown(21, 3000, 3000, { w: 30 });
+      for (let i = 1; i < 20; i++) run.h.simulator.penMove(3000 + i * 30, 3000 + i * 10);
+      await delivered();
+      away(run);
+      for (let i = 20; i < 30; i++) run.h.simulator.penMove(3000 + i * 30, 3000 + i * 10);
+      run.h.simulator.penUp();
+      writeMix(run.h.simulator, [21], 3, 11);
+      await penGoneThen(run, () => back(run));
+      // the same page first: nothing but the cut itself may end the stroke left in progress
+      writeMix(run.h.simulator, [21], 2, 13);
+      writeMix(run.h.simulator, [22], 3, 12);
+      writeMix(run.h.simulator, [21], 2, 14);
+      await delivered();
+      await run.settled();
+      await expectSentStoredDrawn(run);
+    },
+  );
+
+  it('a page change with a lost pen-up closes the stroke on its own page', async () => {
+    const run = await startRun();
+    for (const page of [31, 32]) run.open(page);
+    await run.connect();
+    for (let round = 0; round < 4; round++) {
+      run.h.simulator.loseNextLifts(1);
+      writeStroke(run.h.simulator, round % 2 === 0 ? 31 : 32, 'long', 2000, 2000 + round * 900);
+    }
+    writeStroke(run.h.simulator, 31, 'two', 9000, 9000);
+    await delivered();
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it.each<SyncFaultMoment>(['afterOffer', 'atErase', 'afterErase'])(
+    'the pen away mid-sync (%s), then back',
+    async (moment) => {
+      const run = await startRun();
+      for (const page of [41, 42]) run.open(page);
+      writeMix(run.h.simulator, [41, 42], 40, 21);
+      run.h.simulator.takeAwayDuringNextSync(moment);
+      await run.h.connection.connect();
+      await until(() => run.h.statuses.includes(OvraPenDeviceConnStatus.connected), 'connected');
+      await penGoneThen(run, () => run.h.simulator.bringBack(run.pen));
+      await run.settled();
+      await expectSentStoredDrawn(run);
+    },
+  );
+
+  it('storage failing during a sync keeps the pen store, and the next sync stores it once', async () => {
+    const run = await startRun();
+    for (const page of [51, 52]) run.open(page);
+    writeMix(run.h.simulator, [51, 52], 30, 31);
+    const files = platform().files;
+    const openAppend = files.openAppend.bind(files);
+    const failing = vi
+      .spyOn(files, 'openAppend')
+      .mockImplementation((path) =>
+        path.endsWith('.data') ? Promise.reject(new Error('EIO: i/o error')) : openAppend(path),
+      );
+    await run.connect();
+    await until(() => run.h.logs.some((line) => line.startsWith('离线数据同步失败')), 'failed');
+    expect(run.pen.offline.count).toBe(30);
+    failing.mockRestore();
+    run.h.simulator.takeAway(run.pen);
+    await penGoneThen(run, () => run.h.simulator.bringBack(run.pen));
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it('live writing during a sync on the same pages', async () => {
+    const run = await startRun();
+    for (const page of [61, 62]) run.open(page);
+    writeMix(run.h.simulator, [61, 62], 50, 41);
+    await run.h.connection.connect();
+    await until(() => run.h.simulator.requests.includes('startSyncMatrixOfflineTrail'), 'sync');
+    writeMix(run.h.simulator, [61, 62], 20, 42);
+    await delivered();
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it('the page screen opening mid-stroke draws every stroke once, the held ones at once', async () => {
+    const run = await startRun();
+    await run.connect();
+    writeMix(run.h.simulator, [71], 5, 51);
+    run.h.simulator.penDown(71, 4000, 20000, { w: 30 });
+    for (let i = 1; i < 10; i++) run.h.simulator.penMove(4000 + i * 20, 20000);
+    // Opened once every point is held, while the finished strokes may still be on their way to disk.
+    const sent = run.written.filter((point) => point.page === 71).length;
+    await until(
+      () => OvraPenAppManager.instance.pendingPagePoints.get(71)?.length === sent,
+      'every point held',
+    );
+    run.open(71);
+    await delivered();
+    // the finished strokes come from the replay: on screen before the pen lifts again
+    expect(run.drawn.get(71)).toHaveLength(5);
+    for (let i = 10; i < 20; i++) run.h.simulator.penMove(4000 + i * 20, 20000);
+    run.h.simulator.penUp();
+    await delivered();
+    expect(run.drawn.get(71)).toHaveLength(6);
+    await expectSentStoredDrawn(run);
+
+    // drawn is what the painter holds: ink where the last stroke ran, none far from any stroke
+    const canvas = run.canvases.get(71) as PaintController;
+    const ink = Coverage.of(await canvas.painter.getDrawnImage());
+    const at = canvas._pointConvertTool.convert({ x: 4200, y: 20000 });
+    const ratio = canvas.painter.pixelRatio;
+    expect(ink.at(Math.round(at.x * ratio), Math.round(at.y * ratio))).toBeGreaterThan(0);
+    const blank = canvas._pointConvertTool.convert({ x: 20500, y: 29500 });
+    expect(ink.at(Math.round(blank.x * ratio), Math.round(blank.y * ratio))).toBe(0);
+  });
+});

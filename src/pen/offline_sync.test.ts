@@ -1,0 +1,166 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PenSdkManager } from '../pen_device_sdk/pen_sdk';
+import { platform } from '../platform/platform';
+import { PageDao } from '../store/dao/page_dao';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
+import { ControllerRegistry } from '../toolkit/controller_registry';
+import { OvraNavigator } from '../toolkit/navigator';
+import type { SyncFaultMoment } from '../../simulator/pen_simulator';
+import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
+import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import { getDefaultLatticeSize } from './ovra_pen_codes';
+import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
+import { OvraPenDeviceManager } from './ovra_pen_device_manager';
+import { NotePageController, PaintController } from './ovra_pen_paint_manager';
+
+let harness: PenHarness | undefined;
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  ControllerRegistry.reset();
+  if (harness) {
+    await harness.settle();
+    rmSync(harness.dataDir, { recursive: true, force: true });
+    harness = undefined;
+  }
+});
+
+async function boot(): Promise<PenHarness> {
+  harness = await bootPenHarness('android');
+  OvraNavigator.start('/home');
+  return harness;
+}
+
+type Line = `${number}|${number}|${number}`;
+
+/** Writes strokes of 2..4 points while the pen is not connected; returns the lines it wrote. */
+function writeOffline(h: PenHarness, page: number, strokes: number): Line[] {
+  const lines: Line[] = [];
+  for (let i = 0; i < strokes; i++) {
+    const x = 1000 + i * 97;
+    const y = 2000 + (i % 7) * 131;
+    const count = 2 + (i % 3);
+    h.simulator.penDown(page, x, y);
+    lines.push(`${x}|${y}|34`);
+    for (let k = 1; k < count; k++) {
+      h.simulator.penMove(x + k * 11, y + k * 5);
+      lines.push(`${x + k * 11}|${y + k * 5}|34`);
+    }
+    h.simulator.penUp();
+    lines.push(`${x + (count - 1) * 11}|${y + (count - 1) * 5}|0`);
+  }
+  return lines;
+}
+
+async function storedLines(page: number): Promise<string[]> {
+  await OvraFileStorageManager.instance.whenIdle();
+  const row = await PageDao.getDao().getActiveNotebookPage(page);
+  if (!row?.filePath) return [];
+  return readFileSync(row.filePath, 'utf8')
+    .split('\n')
+    .filter((line) => /^\d+\|\d+\|\d+$/.test(line));
+}
+
+async function connect(h: PenHarness): Promise<void> {
+  await h.connection.connect();
+  await until(() => h.connection.isConnected, 'connected');
+}
+
+const erases = (h: PenHarness) =>
+  h.simulator.requests.filter((request) => request === 'deleteMatrixOfflineTrail').length;
+
+describe('offline sync as a transaction', () => {
+  it.each<SyncFaultMoment>(['afterOffer', 'atErase', 'afterErase'])(
+    'pen away mid-sync (%s): the next sync stores nothing twice and the pen ends up erased',
+    async (moment) => {
+      const h = await boot();
+      const sent = writeOffline(h, 8, 40);
+      h.simulator.takeAwayDuringNextSync(moment);
+      await h.connection.connect();
+      // connected only briefly: the pen goes away during the sync
+      await until(() => h.statuses.includes(OvraPenDeviceConnStatus.connected), 'connected');
+      await until(() => !h.connection.isConnected, 'the pen went away');
+      await OvraFileStorageManager.instance.whenIdle();
+      expect(h.logs).not.toContain('完成离线数据同步，删除离线存储');
+
+      h.simulator.bringBack(h.simulator.writingPen);
+      await connect(h);
+      await until(() => h.simulator.writingPen.offline.count === 0, 'the store erased');
+      await until(() => !OvraPenDeviceManager.instance.syncInProgress, 'the sync finished');
+      expect(await storedLines(8)).toEqual(sent);
+      // After an erase the pen did, but the app never heard of, the pen has nothing to offer.
+      const finished = h.logs.filter((line) => line === '完成离线数据同步，删除离线存储');
+      expect(finished).toHaveLength(moment === 'afterErase' ? 0 : 1);
+      const journal = await platform().files.readBytes(
+        `${await platform().directories.documentsDirectory()}/offline_sync.journal`,
+      );
+      expect(journal.length).toBe(0);
+    },
+  );
+
+  it('erases the pen only once every stroke is on disk, and keeps the store when storage fails', async () => {
+    const h = await boot();
+    const sent = writeOffline(h, 9, 30);
+    const files = platform().files;
+    const openAppend = files.openAppend.bind(files);
+    const full = vi
+      .spyOn(files, 'openAppend')
+      .mockImplementation((path) =>
+        path.endsWith('.data')
+          ? Promise.reject(new Error('ENOSPC: no space left on device'))
+          : openAppend(path),
+      );
+    await connect(h);
+    await until(() => h.logs.some((line) => line.startsWith('离线数据同步失败')), 'sync failed');
+    expect(h.logs).toContain('离线数据同步失败，发生错误: ENOSPC: no space left on device');
+    expect(erases(h)).toBe(0);
+    expect(h.simulator.writingPen.offline.count).toBe(30);
+
+    full.mockRestore();
+    const onDiskAtErase: number[] = [];
+    const erase = PenSdkManager.manager.deleteMatrixOfflineTrail.bind(PenSdkManager.manager);
+    vi.spyOn(PenSdkManager.manager, 'deleteMatrixOfflineTrail').mockImplementation(async () => {
+      const row = await PageDao.getDao().getActiveNotebookPage(9);
+      onDiskAtErase.push(readFileSync(row?.filePath ?? '', 'utf8').split('\n').length);
+      return erase();
+    });
+    await PenSdkManager.disconnectDevice();
+    await until(() => !h.connection.isConnected, 'disconnected');
+    await connect(h);
+    await until(() => h.simulator.writingPen.offline.count === 0, 'the store erased');
+    // header, time line and every point line, each with its LF
+    expect(onDiskAtErase).toEqual([2 + sent.length + 1]);
+    expect(await storedLines(9)).toEqual(sent);
+  });
+
+  it('draws offline strokes apart from a live stroke written meanwhile', async () => {
+    const h = await boot();
+    writeOffline(h, 8, 3);
+    const controller = new PaintController(platform().screen, getDefaultLatticeSize());
+    const drawn: Array<Array<number | undefined>> = [];
+    controller.onStrokePainted((stroke: readonly OvraStoragePoint[]) =>
+      drawn.push(stroke.map((point) => point.x)),
+    );
+    // Under the tag of the screen on top now, and of the pen screen the live point opens.
+    for (const source of [undefined, NotebookPagesSource.pen]) {
+      const tag = OvraPenAppManager.pageControllerTag(source, 8);
+      ControllerRegistry.put(NotePageController, controller, tag);
+    }
+    await h.connection.connect();
+    await until(() => h.connection.isConnected, 'connected');
+    // The live stroke begins before the offline blocks are stored and ends after.
+    h.simulator.penDown(8, 9000, 9000);
+    h.simulator.penMove(9010, 9010);
+    await until(() => h.simulator.writingPen.offline.count === 0, 'the store erased');
+    h.simulator.penUp();
+    await until(() => drawn.length === 4, 'four strokes drawn');
+    const live = drawn.filter((stroke) => stroke.includes(9000));
+    expect(live).toEqual([[9000, 9010, 9010]]);
+    for (const stroke of drawn.filter((s) => !s.includes(9000))) {
+      expect(stroke.every((x) => (x ?? 0) < 9000)).toBe(true);
+    }
+    expect(controller.buffered(OvraPaintDataSource.device)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,30 @@
+import { runDetached } from '../common/util/uncaught_errors';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+import { ControllerRegistry, type RouteScope } from '../toolkit/controller_registry';
+import { OvraPenAppManager } from './ovra_pen_app_manager';
+import { NotePageController } from './ovra_pen_paint_manager';
+
+/**
+ * Registers a page's paint controller under tag and fills it: the page's stored strokes, then
+ * the live stroke held for it. Gives back the controller registered under tag, which is another
+ * one when another view registered it first (and that one holds the page's strokes already).
+ */
+export function openPageCanvas(
+  pageNumber: number,
+  tag: string,
+  created: NotePageController,
+  scope?: RouteScope,
+): NotePageController {
+  const controller = ControllerRegistry.put(NotePageController, created, tag, scope);
+  if (controller !== created) return controller;
+  // Before the replay is queued: the finished held strokes are then exactly those it draws.
+  OvraPenAppManager.instance.takeOverHeldPoints(pageNumber, controller);
+  runDetached(
+    OvraFileStorageManager.instance.readActiveNotebook(
+      (point, from) => controller.paint(point, from),
+      pageNumber,
+    ),
+    'Replaying the page failed',
+  );
+  return controller;
+}

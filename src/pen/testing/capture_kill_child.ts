@@ -1,0 +1,91 @@
+// A process the kill runs start and SIGKILL: it writes with the simulated pen and reports, on
+// stdout, each stroke once the app has it on disk ("stored"), or the sync's progress.
+// The pen's memory is written in the very step of its erase, beside the app's files, not by them.
+// eslint-disable-next-line no-restricted-imports -- a test process standing for the pen
+import { existsSync, writeFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { Global } from '../../common/global';
+import { setLogOutput } from '../../common/util/ovra_logger';
+import { bootNode } from '../../platform/node/boot_node';
+import { PenSdkDataCallback } from '../../pen_device_sdk/pen_sdk';
+import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
+import type { PenSimulator } from '../../../simulator/pen_simulator';
+import { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
+import { OvraPenDeviceManager } from '../ovra_pen_device_manager';
+import { expectedStrokes, recordWriting, seeded, writeMix } from './capture_ledger';
+
+const [mode, dataDir, seedText] = process.argv.slice(2);
+const seed = Number(seedText ?? '1');
+/** The pen erased its store: the pen's memory outlives the app's process. */
+const erasedMark = join(dataDir ?? '', 'pen_erased');
+
+function report(line: string): void {
+  writeSync(1, `${line}\n`);
+}
+
+async function connected(simulator: PenSimulator): Promise<void> {
+  const connection = OvraPenDeviceConnection.instance;
+  await connection.connect();
+  while (!connection.isConnected) await new Promise((resolve) => setTimeout(resolve, 2));
+  void simulator;
+}
+
+async function writeLive(simulator: PenSimulator): Promise<void> {
+  await connected(simulator);
+  const written = recordWriting(simulator);
+  // Registered after the app's own listener: a point counted here has reached the app's store.
+  let received = 0;
+  new PenSdkDataCallback({ getDeviceOptimizedPoint: () => (received += 1) });
+  const next = seeded(seed);
+  for (let round = 0; ; round++) {
+    const from = written.length;
+    writeMix(simulator, [1, 2, 3, 4], 1 + Math.floor(next() * 3), seed * 1000 + round);
+    while (received < written.length) await new Promise((resolve) => setTimeout(resolve, 1));
+    await OvraFileStorageManager.instance.whenIdle();
+    for (const [page, strokes] of expectedStrokes(written.slice(from))) {
+      for (const stroke of strokes) report(`stored ${page} ${stroke.join(' ')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 4)));
+  }
+}
+
+async function syncOffline(simulator: PenSimulator): Promise<void> {
+  const written = recordWriting(simulator);
+  if (!existsSync(erasedMark)) writeMix(simulator, [1, 2, 3], 60, seed);
+  const pen = simulator.writingPen;
+  simulator.onChange(() => {
+    if (pen.offline.count === 0 && simulator.requests.includes('deleteMatrixOfflineTrail')) {
+      writeFileSync(erasedMark, '');
+      report('erased');
+    }
+  });
+  report(`ready ${JSON.stringify([...expectedStrokes(written)])}`);
+  const syncing = setInterval(() => {
+    if (!simulator.requests.includes('startSyncMatrixOfflineTrail')) return;
+    clearInterval(syncing);
+    report('syncing');
+  }, 1);
+  await connected(simulator);
+  const manager = OvraPenDeviceManager.instance;
+  while (pen.offline.count > 0 || manager.syncInProgress) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await OvraFileStorageManager.instance.whenIdle();
+  report('synced');
+}
+
+async function main(): Promise<void> {
+  setLogOutput(() => undefined);
+  const system = await bootNode({
+    dataDir: dataDir ?? '',
+    penSimulator: { connectStepMs: 1, scanIntervalMs: 5 },
+  });
+  await Global.setPenId('1B:5A:10:8E:42:7F');
+  const simulator = system.penSimulator as PenSimulator;
+  if (mode === 'live') await writeLive(simulator);
+  else await syncOffline(simulator);
+  simulator.detach();
+  process.exit(0);
+}
+
+void main();

@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { frontRoute, openAppAtLogon, openPenSimulator, storeLocalLogin } from './app_session';
+import { launchPhone } from './chromium';
+import type * as GlobalModule from '../../src/common/global';
+import type * as LedgerModule from '../../src/pen/testing/capture_ledger';
+import type * as PaintModule from '../../src/pen/ovra_pen_paint_manager';
+import type * as StoreModule from '../../src/store';
+import type * as RegistryModule from '../../src/toolkit/controller_registry';
+import type { WrittenPoint } from '../../simulator/pen_simulator';
+
+const modules = {
+  global: '/src/common/global.ts',
+  ledger: '/src/pen/testing/capture_ledger.ts',
+  paint: '/src/pen/ovra_pen_paint_manager.ts',
+  store: '/src/store/index.ts',
+  registry: '/src/toolkit/controller_registry.ts',
+};
+
+declare global {
+  interface Window {
+    /** Every point the simulator wrote, live or into the pen's store. */
+    writtenPoints?: WrittenPoint[];
+  }
+}
+
+/** Every stroke a paint controller drew, kept on the controller. */
+type DrawnRecord = { drawnStrokes?: string[][] };
+
+async function signInWithBoundPen(page: Page): Promise<void> {
+  await storeLocalLogin(page, 'capture');
+  await page.evaluate(async (urls) => {
+    const { Global } = await window.ovraImport<typeof GlobalModule>(urls.global);
+    await Global.setPenId('1B:5A:10:8E:42:7F');
+  }, modules);
+}
+
+/** Records on each paint controller the strokes it draws, from now on. */
+async function recordDrawing(page: Page): Promise<void> {
+  await page.evaluate(async (urls) => {
+    const { PaintController } = await window.ovraImport<typeof PaintModule>(urls.paint);
+    const { strokeOfPoints } = await window.ovraImport<typeof LedgerModule>(urls.ledger);
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its controller below
+    const paint = PaintController.prototype.paintStroke;
+    PaintController.prototype.paintStroke = function (points) {
+      const record = this as unknown as DrawnRecord;
+      (record.drawnStrokes ??= []).push([...strokeOfPoints(points)]);
+      paint.call(this, points);
+    };
+  }, modules);
+}
+
+async function connectByTap(page: Page, timeout = 15_000): Promise<void> {
+  await frontRoute(page).getByRole('button', { name: '连接智慧笔' }).click();
+  await frontRoute(page).getByRole('button', { name: '智慧笔已连接' }).waitFor({ timeout });
+}
+
+/** One step of a writing script for the simulator page's pen. */
+type PenStep =
+  | ['down', number, number, number]
+  | ['move', number, number]
+  | ['up']
+  | ['away']
+  | ['back']
+  | ['awayAtNextErase'];
+
+/** Runs a writing script on the simulator page's pen, recording every point it writes. */
+async function onPen(simulator: Page, steps: PenStep[]): Promise<void> {
+  await simulator.evaluate((steps) => {
+    const pen = window.penSimulatorPage?.simulator;
+    if (!pen) throw new Error('no simulator');
+    if (!window.writtenPoints) {
+      const written: WrittenPoint[] = (window.writtenPoints = []);
+      pen.onPoint((point) => written.push(point));
+    }
+    for (const [step, a = 0, b = 0, c = 0] of steps) {
+      if (step === 'down') pen.penDown(a, b, c, { w: 40 });
+      else if (step === 'move') pen.penMove(a, b, { w: 30 });
+      else if (step === 'up') pen.penUp();
+      else if (step === 'away') pen.takeAway(pen.writingPen);
+      else if (step === 'awayAtNextErase') pen.takeAwayDuringNextSync('atErase');
+      else pen.bringBack(pen.writingPen);
+    }
+  }, steps);
+}
+
+/** A stroke of steps moves after its pen-down, then its lift. */
+function stroke(page: number, x: number, y: number, steps: number, stride = 40): PenStep[] {
+  const moves = Array.from({ length: steps }, (_, i): PenStep => [
+    'move',
+    x + (i + 1) * stride,
+    y + (((i + 1) * 7) % 60),
+  ]);
+  return [['down', page, x, y], ...moves, ['up']];
+}
+
+/** A stroke cut by the pen going away after its 20th point; it ends while the pen is away. */
+function strokeCutByPenAway(page: number, x: number, y: number): PenStep[] {
+  const moves = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i): PenStep => ['move', x + (from + i) * 30, y]);
+  return [['down', page, x, y], ...moves(1, 20), ['away'], ...moves(20, 30), ['up']];
+}
+
+/** Per page: what the pen wrote, what the app stored and what the page's controller drew. */
+async function ledger(
+  app: Page,
+  simulator: Page,
+  pageNumber: number,
+): Promise<{ sent: string[]; stored: string[]; drawn: string[] }> {
+  const written = await simulator.evaluate(() => window.writtenPoints ?? []);
+  return app.evaluate(
+    async ({ urls, written, pageNumber }) => {
+      const ledgerModule = await window.ovraImport<typeof LedgerModule>(urls.ledger);
+      const store = await window.ovraImport<typeof StoreModule>(urls.store);
+      const { ControllerRegistry } = await window.ovraImport<typeof RegistryModule>(urls.registry);
+      const { NotePageController } = await window.ovraImport<typeof PaintModule>(urls.paint);
+      const manager = store.OvraFileStorageManager.instance;
+      await manager.whenIdle();
+      const lines: string[] = [];
+      await new Promise<void>((resolve) => {
+        void manager.readActiveNotebook(
+          (point) => lines.push(ledgerModule.pointText(point.x ?? 0, point.y ?? 0, point.w ?? 0)),
+          pageNumber,
+          resolve,
+        );
+      });
+      const controller = ControllerRegistry.findOrNull(NotePageController, `-pen-${pageNumber}`);
+      const drawn = (controller as unknown as DrawnRecord | undefined)?.drawnStrokes ?? [];
+      return {
+        sent: ledgerModule.strokeBag(ledgerModule.expectedStrokes(written).get(pageNumber) ?? []),
+        stored: ledgerModule.strokeBag(ledgerModule.strokesOfLines(lines)),
+        drawn: ledgerModule.strokeBag(drawn),
+      };
+    },
+    { urls: modules, written, pageNumber },
+  );
+}
+
+async function inkedPixels(view: Locator): Promise<number> {
+  return view.evaluate((element) => {
+    let inked = 0;
+    for (const canvas of element.querySelectorAll('canvas')) {
+      const context = canvas.getContext('2d');
+      if (!context || canvas.width === 0) continue;
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      for (let index = 3; index < data.length; index += 4) if ((data[index] ?? 0) > 0) inked += 1;
+    }
+    return inked;
+  });
+}
+
+async function offlineCount(simulator: Page): Promise<number> {
+  return simulator.evaluate(
+    () => window.penSimulatorPage?.simulator.writingPen.offline.count ?? -1,
+  );
+}
+
+describe('capture in the browser: sent = stored = drawn', () => {
+  let context: BrowserContext;
+  let app: Page;
+  let simulator: Page;
+
+  beforeAll(async () => {
+    ({ context } = await launchPhone());
+    simulator = await openPenSimulator(context);
+    app = await openAppAtLogon(context);
+    await signInWithBoundPen(app);
+    await app.reload();
+    await app.waitForFunction(() => location.hash === '#/home');
+    await recordDrawing(app);
+  });
+
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('the pen taken away mid-stroke on the page shown: the cut part stays, the rest syncs once', async () => {
+    await app.getByRole('tab', { name: '笔 记' }).click();
+    await connectByTap(app);
+    await onPen(simulator, stroke(3, 3000, 3000, 12));
+    await app.waitForFunction(() => location.hash === '#/page_notebook');
+    await onPen(simulator, [...stroke(3, 3000, 5000, 1), ...stroke(3, 3000, 6000, 0)]);
+    await onPen(simulator, [
+      ...strokeCutByPenAway(3, 5000, 9000),
+      ...stroke(3, 3000, 12000, 40, 200),
+    ]);
+    await expect.poll(() => offlineCount(simulator)).toBe(2);
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor();
+    await onPen(simulator, [['back']]);
+    await connectByTap(app);
+    await expect.poll(() => offlineCount(simulator)).toBe(0);
+    // the same page again: only the cut may have ended the stroke left in progress
+    await onPen(simulator, [...stroke(3, 3000, 15000, 6), ...stroke(3, 3000, 17000, 60, 20)]);
+
+    await expect
+      .poll(async () => {
+        const { sent, stored, drawn } = await ledger(app, simulator, 3);
+        return stored.length === sent.length && drawn.length === sent.length;
+      })
+      .toBe(true);
+    const { sent, stored, drawn } = await ledger(app, simulator, 3);
+    expect(sent).toHaveLength(8);
+    expect(stored).toEqual(sent);
+    expect(drawn).toEqual(sent);
+    const shown = frontRoute(app).locator('.ov-notebook-page:visible');
+    expect(await inkedPixels(shown)).toBeGreaterThan(0);
+  });
+
+  it('after the app reloads, one tap connects the pen again', async () => {
+    await app.reload();
+    await app.waitForFunction(() => location.hash === '#/home');
+    await recordDrawing(app);
+    await app.getByRole('tab', { name: '笔 记' }).click();
+    await expect
+      .poll(() => simulator.textContent('#status'), { timeout: 5_000 })
+      .not.toBe('已连接');
+    await connectByTap(app, 10_000);
+  });
+
+  it('the pen away at the erase, then live writing during the next sync: each stroke once', async () => {
+    const offline = Array.from({ length: 40 }, (_, i) =>
+      stroke(6, 2000 + (i % 8) * 2000, 2000 + i * 600, 1 + (i % 5) * 9, 25),
+    );
+    await onPen(simulator, [['away'], ...offline.flat(), ['back'], ['awayAtNextErase']]);
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor();
+    await connectByTap(app);
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor();
+    expect(await offlineCount(simulator)).toBe(40);
+    await onPen(simulator, [['back']]);
+    await connectByTap(app);
+    await onPen(simulator, [...stroke(6, 1500, 27000, 30), ...stroke(6, 1500, 28000, 2)]);
+    await expect.poll(() => offlineCount(simulator)).toBe(0);
+    await expect
+      .poll(async () => {
+        const { sent, stored, drawn } = await ledger(app, simulator, 6);
+        return stored.length === sent.length && drawn.length === sent.length;
+      })
+      .toBe(true)
+      .catch(() => undefined);
+    const { sent, stored, drawn } = await ledger(app, simulator, 6);
+    console.log(
+      sent.length,
+      stored.length,
+      drawn.length,
+      JSON.stringify(sent.filter((x) => !stored.includes(x)).slice(0, 2)),
+      JSON.stringify(stored.filter((x) => !sent.includes(x)).slice(0, 2)),
+    );
+    expect(sent).toHaveLength(42);
+    expect(stored).toEqual(sent);
+    expect(drawn).toEqual(sent);
+  });
+});
