@@ -1,11 +1,14 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PenSdkManager } from '../pen_device_sdk/pen_sdk';
 import { platform } from '../platform/platform';
+import { NotebookDao } from '../store/dao/notebook_dao';
 import { PageDao } from '../store/dao/page_dao';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
 import { ControllerRegistry } from '../toolkit/controller_registry';
+import { ovraOverlay } from '../toolkit/feedback_overlay';
 import { OvraNavigator } from '../toolkit/navigator';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
@@ -133,6 +136,31 @@ describe('offline sync as a transaction', () => {
     // header, time line and every point line, each with its LF
     expect(onDiskAtErase).toEqual([2 + sent.length + 1]);
     expect(await storedLines(9)).toEqual(sent);
+  });
+
+  it('keeps the pen store when a page file is a folder, with one failure toast for the sync', async () => {
+    const h = await boot();
+    writeOffline(h, 10, 12);
+    const notebook = await NotebookDao.getDao().activeNotebook();
+    const folder = join(await platform().directories.documentsDirectory(), 'in_the_way.data');
+    mkdirSync(folder, { recursive: true });
+    await PageDao.getDao().insertPage(notebook.id ?? 0, 10, folder);
+    let alerts = 0;
+    ovraOverlay.addStatusListener(() => {
+      const item = ovraOverlay.current;
+      if (item?.kind === 'error' && item.text === '笔迹保存失败') alerts += 1;
+    });
+    try {
+      await connect(h);
+      await until(() => h.logs.some((line) => line.startsWith('离线数据同步失败')), 'sync failed');
+      await OvraFileStorageManager.instance.whenIdle();
+      expect(erases(h)).toBe(0);
+      expect(h.simulator.writingPen.offline.count).toBe(12);
+      expect(alerts).toBe(1);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      ovraOverlay.reset();
+    }
   });
 
   it('draws offline strokes apart from a live stroke written meanwhile', async () => {

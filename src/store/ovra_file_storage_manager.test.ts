@@ -1,14 +1,16 @@
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { observeLogEvents, OvraLogLevel, setLogOutput } from '../common/util/ovra_logger';
 import { OvraPenStatus } from '../pen/ovra_pen_codes';
 import { platform } from '../platform/platform';
+import { OverlayStatus, ovraOverlay } from '../toolkit/feedback_overlay';
 import { NotebookDao } from './dao/notebook_dao';
 import { PageDao } from './dao/page_dao';
 import { SqlitePageDao } from './dao/sqlite/sqlite_page_dao';
 import { OvraFileStorageManager, type FileStorageServices } from './ovra_file_storage_manager';
 import { OvraPaintDataSource, OvraStorageDataSource, OvraStoragePoint } from './ovra_storage_point';
+import { makeReadOnly } from './test_support/read_only_folder';
 import { bootFresh, sql } from './test_support/storage_fixture';
 
 const { writing, pending, off, unknown } = OvraPenStatus;
@@ -515,5 +517,97 @@ describe('order of creation', () => {
     const lines = await fileLines(43);
     expect(lines.filter((line) => line.startsWith('latticeType:'))).toHaveLength(1);
     expect(pointLines(lines)).toEqual(linesOf(stroke(43, 1)));
+  });
+});
+
+describe('a page file that cannot be written', () => {
+  afterEach(() => ovraOverlay.reset());
+
+  /** Counts the failure toasts the overlay shows from now on. */
+  function watchAlerts(): () => number {
+    let shown = 0;
+    ovraOverlay.addStatusListener((status) => {
+      const item = ovraOverlay.current;
+      if (status === OverlayStatus.show && item?.kind === 'error' && item.text === '笔迹保存失败') {
+        shown += 1;
+      }
+    });
+    return () => shown;
+  }
+
+  it('rejects each stroke while a directory is in the way, logs each, and alerts once per episode', async () => {
+    await saveAll(store, stroke(44, 1));
+    await store.close();
+    const path = (await pathOf(44)) ?? '';
+    const stored = readFileSync(path);
+    rmSync(path);
+    mkdirSync(path);
+    const alerts = watchAlerts();
+    const errors: string[] = [];
+    const stop = observeLogEvents(
+      (event) => event.level === OvraLogLevel.error && errors.push(event.message),
+    );
+
+    await expect(saveAll(store, stroke(44, 2))).rejects.toThrow();
+    await expect(saveAll(store, stroke(44, 3))).rejects.toThrow();
+    // Another page still takes strokes, without ending this page's episode.
+    await saveAll(store, stroke(45, 4));
+    await expect(saveAll(store, stroke(44, 5))).rejects.toThrow();
+    expect(alerts()).toBe(1);
+    expect(errors.filter((message) => message.startsWith('页码[44]的笔迹保存失败'))).toHaveLength(
+      3,
+    );
+
+    // Once the page takes a stroke again, the next failure is a new episode.
+    rmSync(path, { recursive: true });
+    writeFileSync(path, stored);
+    await saveAll(store, stroke(44, 6));
+    await store.close();
+    rmSync(path);
+    mkdirSync(path);
+    await expect(saveAll(store, stroke(44, 7))).rejects.toThrow();
+    stop();
+    expect(alerts()).toBe(2);
+    rmSync(path, { recursive: true });
+    writeFileSync(path, stored);
+    expect(pointLines(await fileLines(44))).toEqual(linesOf(stroke(44, 1)));
+  });
+
+  it('fails a stroke on a new page of a read-only documents folder before any row names a file', async () => {
+    const documents = join(dataDir, 'documents');
+    mkdirSync(documents, { recursive: true });
+    const undo = makeReadOnly(documents);
+    const alerts = watchAlerts();
+    try {
+      await expect(saveAll(store, stroke(46, 1))).rejects.toThrow();
+      await expect(saveAll(store, stroke(46, 2))).rejects.toThrow();
+    } finally {
+      undo();
+    }
+    expect(alerts()).toBe(1);
+    expect(await pathOf(46)).toBeUndefined();
+    await saveAll(store, stroke(46, 3));
+    expect(pointLines(await fileLines(46))).toEqual(linesOf(stroke(46, 3)));
+  });
+});
+
+describe('a torn last line', () => {
+  it.each([
+    ['a whole last line', 'latticeType:2\nT:1\n1|2|5\n', ''],
+    ['a last line cut short', 'latticeType:2\nT:1\n1|2|5\n3|4', '\n'],
+    ['a last line without its line feed', 'latticeType:2\nT:1\n1|2|5\n3|4|0', '\n'],
+    ['an empty file', '', ''],
+  ])('is ended before the next session writes to %s', async (_name, before, added) => {
+    await saveAll(store, stroke(47, 9));
+    await store.close();
+    const path = (await pathOf(47)) ?? '';
+    writeFileSync(path, before);
+    await saveAll(store, stroke(47, 20));
+    const text = readFileSync(path, 'utf8');
+    expect(text.slice(0, before.length)).toBe(before);
+    const rest = text.slice(before.length);
+    expect(rest).toMatch(/^\n?T:\d+\n/);
+    expect(rest.startsWith(`${added}T:`)).toBe(true);
+    expect(rest.slice(added.length).split('\n').slice(1, -1)).toEqual(linesOf(stroke(47, 20)));
   });
 });

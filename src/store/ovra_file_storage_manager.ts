@@ -25,6 +25,7 @@ import {
   splitLines,
   timeLine,
 } from './page_data_file';
+import { SaveFailureNotice } from './save_failure_notice';
 import { StrokeAssembly } from './stroke_assembly';
 
 const spinMarker = 'SPIN';
@@ -57,6 +58,10 @@ function notebookIdOf(id: number | undefined): number {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+function endsWithLineFeed(bytes: Uint8Array): boolean {
+  return bytes.length === 0 || bytes[bytes.length - 1] === 0x0a;
 }
 
 function damagedLinesText(count: number): string {
@@ -93,6 +98,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
   private readonly _inFlight = new Set<Promise<void>>();
   private readonly _assembly = new StrokeAssembly(this._strokeBuffers);
   private readonly _pageCreatedListeners = new Set<PageCreatedListener>();
+  private readonly _saveFailures = new SaveFailureNotice();
   /** Points, cuts and replays pass this in call order, so strokes are assembled in arrival order. */
   private _intake: Promise<void> = Promise.resolve();
 
@@ -225,12 +231,19 @@ export class OvraFileStorageManager extends OvraStorageManager {
       if (pageOf(point) !== page) throw new Error('A stroke cannot span two pages');
       pointLine(point.x, point.y, point.w);
     }
-    // Strokes of one page are written in the order they were finished, even while one of them
-    // waits for the page's path; only the flush of each runs alongside the next.
-    const writer = await this._enqueuePage(`${notebookId}-${page}`, () =>
-      this._writeStroke(stroke, notebookId, page),
-    );
-    await writer.flush();
+    const key = `${notebookId}-${page}`;
+    try {
+      // Strokes of one page are written in the order they were finished, even while one of them
+      // waits for the page's path; only the flush of each runs alongside the next.
+      const writer = await this._enqueuePage(key, () =>
+        this._writeStroke(stroke, notebookId, page),
+      );
+      await writer.flush();
+    } catch (error) {
+      this._saveFailures.failed(key, page, error);
+      throw error;
+    }
+    this._saveFailures.stored(key);
   }
 
   private async _writeStroke(
@@ -278,7 +291,11 @@ export class OvraFileStorageManager extends OvraStorageManager {
     }
     const files = this.services.files();
     const existed = await files.exists(path);
+    // A kill in the middle of an append can leave the last line without its line feed; ending it
+    // keeps the header below, and every line after it, whole.
+    const torn = existed && !endsWithLineFeed(await files.readBytes(path));
     const writer = await files.openAppend(path);
+    if (torn) writer.write('\n');
     if (!existed) {
       logDebug(`写入latticeType至数据文件：${String(point.latticeType)}`);
       writer.write(latticeTypeLine(point.latticeType ?? 0));

@@ -1,5 +1,13 @@
-import { readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../common/global';
@@ -8,32 +16,59 @@ import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { OvraPenStatus } from '../pen/ovra_pen_codes';
 import { bootNode } from '../platform/node/boot_node';
 import { StartupErrorPage } from '../screen/startup_error_page';
+import { OverlayStatus, ovraOverlay } from '../toolkit/feedback_overlay';
 import { OvraFileStorageManager } from './ovra_file_storage_manager';
 import { OvraStorageDataSource, OvraStoragePoint } from './ovra_storage_point';
 import { SqliteManager } from './sqlite/sqlite_manager';
+import { makeReadOnly } from './test_support/read_only_folder';
 import { bootFresh, sql } from './test_support/storage_fixture';
 
 const page = 3;
 
-function strokeOf(...xs: number[]): OvraStoragePoint[] {
-  const points = xs.map((x) => new OvraStoragePoint(x, x + 1, 5, OvraPenStatus.writing, page, 2));
+const newPage = 4;
+
+function strokeOf(onPage: number, xs: number[]): OvraStoragePoint[] {
+  const points = xs.map((x) => new OvraStoragePoint(x, x + 1, 5, OvraPenStatus.writing, onPage, 2));
   const last = xs[xs.length - 1] ?? 0;
-  return [...points, new OvraStoragePoint(last, last + 1, 0, OvraPenStatus.pending, page, 2)];
+  return [...points, new OvraStoragePoint(last, last + 1, 0, OvraPenStatus.pending, onPage, 2)];
 }
 
-async function write(...xs: number[]): Promise<void> {
+async function writeOn(onPage: number, ...xs: number[]): Promise<void> {
   const store = OvraFileStorageManager.instance;
-  for (const point of strokeOf(...xs)) {
+  for (const point of strokeOf(onPage, xs)) {
     await store.save(point, 1, OvraStorageDataSource.deviceOnline);
   }
 }
 
-async function replayXs(): Promise<{ xs: number[]; done: boolean }> {
+const write = (...xs: number[]) => writeOn(page, ...xs);
+
+/** Where a stroke lands on a page file that was whole or torn: whole lines, a torn one ended first. */
+function appendedAfter(before: Buffer): RegExp {
+  const ended = before.length === 0 || before[before.length - 1] === 0x0a;
+  return new RegExp(`^${ended ? '' : '\\n'}T:\\d+\\n(\\d+\\|\\d+\\|\\d+\\n)+$`);
+}
+
+/** Counts the failure toasts the overlay shows from now on. */
+function watchSaveAlerts(): () => number {
+  let shown = 0;
+  ovraOverlay.addStatusListener((status) => {
+    const item = ovraOverlay.current;
+    if (status === OverlayStatus.show && item?.kind === 'error' && item.text === '笔迹保存失败') {
+      shown += 1;
+    }
+  });
+  return () => shown;
+}
+
+/** Undone after each case: a folder made read-only must not outlive its test. */
+const undos: (() => void)[] = [];
+
+async function replayXs(pageNumber = page): Promise<{ xs: number[]; done: boolean }> {
   const xs: number[] = [];
   let done = false;
   await OvraFileStorageManager.instance.readActiveNotebook(
     (point) => xs.push(point.x ?? -1),
-    page,
+    pageNumber,
     () => (done = true),
   );
   await OvraFileStorageManager.instance.whenIdle();
@@ -93,9 +128,22 @@ interface DamageCase {
   /** Runs on the healthy install, with the database still open when it needs SQL. */
   damage(files: Healthy, rootPage: number): Promise<void> | void;
   /** Start-up's outcome: the message on the error page, or the replay once a stroke is added. */
-  sees: { startupError: RegExp } | { xs: number[]; signedIn: boolean };
+  sees: { startupError: RegExp } | StrokesSeen;
   /** What must still be on disk afterwards, beside what the damage left. */
-  keeps: 'everything as damaged' | 'the store file as a copy';
+  keeps: 'everything as damaged' | 'the store file as a copy' | 'everything as damaged, unwritten';
+}
+
+/** After start-up, a stroke (30) on the damaged page and one (40) on a new page. */
+interface StrokesSeen {
+  /** What the damaged page replays, and whether its replay reports done (default: it does). */
+  xs: number[];
+  done?: boolean;
+  signedIn: boolean;
+  /** Whether each stroke is stored (default) or refused with the failure toast. */
+  damagedPage?: 'stored' | 'refused';
+  newPage?: 'stored' | 'refused';
+  /** How often the replay logs skipped lines (default once: the page file is damaged). */
+  damagedLinesLogged?: number;
 }
 
 const cases: DamageCase[] = [
@@ -156,6 +204,35 @@ const cases: DamageCase[] = [
     sees: { xs: [10, 11, 11, 20, 21, 21, 30, 30], signedIn: false },
     keeps: 'the store file as a copy',
   },
+  {
+    name: 'a last line torn by a kill in the middle of an append',
+    damage: ({ pageFile }) => truncateSync(pageFile, statSync(pageFile).size - 3),
+    sees: { xs: [10, 11, 11, 20, 21, 30, 30], signedIn: true },
+    keeps: 'everything as damaged',
+  },
+  {
+    name: 'a directory in place of a page file',
+    damage: ({ pageFile }) => {
+      rmSync(pageFile);
+      mkdirSync(pageFile);
+      writeFileSync(join(pageFile, 'kept.txt'), 'not ours');
+    },
+    sees: { xs: [], done: false, signedIn: true, damagedPage: 'refused' },
+    keeps: 'everything as damaged, unwritten',
+  },
+  {
+    name: 'a read-only documents folder',
+    damage: ({ pageFile }) => {
+      undos.push(makeReadOnly(dirname(pageFile)));
+    },
+    sees: {
+      xs: [10, 11, 11, 20, 21, 21, 30, 30],
+      signedIn: true,
+      newPage: 'refused',
+      damagedLinesLogged: 0,
+    },
+    keeps: 'everything as damaged',
+  },
 ];
 
 function snapshot(dataDir: string): Map<string, Buffer> {
@@ -177,6 +254,8 @@ describe('damaged storage', () => {
     restoreLogOutput = setLogOutput(() => undefined);
   });
   afterEach(async () => {
+    for (const undo of undos.splice(0)) undo();
+    ovraOverlay.reset();
     restoreLogOutput();
     await OvraFileStorageManager._resetForTests();
     await SqliteManager._resetForTests();
@@ -214,12 +293,39 @@ describe('damaged storage', () => {
     }
     expect(startupError).toBeUndefined();
     expect(Global.isLogined).toBe(sees.signedIn);
-    await write(30);
+    const alerts = watchSaveAlerts();
+    const outcome = (stored: Promise<void>) =>
+      stored.then(
+        () => 'stored',
+        () => 'refused',
+      );
+    const damagedPage = await outcome(write(30));
+    const onNewPage = await outcome(writeOn(newPage, 40));
     const replay = await replayXs();
+    const newPageReplay = await replayXs(newPage);
     stop();
-    expect(replay).toEqual({ xs: sees.xs, done: true });
+    expect({ damagedPage, onNewPage }).toEqual({
+      damagedPage: sees.damagedPage ?? 'stored',
+      onNewPage: sees.newPage ?? 'stored',
+    });
+    const refusals = [damagedPage, onNewPage].filter((each) => each === 'refused').length;
+    expect(alerts()).toBe(refusals);
+    expect(replay).toEqual({ xs: sees.xs, done: sees.done ?? true });
+    expect(newPageReplay).toEqual(
+      onNewPage === 'stored' ? { xs: [40, 40], done: true } : { xs: [], done: false },
+    );
     const now = snapshot(files.dataDir);
-    if (damageCase.keeps === 'the store file as a copy') {
+    if (damageCase.keeps === 'everything as damaged, unwritten') {
+      // What sits in the page file's place, and every other page file, is left as it was.
+      const documents = dirname(files.pageFile);
+      const pageFiles = (all: Map<string, Buffer>) =>
+        new Map([...all].filter(([path]) => path.startsWith(documents) && damaged.has(path)));
+      expect(pageFiles(now)).toEqual(pageFiles(damaged));
+      expect(pageFiles(damaged).size).toBeGreaterThan(0);
+      expect(errors.some((message) => message.startsWith(`页码[${page}]的笔迹保存失败`))).toBe(
+        true,
+      );
+    } else if (damageCase.keeps === 'the store file as a copy') {
       const copies = [...now.keys()].filter((path) => path.includes('secure_store.json.damaged-'));
       expect(copies.map((path) => now.get(path))).toEqual([damaged.get(files.secureStore)]);
       expect(errors.some((message) => message.includes('secure store is unreadable'))).toBe(true);
@@ -227,7 +333,11 @@ describe('damaged storage', () => {
       // The damaged page file is only appended to: the damage stays, the new stroke follows it.
       const before = damaged.get(files.pageFile) as Buffer;
       expect(now.get(files.pageFile)?.subarray(0, before.length)).toEqual(before);
-      expect(errors.filter((message) => message.startsWith('读取文件['))).toHaveLength(1);
+      expect(now.get(files.pageFile)?.subarray(before.length).toString()).toMatch(
+        appendedAfter(before),
+      );
+      const readErrors = errors.filter((message) => message.startsWith('读取文件['));
+      expect(readErrors).toHaveLength(sees.damagedLinesLogged ?? 1);
     }
   });
 });

@@ -84,6 +84,36 @@ describe('storage in the browser', () => {
     await again.close();
   });
 
+  it('fails every stroke on a page whose file is a folder, with one toast, and keeps the folder', async () => {
+    const page = await openProbe(context);
+    const outcome = await page.evaluate(async () => {
+      const probe = window.ovraProbe as Probe;
+      await probe.pageAt(7, '/documents/in_the_way.data', true);
+      const tried = await probe.tryStrokes(7, [[1, 2], [3]]);
+      const later = await probe.tryStrokes(8, [[4]]);
+      return { tried, later };
+    });
+    expect(outcome.tried).toEqual({
+      outcomes: ['failed: TypeMismatchError', 'failed: TypeMismatchError'],
+      alerts: 1,
+    });
+    expect(outcome.later).toEqual({ outcomes: ['stored'], alerts: 0 });
+    expect(await pageRow(page, 7)).toMatchObject({ file_path: '/documents/in_the_way.data' });
+    await page.close();
+  });
+
+  it('ends a torn last line before the next session appends', async () => {
+    const page = await openProbe(context);
+    const text = await page.evaluate(async () => {
+      const probe = window.ovraProbe as Probe;
+      await probe.pageAt(9, '/documents/torn.data', false, 'latticeType:2\nT:1\n5|6|7\n8|9');
+      await probe.writeStroke(9, [20]);
+      return probe.fileText('/documents/torn.data');
+    });
+    expect(text).toMatch(/^latticeType:2\nT:1\n5\|6\|7\n8\|9\nT:\d+\n20\|21\|5\n20\|21\|0\n$/);
+    await page.close();
+  });
+
   it('tells a second tab that Ovra is open elsewhere, keeps the first working, then hands over', async () => {
     const first = await openProbe(context);
     const second = await context.newPage();

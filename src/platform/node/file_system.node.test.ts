@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OvraPenStatus } from '../../pen/ovra_pen_codes';
 import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
@@ -135,5 +135,43 @@ describe('node page-file writer', () => {
     await writer.flush();
     await writer.close();
     expect(readFileSync(path, 'utf8')).toBe('2|2|1\n');
+  });
+
+  it('takes back what a failed append wrote part of, so the next flush starts a whole line', async () => {
+    const path = freshPath();
+    const writer = await nodeFileSystem.openAppend(path);
+    writer.write('1|1|1\n');
+    await writer.flush();
+    const probe = await open(path, 'r');
+    const prototype = Object.getPrototypeOf(probe) as {
+      appendFile: (this: unknown, text: string, encoding: string) => Promise<void>;
+    };
+    await probe.close();
+    const { appendFile } = prototype;
+    const spy = vi.spyOn(prototype, 'appendFile').mockImplementationOnce(async function (
+      this: unknown,
+      text: string,
+      encoding: string,
+    ) {
+      await appendFile.call(this, text.slice(0, 4), encoding);
+      throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+    });
+    writer.write('3|3|1\n');
+    await expect(writer.flush()).rejects.toThrow('no space left');
+    expect(readFileSync(path, 'utf8')).toBe('1|1|1\n');
+    spy.mockRestore();
+    writer.write('2|2|1\n');
+    await writer.close();
+    expect(readFileSync(path, 'utf8')).toBe('1|1|1\n2|2|1\n');
+  });
+
+  it('rejects the flush of a file on a full disk', async () => {
+    const path = freshPath();
+    mkdirSync(dirname(path), { recursive: true });
+    symlinkSync('/dev/full', path);
+    const writer = await nodeFileSystem.openAppend(path);
+    writer.write('1|1|1\n');
+    await expect(writer.flush()).rejects.toMatchObject({ code: 'ENOSPC' });
+    await writer.close().catch(() => undefined);
   });
 });

@@ -16,6 +16,8 @@ class NodeAppendWriter implements AppendWriter {
   /** The round that took the last write, while no write has come since. */
   private lastRound: Promise<void> | undefined;
   private closed = false;
+  /** The size to cut the file back to before the next append, while an undo has not succeeded. */
+  private undoTo: number | undefined;
 
   constructor(
     readonly path: string,
@@ -53,9 +55,27 @@ class NodeAppendWriter implements AppendWriter {
     return closing;
   }
 
+  /**
+   * A failed round leaves the file as it was: a part-written line would otherwise glue itself to
+   * the next round's first line. Until the undo succeeds, no round appends.
+   */
   private async writeAndSync(text: string): Promise<void> {
-    await this.handle.appendFile(text, 'utf8');
+    if (this.undoTo !== undefined) await this.undoAppend(this.undoTo);
+    const { size } = await this.handle.stat();
+    try {
+      await this.handle.appendFile(text, 'utf8');
+      await this.handle.datasync();
+    } catch (error) {
+      await this.undoAppend(size).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async undoAppend(size: number): Promise<void> {
+    this.undoTo = size;
+    await this.handle.truncate(size);
     await this.handle.datasync();
+    this.undoTo = undefined;
   }
 }
 

@@ -100,11 +100,22 @@ async function accessHandle(path: string): Promise<FileSystemSyncAccessHandle> {
 export async function append(path: string, text: string): Promise<null> {
   const handle = await accessHandle(path);
   const bytes = encoder.encode(text);
-  let at = handle.getSize();
-  for (let written = 0; written < bytes.length;) {
-    const count = handle.write(bytes.subarray(written), { at });
-    written += count;
-    at += count;
+  const start = handle.getSize();
+  let at = start;
+  try {
+    for (let written = 0; written < bytes.length;) {
+      const count = handle.write(bytes.subarray(written), { at });
+      written += count;
+      at += count;
+    }
+  } catch (error) {
+    // A part-written line (the quota ran out) would glue itself to the next append's first line.
+    try {
+      handle.truncate(start);
+    } catch {
+      // The write's own error is the one to report.
+    }
+    throw error;
   }
   unflushed.add(handle);
   return null;

@@ -7,6 +7,7 @@ import { init } from '../../../src/startup';
 import { OvraFileStorageManager } from '../../../src/store/ovra_file_storage_manager';
 import { OvraStorageDataSource, OvraStoragePoint } from '../../../src/store/ovra_storage_point';
 import { SqliteManager } from '../../../src/store/sqlite/sqlite_manager';
+import { ovraOverlay } from '../../../src/toolkit/feedback_overlay';
 import { PageDao } from '../../../src/store/dao/page_dao';
 import { timeStartupCheck } from '../../../bench/startup_check_timing';
 import type { SqlValue } from '../../../src/platform/database';
@@ -55,6 +56,37 @@ const probe = {
     return new TextDecoder().decode(await platform().files.readBytes(path));
   },
   close: () => store().close(),
+
+  /** Gives page a row that names path, as a store from before would have left it. */
+  async pageAt(page: number, path: string, folder: boolean, text = '') {
+    if (folder) await platform().files.createDirectory(path);
+    else await platform().files.writeBytes(path, new TextEncoder().encode(text));
+    await PageDao.getDao().insertPage(1, page, path);
+  },
+
+  /** Stores the strokes one by one; returns how each ended and how many failure toasts came. */
+  async tryStrokes(page: number, strokes: number[][]) {
+    let alerts = 0;
+    const countAlert = () => {
+      const item = ovraOverlay.current;
+      if (item?.kind === 'error' && item.text === '笔迹保存失败') alerts += 1;
+    };
+    ovraOverlay.addStatusListener(countAlert);
+    const outcomes: string[] = [];
+    for (const xs of strokes) {
+      const saves = strokePoints(page, xs).map((point) =>
+        store().saveActiveNotebook(point, OvraStorageDataSource.deviceOnline),
+      );
+      outcomes.push(
+        await Promise.all(saves).then(
+          () => 'stored',
+          (error: unknown) => `failed: ${error instanceof Error ? error.name : String(error)}`,
+        ),
+      );
+    }
+    ovraOverlay.removeStatusListener(countAlert);
+    return { outcomes, alerts };
+  },
 
   /** Replays a page file of the given point lines; returns the points per second and a plain loop's. */
   async benchReplay(lineCount: number) {
