@@ -120,8 +120,6 @@ function useJumpToShowNewItems(
 }
 
 function onGridScroll(controller: PageSelectController, event: UIEvent<HTMLDivElement>): void {
-  // the batch in progress decides where the next one starts
-  if (controller.loading) return;
   const element = event.currentTarget;
   const position = element.scrollTop;
   const maxExtent = element.scrollHeight - element.clientHeight;
