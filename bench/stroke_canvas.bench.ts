@@ -1,5 +1,6 @@
-// Ink rendering of a dense A4 page, on Node (@napi-rs/canvas) and in Chromium (Canvas 2D), each
-// against perfect-freehand and a literal rendering of the stroke geometry in the same run.
+// Ink rendering of a dense A4 page, on Node (@napi-rs/canvas) and in Chromium (Canvas 2D, the
+// app's page on a 390 × 844 phone at ratio 3, drawn on the render workers), each against
+// perfect-freehand and a literal rendering of the stroke geometry in the same run.
 import { register } from 'node:module';
 
 register('../scripts/source_hooks.mjs', import.meta.url);
@@ -23,12 +24,20 @@ function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs
     `page: ${f.points} points in ${f.strokes} strokes, ${f.elements} dots and segments, image ${f.imageSize}`,
   );
   console.log(`replay + PNG, ours:            ${ms(f.oursMs)}`);
+  if (f.pageFile) {
+    console.log(`page file on the render workers: ${ms(f.pageFile.ms)} (the app's page images)`);
+  }
   console.log(`replay + PNG, one thread:      ${ms(f.oursOneThreadMs)}`);
   console.log(`perfect-freehand + PNG:        ${ms(f.perfectFreehandMs)}`);
   console.log(`literal geometry + PNG:        ${ms(f.literalMs)}`);
   console.log(
     `ours / perfect-freehand:       ${f.oursOverPerfectFreehand.toFixed(2)}× (goal ≤ 1.0×)`,
   );
+  if (f.pageFile) {
+    console.log(
+      `page file / perfect-freehand:  ${f.pageFile.overPerfectFreehand.toFixed(2)}× (goal ≤ 1.0×)`,
+    );
+  }
   console.log(
     `one thread / perfect-freehand: ${(f.oursOneThreadMs / f.perfectFreehandMs).toFixed(2)}×`,
   );
@@ -37,6 +46,11 @@ function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs
   console.log(
     `pixels off by > 8/255:         ${f.differingPixels} of ${f.inkedPixels} inked (${(f.differingShare * 100).toFixed(3)} %, goal ≤ 1 %)`,
   );
+  if (f.pageFile) {
+    console.log(
+      `page file pixels off by > 8/255: ${f.pageFile.differingPixels} (${(f.pageFile.differingShare * 100).toFixed(3)} %, goal ≤ 1 %)`,
+    );
+  }
   console.log(`live frame, a stroke a frame: ${ms(f.liveFrameMs)} (goal ≤ 4 ms)`);
   console.log(`live full refill:              ${ms(f.liveRefillMs)}`);
   console.log(`ten cached layers composited:  ${ms(f.cachedLayersFrameMs)}`);
@@ -59,7 +73,9 @@ async function inChromium(): Promise<void> {
     executablePath: findChromium(),
     headless: true,
     args: chromiumArgs,
-    viewport: { width: 420, height: 900 },
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
   });
   try {
     const page = await context.newPage();
@@ -74,7 +90,7 @@ async function inChromium(): Promise<void> {
         });
         const figures = await page.evaluate(() => window.strokeCanvasPage.runRenderBench());
         const viewFrame = await page.evaluate(() => window.strokeCanvasPage.viewFrameBench());
-        report('Chromium (Canvas 2D, software)', figures, viewFrame);
+        report('Chromium (Canvas 2D, software; 390 × 844 phone at ratio 3)', figures, viewFrame);
         return;
       } catch (error) {
         if (attempt >= 3 || !String(error).includes('context was destroyed')) throw error;

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogOutput } from '../common/util/ovra_logger';
 import { NotePageController } from '../pen/ovra_pen_paint_manager';
 import { bootNode } from '../platform/node/boot_node';
-import { platform } from '../platform/platform';
+import { installPlatform, platform } from '../platform/platform';
 import { PageDao } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
 import { ControllerRegistry } from '../toolkit/controller_registry';
@@ -130,6 +130,57 @@ describe('PageSelectController page images and selection', () => {
     // The stroke lies in the upper part of the page: ink there, nothing in the lower half.
     expect(inkIn(alpha.slice(0, 140))).toBeGreaterThan(0);
     expect(inkIn(alpha.slice(140))).toBe(0);
+  });
+
+  it('shows each card as its page is drawn, card-sized, the full size on request', async () => {
+    await bootNode({ dataDir: join(tmpdir(), `ovra-select-${randomUUID()}`), screen });
+    // wide enough to stay inked at the card's scale
+    await storeStrokes(new Map([1, 2, 3].map((n) => [n, [{ x: 9000, y: 15000, width: 500 }]])));
+    const controller = new PageSelectController({ isDescendingPageOrder: false });
+    // square cells of 54: a 50 × 50 image area inside the card's border
+    controller.setItemDisplayHeight(54);
+    const seen: [number, number, boolean][] = [];
+    controller.bind(() =>
+      seen.push([controller.listedImages.size, controller.drawingPages.size, controller.loading]),
+    );
+    await loaded(controller, controller.loadPages());
+    expect(seen.slice(-4)).toEqual([
+      [0, 3, true],
+      [1, 2, true],
+      [2, 1, true],
+      [3, 0, false],
+    ]);
+    const image = controller.listedImages.get(2) as StrokeCanvasMemoryImage;
+    // the 100 × 140 page scaled to fit 50 × 50
+    expect([image.pixelWidth, image.pixelHeight, image.scale]).toEqual([36, 50, 1]);
+    const full = await image.fullSize?.();
+    expect([full?.pixelWidth, full?.pixelHeight]).toEqual([100, 140]);
+    const ink = async (png: Uint8Array) =>
+      (await alphaRows(png)).reduce((sum, row) => sum + row.reduce((a, b) => a + b, 0), 0);
+    expect(await ink(image.bytes)).toBeGreaterThan(0);
+    expect(await ink((full as StrokeCanvasMemoryImage).bytes)).toBeGreaterThan(
+      await ink(image.bytes),
+    );
+  });
+
+  it('draws the pages here when the render workers fail, card-sized all the same', async () => {
+    await bootWithPages([1, 2]);
+    const installed = platform();
+    const broken = () => Promise.reject(new Error('the worker stopped'));
+    const pageRenderer = { render: broken, renderPageFile: broken };
+    installPlatform({ ...installed, graphics: { ...installed.graphics, pageRenderer } });
+    try {
+      const controller = new PageSelectController({ isDescendingPageOrder: false });
+      controller.setItemDisplayHeight(54);
+      await loaded(controller, controller.loadPages());
+      expect(listed(controller)).toEqual([1, 2]);
+      const image = controller.listedImages.get(1) as StrokeCanvasMemoryImage;
+      expect([image.pixelWidth, image.pixelHeight]).toEqual([36, 50]);
+      const full = await image.fullSize?.();
+      expect([full?.pixelWidth, full?.pixelHeight]).toEqual([100, 140]);
+    } finally {
+      installPlatform(installed);
+    }
   });
 
   it('ends loading with "no pages" for an empty notebook, and lets broken pages finish the batch', async () => {

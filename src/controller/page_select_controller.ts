@@ -4,10 +4,15 @@ import type { Page } from '../data/model/page_model';
 import { NotePageController } from '../pen/ovra_pen_paint_manager';
 import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
 import { platform } from '../platform/platform';
+import type { PageRenderer, RenderedPageFile } from '../platform/page_renderer';
 import type { ScreenMetrics } from '../platform/screen_metrics';
 import { OvraFileStorageManager, PageDao, pageBatchSize } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
 import { ControllerRegistry, OvraController } from '../toolkit/controller_registry';
+import { fixedScreenOf } from './page_file_image';
+
+/** The border each grid card draws around its image, in logical pixels. */
+const cardBorderWidth = 2;
 
 /** One selected page: its number and its image. */
 export type SelectedPage = ReadonlyMap<number, StrokeCanvasMemoryImage>;
@@ -41,6 +46,8 @@ export class PageSelectController extends OvraController {
   jumpOffset: number | undefined;
   itemDisplayHeight = 0;
   moreItemsDisplayHeight = 0;
+  /** Pages of the batches in progress not yet drawn: their cards wait for the image. */
+  readonly drawingPages = new Set<number>();
   /** Tags of the paint controllers this selection registered, to remove with it. */
   private readonly exportTags = new Set<string>();
 
@@ -84,7 +91,9 @@ export class PageSelectController extends OvraController {
     for (const page of numbers) this._trackEnds(page.pageNumber as number);
     // Pages already listed are not rendered again and must not hold the batch open.
     this.requestedCount += fresh.length;
+    for (const page of fresh) this.drawingPages.add(page.pageNumber as number);
     if (fresh.length === 0) this._batchDoneIfComplete();
+    else this.update();
     for (const page of fresh) void this._loadPageAsImage(context, page);
     return pages.length;
   }
@@ -121,7 +130,10 @@ export class PageSelectController extends OvraController {
     } catch (error) {
       logError(`[导出] 页码[${pageNumber}]的笔迹图片生成失败`, error);
     } finally {
+      this.drawingPages.delete(pageNumber);
       this.loadedCount += 1;
+      // each card shows as soon as its page is drawn, not when the whole batch is
+      if (this.loadedCount < this.requestedCount) this.update();
       this._batchDoneIfComplete();
     }
   }
@@ -140,17 +152,74 @@ export class PageSelectController extends OvraController {
       tag,
     );
     this.exportTags.add(tag);
-    await new Promise<void>((resolve, reject) => {
+    const fit = this._cardImageBox(screen);
+    const renderer = platform().graphics.pageRenderer;
+    if (renderer) return this._renderPageFile(renderer, screen, page, controller, fit);
+    await this._replayInto(controller, page);
+    return controller.painter.getDrawnMemoryImage({ fit });
+  }
+
+  private _replayInto(controller: NotePageController, page: Page): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       OvraFileStorageManager.instance
         .read(
           (point, source) => controller.paint(point, source),
           page.notebookId as number,
-          pageNumber,
+          page.pageNumber as number,
           resolve,
         )
         .catch(reject);
     });
-    return controller.painter.getDrawnMemoryImage();
+  }
+
+  /**
+   * The page replayed and drawn on a render worker, the UI thread only handing over the file;
+   * should the worker fail, it is replayed into controller here.
+   */
+  private async _renderPageFile(
+    renderer: PageRenderer,
+    screen: ScreenMetrics,
+    page: Page,
+    controller: NotePageController,
+    fit: { width: number; height: number } | undefined,
+    withPixels = false,
+  ): Promise<StrokeCanvasMemoryImage> {
+    const bytes = await platform().files.readBytes(page.filePath as string);
+    let drawn: RenderedPageFile;
+    try {
+      drawn = await renderer.renderPageFile({
+        bytes: bytes.slice(),
+        screen: fixedScreenOf(screen),
+        paper: getDefaultLatticeSize(),
+        fit,
+        withPixels,
+      });
+    } catch (error) {
+      logError(`[导出] 页码[${page.pageNumber}]在后台线程绘制失败，改在界面线程绘制`, error);
+      await this._replayInto(controller, page);
+      return controller.painter.getDrawnMemoryImage({ fit, withPixels });
+    }
+    const fullSize = (options?: { withPixels?: boolean }) => {
+      const fresh = new NotePageController(screen, getDefaultLatticeSize());
+      return this._renderPageFile(renderer, screen, page, fresh, undefined, options?.withPixels);
+    };
+    return {
+      bytes: drawn.png,
+      scale: screen.devicePixelRatio(),
+      pixelWidth: drawn.pixelWidth,
+      pixelHeight: drawn.pixelHeight,
+      pixels: drawn.rgba,
+      fullSize: drawn.scale < 1 ? fullSize : undefined,
+    };
+  }
+
+  /**
+   * The card's image area in physical pixels, inside its border: the grid draws the whole page
+   * that small, and the full size only when the page is enlarged or exported.
+   */
+  private _cardImageBox(screen: ScreenMetrics): { width: number; height: number } | undefined {
+    const side = (this.itemDisplayHeight - 2 * cardBorderWidth) * screen.devicePixelRatio();
+    return side >= 1 ? { width: side, height: side } : undefined;
   }
 
   setExportFormat(format: ExportFormat): void {

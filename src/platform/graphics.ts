@@ -1,3 +1,4 @@
+import type { PageRenderer } from './page_renderer';
 import type { ParallelFill } from './parallel_fill';
 
 /** A vector path being built; every sub-path is closed implicitly when filled. */
@@ -52,6 +53,8 @@ export interface Graphics {
   contextOfCanvas(canvas: HTMLCanvasElement): GraphicsContext;
   /** Fills on other threads, where the platform has them. */
   readonly parallelFill?: ParallelFill;
+  /** Draws whole pages into images off the UI thread, where the platform can. */
+  readonly pageRenderer?: PageRenderer;
 }
 
 export function surfaceDimension(value: number): number {

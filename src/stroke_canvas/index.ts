@@ -3,5 +3,6 @@ export { StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
 export {
   StrokeCanvasLayerView,
   StrokeCanvasPainter,
+  type DrawnImageOptions,
   type StrokeCanvasMemoryImage,
 } from './stroke_canvas_painter';

@@ -9,6 +9,7 @@ import {
   StrokeCanvasPainter,
   type StrokeCanvasLayerRaster,
   type StrokeCanvasLayerView,
+  type StrokeCanvasMemoryImage,
 } from './stroke_canvas_painter';
 import { Coverage, rasterise } from './testing/raster';
 
@@ -209,5 +210,32 @@ describe('StrokeCanvasPainter layers and images', () => {
     painter.drawPoint(15, 15, 4);
     const ink = Coverage.of(await pending);
     expect([ink.at(5, 5), ink.at(15, 15)]).toEqual([1, 0]);
+  });
+
+  it('draws the whole page scaled down to fit a box, never up, with the full size on request', async () => {
+    const painter = painterOf(100, 200, 2);
+    painter.drawPoint(50, 20, 6);
+    painter.newLine();
+    for (let x = 10; x <= 90; x += 5) painter.drawPoint(x, 150, 6);
+    const alphaAt = (image: StrokeCanvasMemoryImage, x: number, y: number): number =>
+      image.pixels?.[(y * image.pixelWidth + x) * 4 + 3] ?? -1;
+
+    const small = await painter.getDrawnMemoryImage({
+      fit: { width: 100, height: 100 },
+      withPixels: true,
+    });
+    // 200 × 400 physical pixels into 100 × 100: a quarter, the page's shape kept
+    expect([small.pixelWidth, small.pixelHeight, small.scale]).toEqual([50, 100, 2]);
+    expect(pngSize(small.bytes)).toEqual([50, 100]);
+    expect(alphaAt(small, 25, 10)).toBeGreaterThan(200); // the dot
+    expect(alphaAt(small, 10, 75)).toBeGreaterThan(200); // the line
+    expect([alphaAt(small, 25, 40), alphaAt(small, 48, 75)]).toEqual([0, 0]);
+
+    const full = await small.fullSize?.({ withPixels: true });
+    expect([full?.pixelWidth, full?.pixelHeight, full?.fullSize]).toEqual([200, 400, undefined]);
+    expect(alphaAt(full as StrokeCanvasMemoryImage, 100, 40)).toBe(255);
+
+    const roomy = await painter.getDrawnMemoryImage({ fit: { width: 1000, height: 1000 } });
+    expect([roomy.pixelWidth, roomy.pixelHeight, roomy.fullSize]).toEqual([200, 400, undefined]);
   });
 });

@@ -1,15 +1,19 @@
 import type { GraphicsContext, GraphicsSurface } from '../platform/graphics';
+import type { ElementFill } from '../platform/parallel_fill';
+import { platform } from '../platform/platform';
 import { segmentCount } from './stroke_canvas_algorithm';
 import { _StrokeCanvasPoint, StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
 import {
   _paintToImage,
   _paintToPaintablePicture,
+  _paintToPicture,
   _StrokeCanvasPaintableList,
   _StrokeCanvasPaintablePictrue,
   _StrokeCanvasPen,
   type _StrokeCanvasPaintable,
   type _StrokeCanvasPaintablePath,
 } from './stroke_canvas_paintable';
+import { _paintToPageImage, fitScale, pictureFills } from './stroke_canvas_page_image';
 
 const smartPenName = 'smart_pen';
 
@@ -19,6 +23,16 @@ export interface StrokeCanvasMemoryImage {
   readonly scale: number;
   readonly pixelWidth: number;
   readonly pixelHeight: number;
+  /** The unpremultiplied RGBA pixels, row by row, when they were asked for. */
+  readonly pixels?: Uint8ClampedArray;
+  /** On an image made smaller than the page: draws the page again at full size. */
+  readonly fullSize?: (options?: { withPixels?: boolean }) => Promise<StrokeCanvasMemoryImage>;
+}
+
+export interface DrawnImageOptions {
+  /** A box in physical pixels: the whole page is drawn scaled down to fit it, never enlarged. */
+  readonly fit?: { readonly width: number; readonly height: number };
+  readonly withPixels?: boolean;
 }
 
 /** Draws one paintable of a painter into a view, from physical pixels to the view's size. */
@@ -264,16 +278,56 @@ export class StrokeCanvasPainter {
 
   /** A raster image of everything drawn, physical width × height; the caller owns it. */
   getDrawnImage(): Promise<GraphicsSurface> {
+    return _paintToImage(this.everything(), this._physicalWidth, this._physicalHeight);
+  }
+
+  /** Every fill of what is drawn, in order, with copies of their arrays for another thread. */
+  _drawnFills(): ElementFill[] {
+    const [width, height] = [this._physicalWidth, this._physicalHeight];
+    const picture = _paintToPicture(this.everything(), width, height);
+    try {
+      return pictureFills(picture, width, height);
+    } finally {
+      picture.release();
+    }
+  }
+
+  /** The merge queue, the layers and the live paths, in drawing order. */
+  private everything(): _StrokeCanvasPaintableList {
     const all = new _StrokeCanvasPaintableList();
     all.addAll(this.mergeQueue);
     all.addAll(this.layers);
     for (const pen of this.pens.values()) {
       if (pen.currentPath.isNotEmpty) all.add(pen.currentPath);
     }
-    return _paintToImage(all, this._physicalWidth, this._physicalHeight);
+    return all;
   }
 
-  async getDrawnMemoryImage(): Promise<StrokeCanvasMemoryImage> {
+  /**
+   * PNG bytes of everything drawn, drawn off the UI thread where the platform can; with a fit,
+   * the whole page at the largest scale that fits it, able to give the full size later.
+   */
+  async getDrawnMemoryImage(options: DrawnImageOptions = {}): Promise<StrokeCanvasMemoryImage> {
+    const { fit, withPixels } = options;
+    const [width, height] = [this._physicalWidth, this._physicalHeight];
+    const scale = fitScale(width, height, fit);
+    if (platform().graphics.pageRenderer || scale < 1 || withPixels) {
+      const image = await _paintToPageImage(this.everything(), width, height, {
+        scale,
+        withPixels,
+      });
+      return {
+        bytes: image.png,
+        scale: this._pixelRatio,
+        pixelWidth: image.pixelWidth,
+        pixelHeight: image.pixelHeight,
+        pixels: image.rgba,
+        fullSize:
+          scale < 1
+            ? (full) => this.getDrawnMemoryImage({ withPixels: full?.withPixels })
+            : undefined,
+      };
+    }
     const image = await this.getDrawnImage();
     try {
       const bytes = await image.encodePng();

@@ -90,16 +90,22 @@ describe('page selection and PDF export in the browser', () => {
       .evaluateAll((all) =>
         all.map((img) => [
           (img as HTMLImageElement).naturalWidth,
+          (img as HTMLImageElement).naturalHeight,
           (img as HTMLImageElement).complete,
         ]),
       );
-    // one image pixel per physical pixel of the 390 × 844 phone at ratio 3
-    for (const [width, complete] of sizes) expect([width, complete]).toEqual([1170, true]);
+    // the whole 1170 × 2532 page fitted to the card's 191 × 191 image area at ratio 3
+    for (const size of sizes) expect(size).toEqual([265, 573, true]);
 
     await card(page, 5).getByRole('button', { name: '放大' }).click();
     await page.waitForFunction(() => location.hash === '#/page_image_enlarge');
     const enlarged = frontRoute(page).getByRole('img', { name: '导出页' });
     await enlarged.waitFor();
+    // the enlarged page is drawn again at one image pixel per physical pixel of the phone
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img[alt="导出页"]');
+      return img?.complete === true && img.naturalWidth === 1170 && img.naturalHeight === 2532;
+    });
     expect(await frontRoute(page).locator('.ov-app-bar-title').innerText()).toBe('导出页');
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/pages_select');
@@ -164,6 +170,13 @@ describe('page selection and PDF export in the browser', () => {
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
     expect(info).toMatch(/^Pages:\s+3$/m);
     expect(info).toMatch(/^Page size:\s+595\.276 x 841\.89 pts \(A4\)$/m);
+    // the grid's small images are not what is exported: every page is drawn again at full size
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(2)
+      .filter((line) => /^\s*\d/.test(line))
+      .map((line) => line.trim().split(/\s+/).slice(3, 5).map(Number));
+    expect(new Set(images.map((size) => size.join('×')))).toEqual(new Set(['1170×2532']));
   });
 
   it('exports the same selection as a vector PDF once that format is chosen', async () => {

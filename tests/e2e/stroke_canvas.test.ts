@@ -71,6 +71,47 @@ describe('StrokeCanvas in the browser', () => {
     expect(await alphaAt(100, 50)).toEqual([0]);
   });
 
+  it('draws pages on the render workers as here: split in order or whole, full size or scaled', async () => {
+    const cases = [
+      { workers: 3, scale: 1 }, // three runs composed in order
+      { workers: 1, scale: 1 },
+      { workers: 3, scale: 0.5 }, // a card-sized image of the whole page
+      { workers: 1, scale: 0.37 },
+    ];
+    const outcomes = await page.evaluate(
+      (all) => window.strokeCanvasPage.pageRendererCheck(all),
+      cases,
+    );
+    expect(outcomes.map((outcome) => outcome.size)).toEqual([
+      [300, 200],
+      [300, 200],
+      [150, 100],
+      [111, 74],
+    ]);
+    for (const outcome of outcomes) {
+      expect(outcome.inkedPixels).toBeGreaterThan(outcome.size[0] * outcome.size[1] * 0.3);
+      // composing premultiplied runs may round a channel by a step or two, no more
+      expect(outcome.maxDifference).toBeLessThanOrEqual(2);
+      expect(outcome.inkPastClip).toBe(0);
+      expect(outcome.pngMatchesPixels).toBe(true);
+    }
+  });
+
+  it('replays a page file on the render workers into the page a paint controller here draws', async () => {
+    const outcomes = await page.evaluate(() =>
+      window.strokeCanvasPage.pageFileCheck([undefined, { width: 60, height: 60 }]),
+    );
+    // the 120 × 170 screen at ratio 2; then the whole page fitted into 60 × 60
+    expect(outcomes.map(({ size, scale }) => [...size, Number(scale.toFixed(4))])).toEqual([
+      [240, 340, 1],
+      [42, 60, 0.1765],
+    ]);
+    for (const outcome of outcomes) {
+      expect(outcome.inkedPixels).toBeGreaterThan(20);
+      expect(outcome.maxDifference).toBe(0);
+    }
+  });
+
   describe('merging ten layers', () => {
     /** Nine layers, one line each at rows 8, 16, …, each painted in a frame of its own. */
     async function nineShownLayers(): Promise<void> {

@@ -136,6 +136,18 @@ function selectedImages(controller: PageSelectController): StrokeCanvasMemoryIma
   return controller.selectedPages.flatMap((entry) => [...entry.values()]);
 }
 
+/**
+ * The grid holds card-sized images: the document gets every page drawn again at full size, as
+ * its pixels, which it takes without decoding a PNG.
+ */
+async function atFullSize(image: StrokeCanvasMemoryImage): Promise<ExportPageImage> {
+  if (!image.fullSize) return image;
+  const full = await image.fullSize({ withPixels: true });
+  return full.pixels
+    ? { width: full.pixelWidth, height: full.pixelHeight, data: full.pixels }
+    : full;
+}
+
 /** The selected pages' ink, in the order they were selected. */
 function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]> {
   const pages = controller.selectedPages.flatMap((entry) =>
@@ -157,7 +169,8 @@ async function generateSelected(
   if (controller.exportFormat === 'vector') {
     return PdfApi.generateVectorPdf(fileName, await selectedInk(controller), onProgress);
   }
-  return PdfApi.generatePdf(fileName, selectedImages(controller), onProgress);
+  const images = await Promise.all(selectedImages(controller).map(atFullSize));
+  return PdfApi.generatePdf(fileName, images, onProgress);
 }
 
 /** What the export button does; scope is the route the button sits in. */

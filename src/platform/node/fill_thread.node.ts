@@ -2,7 +2,7 @@
 import { createCanvas, Path2D, type Canvas } from '@napi-rs/canvas';
 import { parentPort } from 'node:worker_threads';
 import { Canvas2DContext } from '../canvas2d_context';
-import { StrokeElements } from '../../stroke_canvas/stroke_canvas_algorithm';
+import { StrokeCanvasFillRun } from '../../stroke_canvas/stroke_canvas_fill_run';
 import type { GraphicsPath } from '../graphics';
 import type { ElementFill } from '../parallel_fill';
 
@@ -26,15 +26,14 @@ const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);
 
 class Run {
   private readonly canvas: Canvas;
-  private readonly context: Canvas2DContext;
-  private clip: { width: number; height: number } | undefined;
+  private readonly filler: StrokeCanvasFillRun;
 
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
     this.canvas = createCanvas(width, height);
-    this.context = new Canvas2DContext(
+    const context = new Canvas2DContext(
       this.canvas.getContext('2d'),
       newPath,
       () => {
@@ -42,19 +41,11 @@ class Run {
       },
       true,
     );
+    this.filler = new StrokeCanvasFillRun(context);
   }
 
   fill(fill: ElementFill): void {
-    const { clipWidth, clipHeight } = fill;
-    if (this.clip?.width !== clipWidth || this.clip.height !== clipHeight) {
-      if (this.clip) this.context.restore();
-      this.context.save();
-      this.context.clipRect(0, 0, clipWidth, clipHeight);
-      this.clip = { width: clipWidth, height: clipHeight };
-    }
-    // the outline the main thread would build, from the same code
-    const path = StrokeElements.of(fill.kinds, fill.coords).outline(this.context);
-    this.context.fillPath(path, fill.argb);
+    this.filler.fill(fill);
     // drawing is deferred until pixels are read: reading one rasterises this fill while the
     // next is still being built
     this.canvas.getContext('2d').getImageData(0, 0, 1, 1);

@@ -6,6 +6,7 @@ import {
   type GraphicsPath,
   type GraphicsSurface,
 } from '../graphics';
+import { createWebPageRenderer } from './page_renderer.web';
 
 type WebCanvas = OffscreenCanvas | HTMLCanvasElement;
 
@@ -83,4 +84,5 @@ export const webGraphics: Graphics = {
   createSurface: (width, height) =>
     new WebSurface(newCanvas(surfaceDimension(width), surfaceDimension(height))),
   contextOfCanvas: (canvas) => new Canvas2DContext(context2d(canvas), newPath, imageOf),
+  pageRenderer: typeof OffscreenCanvas === 'undefined' ? undefined : createWebPageRenderer(),
 };

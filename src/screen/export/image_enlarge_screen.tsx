@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useMemoryImageUrl } from '../../common/ui/ovra_selectable_card';
+import { logError } from '../../common/util/ovra_logger';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import type { RouteSettings } from '../../toolkit/navigator_view';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
@@ -18,10 +19,36 @@ export function memoryImageOf(value: unknown): StrokeCanvasMemoryImage | undefin
 }
 
 /**
+ * The image at full size: a card's small image is shown at once and replaced by the page drawn
+ * again at full size as soon as that is ready.
+ */
+function useFullSize(image: StrokeCanvasMemoryImage): StrokeCanvasMemoryImage {
+  const [full, setFull] = useState<{
+    of: StrokeCanvasMemoryImage;
+    image: StrokeCanvasMemoryImage;
+  }>();
+  useEffect(() => {
+    if (!image.fullSize) return undefined;
+    let current = true;
+    image.fullSize().then(
+      (drawn) => {
+        if (current) setFull({ of: image, image: drawn });
+      },
+      (error: unknown) => logError('[导出] 放大页的笔迹图片生成失败', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [image]);
+  return full?.of === image ? full.image : image;
+}
+
+/**
  * The whole page fits the view at scale 1 (as wide as the screen unless that would make it taller
  * than the view), its aspect ratio kept; pinch-zoom and pan go from there.
  */
-function EnlargedImage({ image }: { image: StrokeCanvasMemoryImage }): ReactNode {
+function EnlargedImage(props: { image: StrokeCanvasMemoryImage }): ReactNode {
+  const image = useFullSize(props.image);
   const url = useMemoryImageUrl(image);
   return (
     <TransformWrapper minScale={1} maxScale={8} centerOnInit>

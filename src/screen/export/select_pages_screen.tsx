@@ -86,6 +86,20 @@ function PageCard(props: {
   );
 }
 
+/** The place of a page still being drawn, so that cards keep their order as images arrive. */
+function DrawingPageCard(props: { pageNumber: number; width: number; height: number }): ReactNode {
+  return (
+    <div
+      className="ov-page-card ov-select-pages-center"
+      style={{ width: props.width, height: props.height, minHeight: 0 }}
+      data-page={props.pageNumber}
+      data-testid="page-drawing"
+    >
+      <div className="ov-spinner ov-select-pages-spinner" role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
+
 /** After this build, moves the grid to the offset the last load asked for. */
 function useJumpToShowNewItems(
   controller: PageSelectController,
@@ -139,9 +153,10 @@ export function SelectPagesView(): ReactNode {
     runDetached(controller.loadPages(), 'Loading the pages failed');
   }, [controller, itemSize]);
 
-  const showingGrid = !controller.loading && controller.listedImages.size > 0;
+  const cardCount = controller.listedImages.size + controller.drawingPages.size;
+  const showingGrid = cardCount > 0;
   useJumpToShowNewItems(controller, grid, showingGrid);
-  if (controller.loading) {
+  if (controller.loading && !showingGrid) {
     return (
       <div className="ov-select-pages-center" data-testid="pages-loading">
         <div
@@ -153,7 +168,9 @@ export function SelectPagesView(): ReactNode {
     );
   }
   if (!showingGrid) return emptyPage();
-  const pageNumbers = [...controller.listedImages.keys()].sort(controller.sortFn);
+  const pageNumbers = [...controller.listedImages.keys(), ...controller.drawingPages].sort(
+    controller.sortFn,
+  );
   return (
     <div
       ref={grid}
@@ -164,7 +181,16 @@ export function SelectPagesView(): ReactNode {
     >
       {pageNumbers.map((pageNumber) => {
         const image = controller.listedImages.get(pageNumber);
-        if (!image) return null;
+        if (!image) {
+          return (
+            <DrawingPageCard
+              key={pageNumber}
+              pageNumber={pageNumber}
+              width={itemSize.width}
+              height={itemSize.height}
+            />
+          );
+        }
         return (
           <PageCard
             key={pageNumber}

@@ -3,8 +3,10 @@ import { getDefaultLatticeSize } from '../../pen/ovra_pen_codes';
 import { PaintController } from '../../pen/ovra_pen_paint_manager';
 import { DPPointConvertTool } from '../../pen_device_sdk/pen_point_convert_tool';
 import type { Graphics, GraphicsSurface } from '../../platform/graphics';
+import type { FixedScreen, PageRenderer } from '../../platform/page_renderer';
 import { fixedScreenMetrics } from '../../platform/screen_metrics';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../../store/ovra_storage_point';
+import { latticeTypeLine, pointLine, timeLine } from '../../store/page_data_file';
 import { LiveLayerPainter } from '../stroke_canvas_live_layer';
 import {
   _paintToImage,
@@ -21,11 +23,30 @@ import {
 } from './handwriting_fixture';
 import { fillsOf, paintLiteral } from './literal_geometry';
 
-/** The benchmark page: A4 mapped onto a 400-pixel-wide canvas at pixel ratio 2. */
-const canvasWidth = 400;
-const pixelRatio = 2;
 const paper = getDefaultLatticeSize();
-const canvasSize = { width: canvasWidth, height: (canvasWidth * paper.height) / paper.width };
+
+/** Where the page is drawn: a screen, and the canvas on it (the screen itself when absent). */
+export interface BenchGeometry {
+  readonly screen: { readonly width: number; readonly height: number };
+  readonly pixelRatio: number;
+  readonly canvas?: { readonly width: number; readonly height: number };
+}
+
+/** A4 mapped onto a 400-pixel-wide canvas at pixel ratio 2. */
+export const a4Canvas: BenchGeometry = {
+  screen: { width: 400, height: 800 },
+  pixelRatio: 2,
+  canvas: { width: 400, height: (400 * paper.height) / paper.width },
+};
+
+/** The app's page on a phone of 390 × 844 at ratio 3: the canvas is the screen. */
+export const phonePage: BenchGeometry = { screen: { width: 390, height: 844 }, pixelRatio: 3 };
+
+export interface RenderBenchOptions {
+  readonly geometry?: BenchGeometry;
+  /** The platform's render workers, to time the page file path the app's page images take. */
+  readonly pageRenderer?: PageRenderer;
+}
 
 export interface RenderFigures {
   points: number;
@@ -42,6 +63,13 @@ export interface RenderFigures {
   inkedPixels: number;
   differingPixels: number;
   differingShare: number;
+  /** The page file replayed and drawn on the render workers, where the platform has them. */
+  pageFile?: {
+    ms: number;
+    overPerfectFreehand: number;
+    differingPixels: number;
+    differingShare: number;
+  };
   liveFrameMs: number;
   liveRefillMs: number;
   cachedLayersFrameMs: number;
@@ -62,11 +90,21 @@ async function timed(runs: number, work: () => Promise<void> | void): Promise<nu
   return median(times);
 }
 
-function replay(points: readonly OvraStoragePoint[]): PaintController {
+function screenOf(geometry: BenchGeometry): FixedScreen {
+  const { screen, pixelRatio } = geometry;
+  return {
+    ...screen,
+    devicePixelRatio: pixelRatio,
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
+function replay(points: readonly OvraStoragePoint[], geometry = a4Canvas): PaintController {
+  const { screen, pixelRatio } = geometry;
   const controller = new PaintController(
-    fixedScreenMetrics(canvasWidth, 800, pixelRatio),
+    fixedScreenMetrics(screen.width, screen.height, pixelRatio),
     paper,
-    canvasSize,
+    geometry.canvas,
   );
   for (const point of points) controller.paint(point, OvraPaintDataSource.storage);
   return controller;
@@ -99,8 +137,10 @@ async function perfectFreehand(
   strokes: readonly (readonly PenSample[])[],
   width: number,
   height: number,
+  geometry: BenchGeometry,
 ): Promise<Uint8Array> {
-  const tool = new DPPointConvertTool(paper, canvasSize);
+  const pixelRatio = geometry.pixelRatio;
+  const tool = new DPPointConvertTool(paper, geometry.canvas ?? geometry.screen);
   const k = tool.scaling.width * pixelRatio;
   const surface = graphics.createSurface(width, height);
   for (const stroke of strokes) {
@@ -200,16 +240,50 @@ function cachedLayersFrame(graphics: Graphics, layers: GraphicsSurface[]): numbe
   return median(times);
 }
 
-export async function runRenderBench(graphics: Graphics, runs = 5): Promise<RenderFigures> {
+/** The page data file the store would have written for these points. */
+function pageFileBytes(points: readonly OvraStoragePoint[]): Uint8Array<ArrayBuffer> {
+  const lines = [latticeTypeLine(2), timeLine(0)];
+  for (const point of points) lines.push(pointLine(point.x, point.y, point.w));
+  return new TextEncoder().encode(lines.join(''));
+}
+
+/** The page file path of the app's page images: replayed and drawn on the render workers. */
+async function pageFileFigures(
+  renderer: PageRenderer,
+  points: readonly OvraStoragePoint[],
+  geometry: BenchGeometry,
+  runs: number,
+): Promise<{ ms: number; rgba: Uint8ClampedArray }> {
+  const bytes = pageFileBytes(points);
+  const request = { screen: screenOf(geometry), paper };
+  const warm = await renderer.renderPageFile({
+    ...request,
+    bytes: bytes.slice(),
+    withPixels: true,
+  });
+  const ms = await timed(runs, async () => {
+    await renderer.renderPageFile({ ...request, bytes: bytes.slice() });
+  });
+  return { ms, rgba: warm.rgba ?? new Uint8ClampedArray(0) };
+}
+
+export async function runRenderBench(
+  graphics: Graphics,
+  runs = 5,
+  options: RenderBenchOptions = {},
+): Promise<RenderFigures> {
+  const geometry = options.geometry ?? a4Canvas;
   const strokes = generateHandwriting(denseA4Page);
   const points = toStoragePoints(strokes);
-  let controller = replay(points);
+  let controller = replay(points, geometry);
+  // the first image starts the render workers where the platform has them
+  await controller.painter.getDrawnMemoryImage();
   const oursMs = await timed(runs, async () => {
-    controller = replay(points);
+    controller = replay(points, geometry);
     await controller.painter.getDrawnMemoryImage();
   });
   const oursOneThreadMs = await timed(runs, async () => {
-    const painter = replay(points).painter;
+    const painter = replay(points, geometry).painter;
     const image = await _paintToImage(
       everything(painter),
       painter.physicalWidth,
@@ -223,8 +297,12 @@ export async function runRenderBench(graphics: Graphics, runs = 5): Promise<Rend
   const painter = controller.painter;
   const [width, height] = [painter.physicalWidth, painter.physicalHeight];
   const perfectFreehandMs = await timed(runs, async () => {
-    await perfectFreehand(graphics, strokes, width, height);
+    await perfectFreehand(graphics, strokes, width, height, geometry);
   });
+  const pageFile =
+    options.pageRenderer && !geometry.canvas
+      ? await pageFileFigures(options.pageRenderer, points, geometry, runs)
+      : undefined;
   const fills = allFills(painter);
   const literal = graphics.createSurface(width, height);
   const literalMs = await timed(runs, async () => {
@@ -232,8 +310,12 @@ export async function runRenderBench(graphics: Graphics, runs = 5): Promise<Rend
     paintLiteral(literal.context, fills);
     await literal.encodePng();
   });
+  const literalPixels = literal.readPixels();
+  // the pixels of the image the app's own path makes, against the literal geometry
+  const drawn = await painter.getDrawnMemoryImage({ withPixels: true });
+  const { inked, differing } = compare(drawn.pixels ?? new Uint8ClampedArray(0), literalPixels);
+  const fromFile = pageFile && compare(pageFile.rgba, literalPixels);
   const ours = await painter.getDrawnImage();
-  const { inked, differing } = compare(ours.readPixels(), literal.readPixels());
   const layers = Array.from({ length: 10 }, () => {
     const layer = graphics.createSurface(width, height);
     layer.context.drawSurface(ours, 0, 0);
@@ -258,6 +340,13 @@ export async function runRenderBench(graphics: Graphics, runs = 5): Promise<Rend
     inkedPixels: inked,
     differingPixels: differing,
     differingShare: differing / inked,
+    pageFile: pageFile &&
+      fromFile && {
+        ms: pageFile.ms,
+        overPerfectFreehand: pageFile.ms / perfectFreehandMs,
+        differingPixels: fromFile.differing,
+        differingShare: fromFile.differing / fromFile.inked,
+      },
     liveFrameMs: frameMs,
     liveRefillMs: refillMs,
     cachedLayersFrameMs,

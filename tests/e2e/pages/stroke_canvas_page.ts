@@ -16,7 +16,8 @@ import {
   generateHandwriting,
   toStoragePoints,
 } from '../../../src/stroke_canvas/testing/handwriting_fixture';
-import { runRenderBench } from '../../../src/stroke_canvas/testing/render_bench';
+import { phonePage, runRenderBench } from '../../../src/stroke_canvas/testing/render_bench';
+import { pageFileCheck, pageRendererCheck, type PageRendererCase } from './page_renderer_check';
 
 export interface MergeFigures {
   pagePoints: number;
@@ -142,7 +143,13 @@ const api = {
     const live = container.querySelector('canvas[data-live-layer]') as HTMLCanvasElement;
     return [live.width, live.height];
   },
-  runRenderBench: () => runRenderBench(platform().graphics, 5),
+  runRenderBench: () =>
+    runRenderBench(platform().graphics, 5, {
+      geometry: phonePage,
+      pageRenderer: platform().graphics.pageRenderer,
+    }),
+  pageRendererCheck: (cases: PageRendererCase[]) => pageRendererCheck(cases),
+  pageFileCheck: (fits: ({ width: number; height: number } | undefined)[]) => pageFileCheck(fits),
   /**
    * Writing through a merge on a page of about 300,000 points, shown as the page screen shows
    * it (360 logical pixels wide at pixel ratio 3): a stroke a frame through the paint controller.
