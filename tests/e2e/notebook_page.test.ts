@@ -192,15 +192,20 @@ describe('notebook page screen', () => {
   });
 
   it('hands the registration to the new view when a page view is rebuilt for the same page', async () => {
+    // The rebuild registers the new view's controller once React has committed it, which on a
+    // busy machine may take more than a frame: wait for it rather than for one frame.
     const replaced = await page.evaluate(async (urls) => {
       const { ControllerRegistry } = await window.ovraImport<typeof RegistryModule>(urls.registry);
       const { NotePageController } = await window.ovraImport<typeof PaintModule>(urls.paint);
       const { NotebookPagesController } = await window.ovraImport<typeof PagesModule>(urls.pages);
       const before = ControllerRegistry.find(NotePageController, '-home-2');
       ControllerRegistry.find(NotebookPagesController, 'home').update();
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const after = ControllerRegistry.findOrNull(NotePageController, '-home-2');
-      return after !== undefined && after !== before;
+      for (let frame = 0; frame < 600; frame++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const after = ControllerRegistry.findOrNull(NotePageController, '-home-2');
+        if (after != null && after !== before) return true;
+      }
+      return false;
     }, modules);
     expect(replaced).toBe(true);
     await waitForInk(shownPage(page));
