@@ -7,12 +7,10 @@ register('../scripts/source_hooks.mjs', import.meta.url);
 const { mkdtempSync, rmSync } = await import('node:fs');
 const { tmpdir } = await import('node:os');
 const path = await import('node:path');
-const { chromium } = await import('playwright-core');
-const { createServer } = await import('vite');
 const { bootNode } = await import('../src/platform/node/boot_node');
 const { nodePdfImageCodec } = await import('../src/platform/node/pdf_image_codec');
 const { runExportBench } = await import('../src/common/util/testing/export_bench');
-const { chromiumArgs, findChromium } = await import('../tests/e2e/chromium');
+const { withBenchPage } = await import('./bench_page');
 
 type Figures = Awaited<ReturnType<typeof runExportBench>>;
 
@@ -42,40 +40,17 @@ function report(where: string, f: Figures): void {
 }
 
 async function inChromium(): Promise<void> {
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, strictPort: false, host: '127.0.0.1' },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const profile = mkdtempSync(path.join(tmpdir(), 'ovra-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs,
-    viewport: { width: 420, height: 900 },
-  });
-  try {
-    const page = await context.newPage();
-    const base = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
-    // the dev server may reload the page once while it bundles dependencies it first meets
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.goto(`${base}/tests/e2e/pages/pdf_export.html`);
-        await page.waitForLoadState('networkidle');
-        await page.waitForFunction(() => 'exportBench' in window, undefined, { timeout: 60_000 });
-        const figures = await page.evaluate((count) => window.exportBench.run(count), pages);
-        report('Chromium (page thread, CompressionStream, createImageBitmap)', figures);
-        return;
-      } catch (error) {
-        if (attempt >= 3 || !String(error).includes('context was destroyed')) throw error;
-      }
-    }
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  await withBenchPage(
+    {
+      path: '/tests/e2e/pages/pdf_export.html',
+      readyGlobal: 'exportBench',
+      viewport: { width: 420, height: 900 },
+    },
+    async (page) => {
+      const figures = await page.evaluate((count) => window.exportBench.run(count), pages);
+      report('Chromium (page thread, CompressionStream, createImageBitmap)', figures);
+    },
+  );
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'ovra-bench-'));

@@ -4,12 +4,7 @@ import { register } from 'node:module';
 
 register('../scripts/source_hooks.mjs', import.meta.url);
 
-const { mkdtempSync, rmSync } = await import('node:fs');
-const { tmpdir } = await import('node:os');
-const path = await import('node:path');
-const { chromium } = await import('playwright-core');
-const { createServer } = await import('vite');
-const { chromiumArgs, findChromium } = await import('../tests/e2e/chromium');
+const { withBenchPage } = await import('./bench_page');
 
 type Figures = Awaited<ReturnType<Window['strokeCanvasPage']['mergeBench']>>;
 
@@ -25,45 +20,20 @@ function report(label: string, f: Figures): void {
   console.log(`longest gap after a merge:  ${ms(f.worstMergeGapMs)}`);
 }
 
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  server: { port: 0, strictPort: false, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
-await server.listen();
-const profile = mkdtempSync(path.join(tmpdir(), 'ovra-bench-profile-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  headless: true,
-  args: chromiumArgs,
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 3,
-});
-try {
-  const page = await context.newPage();
-  const base = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
-  // the dev server may reload the page once while it bundles dependencies it first meets
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.goto(`${base}/tests/e2e/pages/stroke_canvas.html`);
-      await page.waitForLoadState('networkidle');
-      await page.waitForFunction(() => 'strokeCanvasPage' in window, undefined, {
-        timeout: 60_000,
-      });
-      break;
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('context was destroyed')) throw error;
-    }
-  }
-  const composed = await page.evaluate(() => window.strokeCanvasPage.mergeBench(true));
-  const replayed = await page.evaluate(() => window.strokeCanvasPage.mergeBench(false));
-  report('Chromium, merges composed from shown pixels', composed);
-  report('Chromium, merges replaying every stroke (before)', replayed);
-  console.log(
-    `\nworst merge frame, replayed / composed: ${(replayed.worstMergeFrameMs / composed.worstMergeFrameMs).toFixed(1)}×`,
-  );
-} finally {
-  await context.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
-}
+await withBenchPage(
+  {
+    path: '/tests/e2e/pages/stroke_canvas.html',
+    readyGlobal: 'strokeCanvasPage',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 3,
+  },
+  async (page) => {
+    const composed = await page.evaluate(() => window.strokeCanvasPage.mergeBench(true));
+    const replayed = await page.evaluate(() => window.strokeCanvasPage.mergeBench(false));
+    report('Chromium, merges composed from shown pixels', composed);
+    report('Chromium, merges replaying every stroke (before)', replayed);
+    console.log(
+      `\nworst merge frame, replayed / composed: ${(replayed.worstMergeFrameMs / composed.worstMergeFrameMs).toFixed(1)}×`,
+    );
+  },
+);

@@ -8,12 +8,10 @@ register('../scripts/source_hooks.mjs', import.meta.url);
 const { mkdtempSync, rmSync } = await import('node:fs');
 const { tmpdir } = await import('node:os');
 const path = await import('node:path');
-const { chromium } = await import('playwright-core');
-const { createServer } = await import('vite');
 const { bootNode } = await import('../src/platform/node/boot_node');
 const { nodeGraphics } = await import('../src/platform/node/graphics.node');
 const { runRenderBench } = await import('../src/stroke_canvas/testing/render_bench');
-const { chromiumArgs, findChromium } = await import('../tests/e2e/chromium');
+const { withBenchPage } = await import('./bench_page');
 
 type Figures = Awaited<ReturnType<typeof runRenderBench>>;
 
@@ -62,45 +60,20 @@ function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs
 }
 
 async function inChromium(): Promise<void> {
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, strictPort: false, host: '127.0.0.1' },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const profile = mkdtempSync(path.join(tmpdir(), 'ovra-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-  });
-  try {
-    const page = await context.newPage();
-    const base = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
-    // the dev server may reload the page once while it bundles dependencies it first meets
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await page.goto(`${base}/tests/e2e/pages/stroke_canvas.html`);
-        await page.waitForLoadState('networkidle');
-        await page.waitForFunction(() => 'strokeCanvasPage' in window, undefined, {
-          timeout: 60_000,
-        });
-        const figures = await page.evaluate(() => window.strokeCanvasPage.runRenderBench());
-        const viewFrame = await page.evaluate(() => window.strokeCanvasPage.viewFrameBench());
-        report('Chromium (Canvas 2D, software; 390 × 844 phone at ratio 3)', figures, viewFrame);
-        return;
-      } catch (error) {
-        if (attempt >= 3 || !String(error).includes('context was destroyed')) throw error;
-      }
-    }
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  await withBenchPage(
+    {
+      path: '/tests/e2e/pages/stroke_canvas.html',
+      readyGlobal: 'strokeCanvasPage',
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+    },
+    async (page) => {
+      const figures = await page.evaluate(() => window.strokeCanvasPage.runRenderBench());
+      const viewFrame = await page.evaluate(() => window.strokeCanvasPage.viewFrameBench());
+      report('Chromium (Canvas 2D, software; 390 × 844 phone at ratio 3)', figures, viewFrame);
+    },
+  );
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'ovra-bench-'));

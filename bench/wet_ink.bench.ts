@@ -5,12 +5,7 @@ import { register } from 'node:module';
 
 register('../scripts/source_hooks.mjs', import.meta.url);
 
-const { mkdtempSync, rmSync } = await import('node:fs');
-const { tmpdir } = await import('node:os');
-const path = await import('node:path');
-const { chromium } = await import('playwright-core');
-const { createServer } = await import('vite');
-const { chromiumArgs, findChromium } = await import('../tests/e2e/chromium');
+const { withBenchPage } = await import('./bench_page');
 
 import type { WetInkRun as Run } from '../tests/e2e/pages/wet_ink_page';
 
@@ -47,50 +42,27 @@ function report(label: string, wet: Run, dry: Run): void {
   console.log(`ink on screen before the lift, off: ${dry.inkBeforeLift ? 'yes' : 'no'}`);
 }
 
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  server: { port: 0, strictPort: false, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
-await server.listen();
-const profile = mkdtempSync(path.join(tmpdir(), 'ovra-bench-profile-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  headless: true,
-  args: chromiumArgs,
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-});
-try {
-  const page = await context.newPage();
-  const base = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
-  // the dev server may reload the page once while it bundles dependencies it first meets
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.goto(`${base}/tests/e2e/pages/wet_ink.html`);
-      await page.waitForLoadState('networkidle');
-      await page.waitForFunction(() => 'wetInkPage' in window, undefined, { timeout: 60_000 });
-      break;
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('context was destroyed')) throw error;
+await withBenchPage(
+  {
+    path: '/tests/e2e/pages/wet_ink.html',
+    readyGlobal: 'wetInkPage',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  },
+  async (page) => {
+    // a short warm-up, so the first timed run does not pay for compiling the code
+    await page.evaluate(() =>
+      window.wetInkPage.run({ wetInk: true, fullLivePath: false, seconds: 1, rate: 240 }),
+    );
+    for (const fullLivePath of [false, true]) {
+      const runs: Run[] = [];
+      for (const wetInk of [true, false]) {
+        const options = { wetInk, fullLivePath, seconds, rate };
+        runs.push(await page.evaluate((o) => window.wetInkPage.run(o), options));
+      }
+      report(fullLivePath ? 'live path at its bound' : 'live path empty', runs[0]!, runs[1]!);
     }
-  }
-  // a short warm-up, so the first timed run does not pay for compiling the code
-  await page.evaluate(() =>
-    window.wetInkPage.run({ wetInk: true, fullLivePath: false, seconds: 1, rate: 240 }),
-  );
-  for (const fullLivePath of [false, true]) {
-    const runs: Run[] = [];
-    for (const wetInk of [true, false]) {
-      const options = { wetInk, fullLivePath, seconds, rate };
-      runs.push(await page.evaluate((o) => window.wetInkPage.run(o), options));
-    }
-    report(fullLivePath ? 'live path at its bound' : 'live path empty', runs[0]!, runs[1]!);
-  }
-} finally {
-  await context.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
-}
+  },
+);
