@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type * as GlobalModule from '../../src/common/global';
 import type * as LoginModule from '../../src/data/dto/response/login_post_response';
+import { launchPhone } from './chromium';
 
 export async function waitForHash(page: Page, hash: string): Promise<void> {
   await page.waitForFunction((expected) => location.hash === expected, hash);
@@ -54,4 +55,30 @@ export async function storeLocalLogin(page: Page, name: string): Promise<void> {
       name,
     },
   );
+}
+
+/** The simulator's default pen, in the colon form the app binds. */
+export const simulatorPenId = '1B:5A:10:8E:42:7F';
+
+/**
+ * A phone browser with the pen simulator page open and the app signed in locally as name, with
+ * the simulator's pen bound, back on "/home" after a reload.
+ */
+export async function openAppWithSimulatorPen(
+  name: string,
+): Promise<{ context: BrowserContext; app: Page; simulator: Page }> {
+  const { context } = await launchPhone();
+  const simulator = await openPenSimulator(context);
+  const app = await openAppAtLogon(context);
+  await storeLocalLogin(app, name);
+  await app.evaluate(
+    async ({ url, penId }) => {
+      const { Global } = await window.ovraImport<typeof GlobalModule>(url);
+      await Global.setPenId(penId);
+    },
+    { url: '/src/common/global.ts', penId: simulatorPenId },
+  );
+  await app.reload();
+  await waitForHash(app, '#/home');
+  return { context, app, simulator };
 }

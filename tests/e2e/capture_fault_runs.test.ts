@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { frontRoute, openAppAtLogon, openPenSimulator, storeLocalLogin } from './app_session';
-import { launchPhone } from './chromium';
-import type * as GlobalModule from '../../src/common/global';
+import { frontRoute, openAppWithSimulatorPen } from './app_session';
 import type * as LedgerModule from '../../src/pen/testing/capture_ledger';
 import type * as PaintModule from '../../src/pen/ovra_pen_paint_manager';
 import type * as StoreModule from '../../src/store';
@@ -10,7 +8,6 @@ import type * as RegistryModule from '../../src/toolkit/controller_registry';
 import type { WrittenPoint } from '../../simulator/pen_simulator';
 
 const modules = {
-  global: '/src/common/global.ts',
   ledger: '/src/pen/testing/capture_ledger.ts',
   paint: '/src/pen/ovra_pen_paint_manager.ts',
   store: '/src/store/index.ts',
@@ -26,14 +23,6 @@ declare global {
 
 /** Every stroke a paint controller drew, kept on the controller. */
 type DrawnRecord = { drawnStrokes?: string[][] };
-
-async function signInWithBoundPen(page: Page): Promise<void> {
-  await storeLocalLogin(page, 'capture');
-  await page.evaluate(async (urls) => {
-    const { Global } = await window.ovraImport<typeof GlobalModule>(urls.global);
-    await Global.setPenId('1B:5A:10:8E:42:7F');
-  }, modules);
-}
 
 /** Records on each paint controller the strokes it draws, from now on. */
 async function recordDrawing(page: Page): Promise<void> {
@@ -161,12 +150,7 @@ describe('capture in the browser: sent = stored = drawn', () => {
   let simulator: Page;
 
   beforeAll(async () => {
-    ({ context } = await launchPhone());
-    simulator = await openPenSimulator(context);
-    app = await openAppAtLogon(context);
-    await signInWithBoundPen(app);
-    await app.reload();
-    await app.waitForFunction(() => location.hash === '#/home');
+    ({ context, app, simulator } = await openAppWithSimulatorPen('capture'));
     await recordDrawing(app);
   });
 

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { frontRoute, openAppAtLogon, openPenSimulator, storeLocalLogin } from './app_session';
-import { launchPhone } from './chromium';
-import type * as GlobalModule from '../../src/common/global';
+import { frontRoute, openAppWithSimulatorPen } from './app_session';
 import type * as CodesModule from '../../src/pen/ovra_pen_codes';
 import type * as AppManagerModule from '../../src/pen/ovra_pen_app_manager';
 import type * as PenDeviceModule from '../../src/pen_device_sdk/pen_device';
@@ -13,7 +11,6 @@ import type * as PaintModule from '../../src/pen/ovra_pen_paint_manager';
 import type * as PagesModule from '../../src/controller/notebook_pages_controller';
 
 const modules = {
-  global: '/src/common/global.ts',
   appManager: '/src/pen/ovra_pen_app_manager.ts',
   codes: '/src/pen/ovra_pen_codes.ts',
   penDevice: '/src/pen_device_sdk/pen_device.ts',
@@ -25,24 +22,12 @@ const modules = {
 };
 
 /** The simulator's pen, bound to the signed-in user. */
-const boundPenMac = '1B:5A:10:8E:42:7F';
 
 /** A stroke in pen units: writing points along a line, then the lift. */
 interface StraightStroke {
   page: number;
   from: [number, number];
   to: [number, number];
-}
-
-async function signInWithBoundPen(page: Page): Promise<void> {
-  await storeLocalLogin(page, 'notebook');
-  await page.evaluate(
-    async ({ urls, penMac }) => {
-      const { Global } = await window.ovraImport<typeof GlobalModule>(urls.global);
-      await Global.setPenId(penMac);
-    },
-    { urls: modules, penMac: boundPenMac },
-  );
 }
 
 /** Stores strokes through the app's own stroke store, as live pen strokes are stored. */
@@ -146,12 +131,7 @@ describe('notebook page screen', () => {
   let simulator: Page;
 
   beforeAll(async () => {
-    ({ context } = await launchPhone());
-    simulator = await openPenSimulator(context);
-    page = await openAppAtLogon(context);
-    await signInWithBoundPen(page);
-    await page.reload();
-    await page.waitForFunction(() => location.hash === '#/home');
+    ({ context, app: page, simulator } = await openAppWithSimulatorPen('notebook'));
     await storeStrokes(page, [
       { page: 2, from: [3000, 4000], to: [18000, 4000] },
       { page: 2, from: [3000, 8000], to: [18000, 26000] },
