@@ -17,6 +17,16 @@ export interface BenchPageOptions {
   readonly hasTouch?: boolean;
 }
 
+/** The storage probe, ready once it has published window.ovraProbe, on a phone at ratio 3. */
+export const storageProbePage: BenchPageOptions = {
+  path: '/tests/e2e/pages/storage_probe.html',
+  readyGlobal: 'ovraProbe',
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
 /** Runs the benchmark on the ready page, then closes the browser and the server. */
 export async function withBenchPage<T>(
   options: BenchPageOptions,
@@ -24,7 +34,8 @@ export async function withBenchPage<T>(
 ): Promise<T> {
   const server = await createServer({
     configFile: 'vite.config.ts',
-    server: { port: 0, strictPort: false, host: '127.0.0.1' },
+    // No hot reload: an edit elsewhere in the tree must not reload the page mid-run.
+    server: { port: 0, strictPort: false, host: '127.0.0.1', hmr: false },
     logLevel: 'warn',
   });
   await server.listen();

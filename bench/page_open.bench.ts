@@ -1,11 +1,10 @@
 // Opening a stored page in Chromium on a phone (pixel ratio 3): time to the first frame showing
 // ink and to the frame showing every stroke, for pages of about 1k, 10k, 100k and 300k points.
 import { register } from 'node:module';
-import { createServer } from 'vite';
 import type { HandwritingOptions } from '../src/stroke_canvas/testing/handwriting_fixture';
-import { launchPhone } from '../tests/e2e/chromium';
 
 register('../scripts/source_hooks.mjs', import.meta.url);
+const { storageProbePage, withBenchPage } = await import('./bench_page');
 
 const inkGoalMs = 400;
 const goalPagePoints = 100_000;
@@ -35,23 +34,7 @@ const pages: { label: string; points: number; options: HandwritingOptions }[] = 
   },
 ];
 
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  // No hot reload: an edit elsewhere in the tree must not reload the page mid-run.
-  server: { port: 0, host: '127.0.0.1', hmr: false },
-  logLevel: 'warn',
-});
-await server.listen();
-const { context } = await launchPhone();
-try {
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-  const page = await context.newPage();
-  await page.goto(`${url}/tests/e2e/pages/storage_probe.html`);
-  await page.waitForFunction(
-    () => document.getElementById('state')?.textContent === 'ready',
-    undefined,
-    { timeout: 60_000 },
-  );
+await withBenchPage(storageProbePage, async (page) => {
   let goalInkMs = Infinity;
   for (const { label, options } of pages) {
     const figures = [];
@@ -70,7 +53,4 @@ try {
   console.log(
     `chromium page open goal: ink within ${inkGoalMs} ms at ${goalPagePoints.toLocaleString('en-US')} points: ${goalInkMs <= inkGoalMs ? 'met' : 'not met'} (${goalInkMs.toFixed(0)} ms)`,
   );
-} finally {
-  await context.close();
-  await server.close();
-}
+});

@@ -6,15 +6,14 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { createServer } from 'vite';
 import type { AppendWriter, FileSystem } from '../src/platform/file_system';
 import type { StartupCheckTiming } from './startup_check_timing';
-import { launchPhone } from '../tests/e2e/chromium';
 import type { IntakeMode } from '../tests/e2e/pages/storage_probe';
 
 // tsx would take the Node platform's "./x.node" imports for native addons.
 register('../scripts/source_hooks.mjs', import.meta.url);
 
+const { storageProbePage, withBenchPage } = await import('./bench_page');
 const { OvraPenStatus } = await import('../src/pen/ovra_pen_codes');
 const { bootNode } = await import('../src/platform/node/boot_node');
 const { PageDao } = await import('../src/store/dao/page_dao');
@@ -249,24 +248,8 @@ function reportLive(live: { appMs: number; roundTripMs: number; stored: boolean 
   );
 }
 
-async function chromiumFigures() {
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    // No hot reload: an edit elsewhere in the tree must not reload the page mid-run.
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const { context } = await launchPhone();
-  try {
-    const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    const page = await context.newPage();
-    await page.goto(`${url}/tests/e2e/pages/storage_probe.html`);
-    await page.waitForFunction(
-      () => document.getElementById('state')?.textContent === 'ready',
-      undefined,
-      { timeout: 60_000 },
-    );
+function chromiumFigures() {
+  return withBenchPage(storageProbePage, async (page) => {
     const replay = await page.evaluate(
       (lines) => window.ovraProbe?.benchReplay(lines),
       replayLines,
@@ -280,12 +263,9 @@ async function chromiumFigures() {
       checkPages,
     );
     if (!replay || !intake || !check) throw new Error('The probe page did not answer');
-    const live = await liveIntakeCost(page, await context.newCDPSession(page));
+    const live = await liveIntakeCost(page, await page.context().newCDPSession(page));
     return { replay, intake, check, live };
-  } finally {
-    await context.close();
-    await server.close();
-  }
+  });
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-storage-'));
