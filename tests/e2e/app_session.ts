@@ -82,3 +82,17 @@ export async function openAppWithSimulatorPen(
   await waitForHash(app, '#/home');
   return { context, app, simulator };
 }
+
+/** Inked pixels over all canvases inside view (a page view). */
+export async function inkedPixels(view: Locator): Promise<number> {
+  return view.evaluate((element) => {
+    let inked = 0;
+    for (const canvas of element.querySelectorAll('canvas')) {
+      const context = canvas.getContext('2d');
+      if (!context || canvas.width === 0) continue;
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      for (let index = 3; index < data.length; index += 4) if ((data[index] ?? 0) > 0) inked += 1;
+    }
+    return inked;
+  });
+}

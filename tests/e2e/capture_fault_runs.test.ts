@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { frontRoute, openAppWithSimulatorPen } from './app_session';
+import type { BrowserContext, Page } from 'playwright-core';
+import { frontRoute, inkedPixels, openAppWithSimulatorPen } from './app_session';
 import type * as LedgerModule from '../../src/pen/testing/capture_ledger';
 import type * as PaintModule from '../../src/pen/ovra_pen_paint_manager';
 import type * as StoreModule from '../../src/store';
@@ -123,19 +123,6 @@ async function ledger(
     },
     { urls: modules, written, pageNumber },
   );
-}
-
-async function inkedPixels(view: Locator): Promise<number> {
-  return view.evaluate((element) => {
-    let inked = 0;
-    for (const canvas of element.querySelectorAll('canvas')) {
-      const context = canvas.getContext('2d');
-      if (!context || canvas.width === 0) continue;
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      for (let index = 3; index < data.length; index += 4) if ((data[index] ?? 0) > 0) inked += 1;
-    }
-    return inked;
-  });
 }
 
 async function offlineCount(simulator: Page): Promise<number> {

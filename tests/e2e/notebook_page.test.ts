@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { frontRoute, openAppWithSimulatorPen } from './app_session';
+import { frontRoute, inkedPixels, openAppWithSimulatorPen } from './app_session';
 import type * as CodesModule from '../../src/pen/ovra_pen_codes';
 import type * as AppManagerModule from '../../src/pen/ovra_pen_app_manager';
 import type * as PenDeviceModule from '../../src/pen_device_sdk/pen_device';
@@ -101,20 +101,6 @@ async function penStroke(
 /** The page view in front: the home tab shown, or the top page route. */
 function shownPage(page: Page): Locator {
   return frontRoute(page).locator('.ov-notebook-page:visible');
-}
-
-/** Inked pixels over all canvases of the page view in front. */
-async function inkedPixels(view: Locator): Promise<number> {
-  return view.evaluate((element) => {
-    let inked = 0;
-    for (const canvas of element.querySelectorAll('canvas')) {
-      const context = canvas.getContext('2d');
-      if (!context || canvas.width === 0) continue;
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      for (let index = 3; index < data.length; index += 4) if ((data[index] ?? 0) > 0) inked += 1;
-    }
-    return inked;
-  });
 }
 
 async function waitForInk(view: Locator, moreThan = 0): Promise<number> {
