@@ -1,4 +1,4 @@
-import type { GraphicsSurface } from './graphics';
+import type { GraphicsSurface } from './graphics_surface';
 
 /**
  * One fill as another thread makes it: dots and segments in the layout of the stroke element
