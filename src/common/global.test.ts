@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import { Global } from './global';
 import { observeLogEvents } from './util/ovra_logger';
 

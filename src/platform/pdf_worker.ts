@@ -51,3 +51,10 @@ export interface PdfWorker {
   /** The platform's native image codecs, for building a document on the calling thread. */
   readonly imageCodec: PdfImageCodec;
 }
+
+/** Builds one export's document on the worker's thread, with that thread's codecs. */
+export type RenderPdf<M extends PdfJob> = (
+  message: M,
+  codec: PdfImageCodec,
+  onProgress: ExportProgress,
+) => Promise<{ path: string; bytes: Uint8Array }>;

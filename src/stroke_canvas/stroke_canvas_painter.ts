@@ -1,5 +1,6 @@
 import type { GraphicsContext, GraphicsSurface } from '../platform/graphics';
 import type { ElementFill } from '../platform/parallel_fill';
+import { fitScale } from '../platform/page_renderer';
 import { platform } from '../platform/platform';
 import { segmentCount } from './stroke_canvas_algorithm';
 import { _StrokeCanvasPoint, StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
@@ -13,7 +14,7 @@ import {
   type _StrokeCanvasPaintable,
   type _StrokeCanvasPaintablePath,
 } from './stroke_canvas_paintable';
-import { _paintToPageImage, fitScale, pictureFills } from './stroke_canvas_page_image';
+import { _paintToPageImage, pictureFills } from './stroke_canvas_page_image';
 
 const smartPenName = 'smart_pen';
 

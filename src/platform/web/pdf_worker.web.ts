@@ -20,7 +20,7 @@ function bufferOf(image: ExportPageImageData): ArrayBuffer {
 }
 
 function startWorker(): Worker {
-  return new Worker(new URL('./pdf.worker.ts', import.meta.url), {
+  return new Worker(new URL('../../workers/pdf.worker.ts', import.meta.url), {
     type: 'module',
     name: 'ovra-pdf',
   });
