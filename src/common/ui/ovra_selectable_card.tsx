@@ -1,5 +1,13 @@
 import { useEffect, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
+
+/** A PNG page image as the painter hands it out; shared views only show it. */
+export interface PngPageImage {
+  readonly bytes: Uint8Array;
+  /** Image pixels per logical pixel. */
+  readonly scale: number;
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
+}
 
 export const selectedBorderColor = '#F49202';
 const unselectedBorderColor = 'rgba(0, 0, 0, 0.54)';
@@ -12,7 +20,7 @@ const overlayChip: CSSProperties = {
 };
 
 /** An object URL for the image's PNG bytes, revoked when the view goes away or the image changes. */
-export function useMemoryImageUrl(image: StrokeCanvasMemoryImage | undefined): string | undefined {
+export function useMemoryImageUrl(image: PngPageImage | undefined): string | undefined {
   const url = useMemo(
     () =>
       image
@@ -30,7 +38,7 @@ export function useMemoryImageUrl(image: StrokeCanvasMemoryImage | undefined): s
 }
 
 /** The image's size in logical pixels: one logical pixel is `scale` image pixels. */
-export function logicalSizeOf(image: StrokeCanvasMemoryImage): { width: number; height: number } {
+export function logicalSizeOf(image: PngPageImage): { width: number; height: number } {
   const scale = image.scale > 0 ? image.scale : 1;
   return { width: image.pixelWidth / scale, height: image.pixelHeight / scale };
 }
@@ -40,7 +48,7 @@ export function logicalSizeOf(image: StrokeCanvasMemoryImage): { width: number; 
  * bottom must not look blank in the grid a user picks pages from.
  */
 export function PageImageBox(props: {
-  image: StrokeCanvasMemoryImage;
+  image: PngPageImage;
   width: number;
   height: number;
   selected: boolean;
