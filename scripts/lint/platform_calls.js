@@ -3,7 +3,11 @@
 //
 // Each service is named once below; the rule's parts (globals, properties on window/globalThis/
 // self, static, dynamic and require() imports) are generated from that table, so a new service
-// is caught in every form at once.
+// is caught in every form at once. The parts run as rules of their own name, so a config block
+// that sets the built-in restriction rules for other reasons cannot switch these off.
+
+import { builtinRules } from 'eslint/use-at-your-own-risk';
+import tseslint from 'typescript-eslint';
 
 const hint = 'Platform calls belong in src/platform/';
 
@@ -146,6 +150,16 @@ const exempt = [
   'src/**/*_test_support.ts',
 ];
 
+const platformCallsPlugin = {
+  meta: { name: 'platform-calls' },
+  rules: {
+    globals: builtinRules.get('no-restricted-globals'),
+    properties: builtinRules.get('no-restricted-properties'),
+    syntax: builtinRules.get('no-restricted-syntax'),
+    imports: tseslint.plugin.rules['no-restricted-imports'],
+  },
+};
+
 /**
  * The rule for the app (src/, composition roots and worker entry points included) and the pen
  * simulator. Left out: server/ (a Node program of its own), bench/, tests/e2e/ and scripts/,
@@ -155,10 +169,11 @@ export const platformCallsConfig = {
   name: 'ovra/platform-calls',
   files: ['src/**/*.{ts,tsx,js,mjs}', 'simulator/**/*.{ts,tsx,js,mjs}'],
   ignores: exempt,
+  plugins: { 'platform-calls': platformCallsPlugin },
   rules: {
-    'no-restricted-globals': ['error', ...serviceGlobals],
-    'no-restricted-properties': ['error', ...restrictedProperties],
-    'no-restricted-syntax': ['error', ...restrictedSyntax],
-    '@typescript-eslint/no-restricted-imports': ['error', { patterns: serviceModules }],
+    'platform-calls/globals': ['error', ...serviceGlobals],
+    'platform-calls/properties': ['error', ...restrictedProperties],
+    'platform-calls/syntax': ['error', ...restrictedSyntax],
+    'platform-calls/imports': ['error', { patterns: serviceModules }],
   },
 };

@@ -14,7 +14,9 @@ async function platformFindings(code: string, filePath: string): Promise<string[
   const messages = result?.messages ?? [];
   const fatal = messages.filter((message) => message.fatal);
   if (fatal.length > 0) throw new Error(`The fixture does not parse: ${fatal[0]?.message}`);
-  return messages.map((message) => message.message).filter((text) => text.includes(hint));
+  return messages
+    .filter((message) => message.ruleId?.startsWith('platform-calls/'))
+    .map((message) => message.message);
 }
 
 /** Every form in which code reaches a device service directly. */
@@ -139,11 +141,39 @@ describe('the platform-call rule', () => {
     expect(await platformFindings(code, 'src/store/fixture.ts')).toEqual([]);
   });
 
-  it('names the service and where to reach it', async () => {
+  it('names the service and where to reach it, in every part of the rule', async () => {
+    const code = "indexedDB.open('o');\nnavigator.storage;\nvoid import('fs');\nimport 'fs';";
+    const findings = await platformFindings(code, 'src/store/fixture.ts');
+    expect(findings).toHaveLength(4);
+    for (const finding of findings) expect(finding).toContain(hint);
+  });
+
+  it('says which interface stands for the service', async () => {
     expect(await platformFindings('indexedDB.open("ovra");', 'src/store/fixture.ts')).toEqual([
       "Unexpected use of 'indexedDB'. " +
         'Platform calls belong in src/platform/: IndexedDB is reached through platform().secureStore.',
     ]);
+  });
+
+  it('stays on beside config blocks that set the built-in restriction rules', async () => {
+    const otherRules = new ESLint({
+      cwd: root,
+      overrideConfig: [
+        tseslint.configs.disableTypeChecked,
+        {
+          rules: {
+            'no-restricted-globals': ['error', 'event'],
+            'no-restricted-properties': ['error', { object: 'Math', property: 'random' }],
+            'no-restricted-syntax': ['error', 'WithStatement'],
+            'no-restricted-imports': ['error', 'lodash'],
+          },
+        },
+      ],
+    });
+    const code = "import 'fs';\nindexedDB.open('o');\nwindow.localStorage;\nvoid import('fs');";
+    const [result] = await otherRules.lintText(code, { filePath: `${root}src/store/fixture.ts` });
+    const rules = result?.messages.map((message) => message.ruleId) ?? [];
+    expect(rules.filter((rule) => rule?.startsWith('platform-calls/'))).toHaveLength(4);
   });
 
   const fixture =
