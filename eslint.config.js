@@ -2,16 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { platformCallsConfig } from './scripts/lint/platform_calls.js';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
-
-const platformOnlyImports = [
-  { name: 'node:fs', message: 'Files are reached through src/platform.' },
-  { name: 'node:fs/promises', message: 'Files are reached through src/platform.' },
-  { name: 'fs', message: 'Files are reached through src/platform.' },
-  { name: 'better-sqlite3', message: 'The database is reached through src/platform.' },
-  { name: '@napi-rs/canvas', message: 'Graphics are reached through src/platform.' },
-];
 
 /** How the import rules find the file behind an import: as TypeScript does. */
 const importResolution = {
@@ -106,30 +99,8 @@ export default tseslint.config(
       'no-restricted-globals': 'off',
     },
   },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    // Tests may set up real files and databases directly.
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: platformOnlyImports, patterns: ['@capacitor/*'] },
-      ],
-      'no-restricted-globals': [
-        'error',
-        { name: 'indexedDB', message: 'IndexedDB is reached through src/platform.' },
-        { name: 'BroadcastChannel', message: 'Channels are reached through src/platform.' },
-      ],
-      'no-restricted-properties': [
-        'error',
-        {
-          object: 'navigator',
-          property: 'storage',
-          message: 'OPFS is reached through src/platform.',
-        },
-      ],
-    },
-  },
+  // Raw device services (IndexedDB, OPFS, Capacitor, workers, SQLite, files…) stay in src/platform/.
+  platformCallsConfig,
   // Layers, top to bottom. A file may import its own layer and the layers below it, never one
   // above; the platform imports nothing of the app. src/boot (composition roots) and src/workers
   // (worker entry points) stand above every layer and may import anything. Tests and test support
