@@ -191,3 +191,22 @@ describe('wet-ink setting', () => {
     expect(Global.wetInk).toBe(!on);
   });
 });
+
+describe('start-up order', () => {
+  it('registers the pen handlers before it opens the database, and fails with the database error', async () => {
+    await bootNode({ dataDir: mkdtempSync(join(tmpdir(), 'ovra-global-order-')) });
+    const calls: string[] = [];
+    const failure = new Error('the database file is gone');
+    const started = Global.init({
+      penDeviceManager: { init: () => void calls.push('pen handlers') },
+      sqliteManager: {
+        init: () => {
+          calls.push('database');
+          return Promise.reject(failure);
+        },
+      },
+    });
+    expect(calls).toEqual(['pen handlers', 'database']);
+    await expect(started).rejects.toBe(failure);
+  });
+});
