@@ -1,17 +1,14 @@
-import type { ReactElement } from 'react';
+import { AppRoute } from '../common/routes';
 import { logDebug } from '../common/util/ovra_logger';
 import { runDetached } from '../common/util/uncaught_errors';
 import { NotebookPagesController } from '../controller/notebook_pages_controller';
 import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
-import { NotebookPageScreen } from '../screen/notebook/notebook_page_screen';
-import { routeArgumentMap } from '../screen/shared/ovra_stateless_screen';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
 import { liftAt } from '../store/stroke_assembly';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
-import type { RouteSettings } from '../toolkit/navigator_view';
-import { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
+import { NotebookPagesSource } from './notebook_pages_source';
 import {
   getDefaultLatticeSize,
   OvraLatticeType,
@@ -22,9 +19,6 @@ import {
 import { NotePageController } from './ovra_pen_paint_manager';
 
 export { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
-
-/** The route of the notebook page screen. */
-export const pageNotebookRoute = '/page_notebook';
 
 /** How long the routing waits before it looks again for a page row that is not there yet. */
 export const pageRowRetryMs = 1000;
@@ -200,7 +194,7 @@ export class OvraPenAppManager {
 
   /** A page screen opened by the pen (or without source) is on top; one from a catalog is not. */
   private _isTurnablePageScreenOnTop(): boolean {
-    if (OvraNavigator.currentRoute?.name !== pageNotebookRoute) return false;
+    if (OvraNavigator.currentRoute?.name !== AppRoute.pageNotebook) return false;
     const source = this.sourceToNotebookPageScreen;
     return (
       source === undefined ||
@@ -219,7 +213,7 @@ export class OvraPenAppManager {
     const saved = this.sourceToNotebookPageScreen;
     // Set before the screen is built, so points routed meanwhile see a pen screen on top.
     this.sourceToNotebookPageScreen = NotebookPagesSource.pen;
-    const closed = OvraNavigator.push(pageNotebookRoute, {
+    const closed = OvraNavigator.push(AppRoute.pageNotebook, {
       pageNumber,
       sourceToNotebookPageScreen: NotebookPagesSource.pen,
     });
@@ -235,14 +229,4 @@ export class OvraPenAppManager {
     if (saved === undefined) return;
     await ControllerRegistry.findOrNull(NotebookPagesController, saved)?.refresh();
   }
-}
-
-/** The builder of the route "/page_notebook": the notebook page screen for the route's source. */
-export function _navigateToNotebookPageScreen(route: RouteSettings): ReactElement {
-  const source =
-    notebookPagesSourceOf(routeArgumentMap(route)['sourceToNotebookPageScreen']) ??
-    NotebookPagesSource.unspecified;
-  const screen = new NotebookPageScreen(false, route, source);
-  OvraPenAppManager.instance.sourceToNotebookPageScreen = source;
-  return screen.build();
 }
