@@ -17,6 +17,7 @@ import {
   type PaperSize,
 } from './ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
+import { shownNotebookPage } from './shown_notebook_page';
 
 export { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
 
@@ -47,8 +48,6 @@ export class OvraPenAppManager {
 
   /** How the notebook page screen that is current was reached. */
   sourceToNotebookPageScreen: NotebookPagesSource | undefined;
-  /** The page shown by the current page screen, or the page the pen was last routed to. */
-  pageNumber: number | undefined;
   /** Live points held back from painting until their page's paint controller is registered. */
   readonly pendingPagePoints = new Map<number, OvraStoragePoint[]>();
 
@@ -59,6 +58,15 @@ export class OvraPenAppManager {
   /** Set when a new start-up replaced this instance: its waiting points must not navigate. */
   private _retired = false;
 
+  /** The page shown by the current page screen, or the page the pen was last routed to. */
+  get pageNumber(): number | undefined {
+    return shownNotebookPage.pageNumber;
+  }
+
+  set pageNumber(pageNumber: number | undefined) {
+    shownNotebookPage.pageNumber = pageNumber;
+  }
+
   static get instance(): OvraPenAppManager {
     return (OvraPenAppManager._instance ??= new OvraPenAppManager());
   }
@@ -67,6 +75,7 @@ export class OvraPenAppManager {
   static _resetForTests(): void {
     if (OvraPenAppManager._instance) OvraPenAppManager._instance._retired = true;
     OvraPenAppManager._instance = undefined;
+    shownNotebookPage.pageNumber = undefined;
   }
 
   translateLatticeType(code: number): OvraLatticeType {
