@@ -5,7 +5,6 @@ import { RouteStack } from '../toolkit/navigator';
 import type { RouteBuilders } from '../toolkit/navigator_view';
 import {
   AppRoute,
-  isRouteName,
   routeNames,
   type PageNotebookArguments,
   type RouteArgumentTable,
@@ -38,15 +37,6 @@ describe('the route table', () => {
       '/pages_select',
       '/pen_binding',
     ]);
-  });
-
-  it.each([
-    ['/page_notebook', true],
-    ['/page_notebook/', false],
-    ['/Home', false],
-    ['', false],
-  ])('tells %j a route: %s', (name, known) => {
-    expect(isRouteName(name)).toBe(known);
   });
 
   it('is the only place in the app that spells a route name', () => {

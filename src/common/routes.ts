@@ -69,10 +69,3 @@ const everyRouteNamed: [UnnamedRoute] extends [never] ? true : UnnamedRoute = tr
 
 /** Every route, in table order. */
 export const routeNames: readonly RouteName[] = everyRouteNamed && Object.values(AppRoute);
-
-const knownNames: ReadonlySet<string> = new Set(routeNames);
-
-/** True when `name` (from the address bar, say) is a route of the table. */
-export function isRouteName(name: string): name is RouteName {
-  return knownNames.has(name);
-}
