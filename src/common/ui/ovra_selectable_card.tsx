@@ -1,13 +1,5 @@
 import { useEffect, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-
-/** A PNG page image as the painter hands it out; shared views only show it. */
-export interface PngPageImage {
-  readonly bytes: Uint8Array;
-  /** Image pixels per logical pixel. */
-  readonly scale: number;
-  readonly pixelWidth: number;
-  readonly pixelHeight: number;
-}
+import type { StrokeCanvasMemoryImage } from '../memory_image';
 
 export const selectedBorderColor = '#F49202';
 const unselectedBorderColor = 'rgba(0, 0, 0, 0.54)';
@@ -20,7 +12,7 @@ const overlayChip: CSSProperties = {
 };
 
 /** An object URL for the image's PNG bytes, revoked when the view goes away or the image changes. */
-export function useMemoryImageUrl(image: PngPageImage | undefined): string | undefined {
+export function useMemoryImageUrl(image: StrokeCanvasMemoryImage | undefined): string | undefined {
   const url = useMemo(
     () =>
       image
@@ -38,7 +30,7 @@ export function useMemoryImageUrl(image: PngPageImage | undefined): string | und
 }
 
 /** The image's size in logical pixels: one logical pixel is `scale` image pixels. */
-export function logicalSizeOf(image: PngPageImage): { width: number; height: number } {
+export function logicalSizeOf(image: StrokeCanvasMemoryImage): { width: number; height: number } {
   const scale = image.scale > 0 ? image.scale : 1;
   return { width: image.pixelWidth / scale, height: image.pixelHeight / scale };
 }
@@ -48,7 +40,7 @@ export function logicalSizeOf(image: PngPageImage): { width: number; height: num
  * bottom must not look blank in the grid a user picks pages from.
  */
 export function PageImageBox(props: {
-  image: PngPageImage;
+  image: StrokeCanvasMemoryImage;
   width: number;
   height: number;
   selected: boolean;
