@@ -123,6 +123,23 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: layerZones(appLayers) }],
     },
   },
+  // Import cycles: a module must never reach itself through its imports, or the order of
+  // evaluation decides whether a class or function exists when it is first used. Type-only imports
+  // count too: a cycle of types is a cycle of the design.
+  {
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'simulator/**/*.{ts,tsx}',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+    ],
+    plugins: { 'import-x': importX },
+    settings: importResolution,
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
