@@ -51,6 +51,10 @@ describe('the statements the SQLite stores run', () => {
         'FOREIGN KEY(catalog_id) REFERENCES catalog(id))',
       'INSERT INTO notebook (notebook_name, is_open, created_at, updated_at) VALUES (?, ?, ?, ?)',
     ]);
+    const [name, isOpen, createdAt, updatedAt] = statements[3]?.[1] ?? [];
+    expect([name, isOpen]).toEqual(['初始笔记本', 1]);
+    expect(createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(updatedAt).toBe(createdAt);
   });
 
   it('writes and reads pages with these texts and arguments', async () => {
