@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { StandardMessageCodec } from './message_codec';
 import {
   DPFDevice,
@@ -363,5 +363,29 @@ describe('record bytes', () => {
     const bytes = codec.encodeMessage(record);
     expect(toHex(bytes).replaceAll(' ', '')).toBe(hex);
     expect(codec.decodeMessage(bytes)).toEqual(record);
+  });
+});
+
+describe('record fields', () => {
+  it('are typed by their wire kinds and read null as absent', () => {
+    expectTypeOf<DPFDevicePoint['x']>().toEqualTypeOf<number | undefined>();
+    expectTypeOf<DPFDevice['name']>().toEqualTypeOf<string | undefined>();
+    expectTypeOf<DPFDevice['size']>().toEqualTypeOf<DPFSize | undefined>();
+    expectTypeOf<DPFDeviceState['device']>().toEqualTypeOf<DPFDevice | undefined>();
+    expectTypeOf<DPFSize>().not.toHaveProperty('x');
+    // @ts-expect-error a coordinate is a number
+    new DPFDevicePoint({ x: '1' });
+    const point = new DPFDevicePoint({ x: 3, y: null });
+    expect(Object.keys(point)).toEqual([
+      'x',
+      'y',
+      's',
+      'p',
+      'w',
+      'deviceType',
+      'latticeType',
+      'page',
+    ]);
+    expect(point.y).toBeUndefined();
   });
 });
