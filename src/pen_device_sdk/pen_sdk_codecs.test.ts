@@ -10,7 +10,7 @@ import {
   DPFSize,
 } from './pen_device';
 import { PenSdkCallbackApiCodec, PenSdkHostApiCodec } from './pen_sdk_codecs';
-import { RecordFieldError } from './record_schema';
+import { fieldSettingClass, RecordFieldError } from './record_schema';
 
 const standard = new StandardMessageCodec();
 const host = PenSdkHostApiCodec.instance;
@@ -387,5 +387,23 @@ describe('record fields', () => {
       'page',
     ]);
     expect(point.y).toBeUndefined();
+  });
+
+  it.each([
+    ['written out', true],
+    ['looping over the keys', false],
+  ])('are set alike by a constructor %s', (_name, compiled) => {
+    const Point = fieldSettingClass(['x', 'y', 'page'], compiled);
+    const point = new Point({ page: 3, y: null, z: 1 });
+    expect(Object.entries(point)).toEqual([
+      ['x', undefined],
+      ['y', undefined],
+      ['page', 3],
+    ]);
+    expect(Object.keys(new Point())).toEqual(['x', 'y', 'page']);
+  });
+
+  it.each([['x-y'], ['a;b'], ['1st'], ['']])('refuse %j as a field name', (key) => {
+    expect(() => fieldSettingClass(['x', key])).toThrow(/Not a field name/);
   });
 });

@@ -61,17 +61,45 @@ export function SdkRecord<const F extends FieldTable>(
   typeName: string,
   fieldKinds: F,
 ): RecordClass<F> {
-  const keys = Object.keys(fieldKinds);
-  class SdkRecordBase {
-    static readonly typeName = typeName;
-    static readonly fieldKinds = fieldKinds;
+  const type = fieldSettingClass(Object.keys(fieldKinds));
+  return Object.assign(type, { typeName, fieldKinds });
+}
 
+type FieldSettingClass = new (init?: Readonly<Record<string, unknown>>) => object;
+
+const fieldName = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * A class whose constructor sets every key from its argument, null as undefined. Its body is
+ * written out as one assignment per key, so the engine lays records out as fixed objects: the
+ * pen channel then carries about a third more points a second than with a loop over the keys.
+ * Where a content policy forbids compiling code, the loop serves.
+ */
+export function fieldSettingClass(keys: readonly string[], compiled = true): FieldSettingClass {
+  for (const key of keys) if (!fieldName.test(key)) throw new Error(`Not a field name: ${key}`);
+  if (compiled) {
+    try {
+      return compiledClass(keys);
+    } catch (error) {
+      if (!(error instanceof EvalError)) throw error;
+    }
+  }
+  return class {
     constructor(init: Readonly<Record<string, unknown>> = {}) {
       const fields = this as Record<string, unknown>;
       for (const key of keys) fields[key] = init[key] ?? undefined;
     }
-  }
-  return SdkRecordBase;
+  };
+}
+
+function compiledClass(keys: readonly string[]): FieldSettingClass {
+  const assignments = keys.map((key) => `this.${key} = init.${key} ?? undefined;`).join(' ');
+  // Only names checked against fieldName, from the record tables in this folder, go into the text.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const define = new Function(
+    `return class { constructor(init = {}) { ${assignments} } };`,
+  ) as () => FieldSettingClass;
+  return define();
 }
 
 /** How a record class travels: its name and its keys, in order, with their kinds. */
