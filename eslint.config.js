@@ -18,13 +18,9 @@ const importResolution = {
   ],
 };
 
-// The PDF export sits under common/util by its module names but builds on the page store, the
-// painter and the page selection: it belongs with the controllers.
-const pdfExport = 'src/common/util/ovra_export*.ts';
-
 export const appLayers = [
   { name: 'Screens', paths: ['src/screen/**', 'src/ovra_app*.tsx'] },
-  { name: 'Controllers', paths: ['src/controller/**', pdfExport] },
+  { name: 'Controllers', paths: ['src/controller/**'] },
   {
     name: 'Subsystems',
     paths: [
@@ -37,12 +33,7 @@ export const appLayers = [
   },
   {
     name: 'Shared modules',
-    paths: [
-      'src/data/**',
-      'src/common/**/!(ovra_export*).{ts,tsx}',
-      'src/style/**',
-      'src/toolkit/**',
-    ],
+    paths: ['src/data/**', 'src/common/**', 'src/style/**', 'src/toolkit/**'],
   },
   { name: 'Platform adapters', paths: ['src/platform/**'] },
 ];

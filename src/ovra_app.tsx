@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Global } from './common/global';
 import { AppRoute, type RouteArgumentTable, type RouteName } from './common/routes';
-import { confirmDialogBuilder } from './common/ui/ovra_confirm_dialog';
-import { confirmDialogName } from './common/ui/ovra_dialog';
+import { confirmDialogBuilder } from './style/ui/ovra_confirm_dialog';
+import { confirmDialogName } from './style/ui/ovra_dialog';
 import { agreementDialogName } from './controller/logon_controller';
 import { penConnectionLifecycle } from './pen/device_connection/pen_connection_lifecycle';
 import { platform } from './platform/platform';

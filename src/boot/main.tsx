@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { reportUncaughtError } from '../common/util/uncaught_errors';
-import { createAppPlatform, offerAppUpdates } from '../platform/app_platform';
+import { createAppPlatform, offerAppUpdates } from './app_platform';
 import { installPlatform } from '../platform/platform';
 import { watchStorageOwnership } from '../platform/web/storage_client.web';
 import { OvraApp } from '../ovra_app';

@@ -1,5 +1,5 @@
 import { AppRoute } from '../common/routes';
-import { ovShowAlert, ovShowError } from '../common/ui/ovra_dialog';
+import { ovShowAlert, ovShowError } from '../style/ui/ovra_dialog';
 import { logDebug } from '../common/util/ovra_logger';
 import { reportUncaughtError } from '../common/util/uncaught_errors';
 import type { LoginPostResponse } from '../data/dto';

@@ -1,5 +1,5 @@
 import { AppRoute } from '../common/routes';
-import { ovShowConfirmDialog } from '../common/ui/ovra_dialog';
+import { ovShowConfirmDialog } from '../style/ui/ovra_dialog';
 import { runDetached } from '../common/util/uncaught_errors';
 import { TaskStatus, UserBaseDto, type TaskStatsDto } from '../data/dto';
 import { ApiLogout, ApiUser } from '../network';

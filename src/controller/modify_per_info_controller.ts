@@ -1,4 +1,4 @@
-import { ovShowAlert } from '../common/ui/ovra_dialog';
+import { ovShowAlert } from '../style/ui/ovra_dialog';
 import { UserBaseDto } from '../data/dto';
 import { ApiModifyPerInfo } from '../network';
 import { ControllerRegistry } from '../toolkit/controller_registry';

@@ -1,5 +1,5 @@
 import { AppRoute } from '../common/routes';
-import { ovShowAlert } from '../common/ui/ovra_dialog';
+import { ovShowAlert } from '../style/ui/ovra_dialog';
 import { verificationCodeRule } from '../data/dto';
 import { ApiConfirmResetPassword } from '../network';
 import { OvraNavigator } from '../toolkit/navigator';

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { OvraPenStatus } from '../store/ovra_pen_codes';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraStorageDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
 import { bootFresh, sql } from '../store/test_support/storage_fixture';

@@ -1,5 +1,5 @@
 import { Global } from '../common/global';
-import { ovShowAlert } from '../common/ui/ovra_dialog';
+import { ovShowAlert } from '../style/ui/ovra_dialog';
 import { ApiBindPen, ApiUnbindPen } from '../network';
 import { OvraController } from '../toolkit/controller_registry';
 import { firstFormProblem } from './shared/form_rules';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setLogOutput } from '../common/util/ovra_logger';
-import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
+import { getDefaultLatticeSize } from '../store/ovra_pen_codes';
 import { PaintController } from '../pen/ovra_pen_paint_manager';
 import { bootNode } from '../boot/boot_node';
 import type { ElementFill } from '../platform/parallel_fill';

@@ -1,6 +1,6 @@
 import { logError } from '../common/util/ovra_logger';
 import { PaintController } from '../pen/ovra_pen_paint_manager';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { OvraPenStatus } from '../store/ovra_pen_codes';
 import type { FixedScreen } from '../platform/page_renderer';
 import type { ElementFill } from '../platform/parallel_fill';
 import { fixedScreenMetrics, type ScreenMetrics } from '../platform/screen_metrics';

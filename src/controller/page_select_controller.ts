@@ -1,8 +1,8 @@
-import type { ExportFormat } from '../common/util/ovra_export_pdf';
+import type { ExportFormat } from './export/ovra_export_pdf';
 import { logError } from '../common/util/ovra_logger';
 import type { Page } from '../data/model/page_model';
 import { NotePageController } from '../pen/ovra_pen_paint_manager';
-import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
+import { getDefaultLatticeSize } from '../store/ovra_pen_codes';
 import { platform } from '../platform/platform';
 import type { PageRenderer, RenderedPageFile } from '../platform/page_renderer';
 import type { ScreenMetrics } from '../platform/screen_metrics';

@@ -1,5 +1,5 @@
 import { AppRoute } from '../common/routes';
-import { ovShowAlert } from '../common/ui/ovra_dialog';
+import { ovShowAlert } from '../style/ui/ovra_dialog';
 import { runDetached } from '../common/util/uncaught_errors';
 import { ApiResetPassword } from '../network';
 import { OvraNavigator } from '../toolkit/navigator';

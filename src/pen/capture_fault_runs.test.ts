@@ -13,7 +13,7 @@ import { OvraNavigator } from '../toolkit/navigator';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
 import { NotebookPagesController } from '../controller/notebook_pages_controller';
 import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
-import { getDefaultLatticeSize } from './ovra_pen_codes';
+import { getDefaultLatticeSize } from '../store/ovra_pen_codes';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { PaintController } from './ovra_pen_paint_manager';
 import { openPageCanvas } from './page_canvas_session';

@@ -13,7 +13,7 @@ import { OvraNavigator } from '../toolkit/navigator';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
 import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
-import { getDefaultLatticeSize } from './ovra_pen_codes';
+import { getDefaultLatticeSize } from '../store/ovra_pen_codes';
 import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';

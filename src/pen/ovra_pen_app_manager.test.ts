@@ -9,7 +9,7 @@ import { bootFresh, sql } from '../store/test_support/storage_fixture';
 import { _navigateToNotebookPageScreen } from '../screen/notebook/notebook_page_screen';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
-import { OvraPenStatus } from './ovra_pen_codes';
+import { OvraPenStatus } from '../store/ovra_pen_codes';
 import {
   NotebookPagesSource,
   OvraPenAppManager,

@@ -15,7 +15,7 @@ import {
   OvraPenStatus,
   translateLatticeType,
   type PaperSize,
-} from './ovra_pen_codes';
+} from '../store/ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
 import { shownNotebookPage } from './shown_notebook_page';
 

@@ -12,9 +12,9 @@ import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
 import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
-import { OvraPenStatus } from './ovra_pen_codes';
+import { OvraPenStatus } from '../store/ovra_pen_codes';
 import { offlineRetryIntervalMs, OvraPenDeviceManager } from './ovra_pen_device_manager';
-import { getDefaultLatticeSize } from './ovra_pen_codes';
+import { getDefaultLatticeSize } from '../store/ovra_pen_codes';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 import { AppRoute } from '../common/routes';
 

@@ -34,7 +34,7 @@ import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_con
 import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
-import { OvraPenStatus, translateStatusCode } from './ovra_pen_codes';
+import { OvraPenStatus, translateStatusCode } from '../store/ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
 import { OfflineSyncJournal, offlineStrokeDigest } from './offline_sync_journal';
 

@@ -16,7 +16,7 @@ import {
 } from '../stroke_canvas/stroke_canvas_painter';
 import { Coverage } from '../stroke_canvas/testing/raster';
 import { ControllerRegistry } from '../toolkit/controller_registry';
-import { getDefaultLatticeSize, OvraPenStatus } from './ovra_pen_codes';
+import { getDefaultLatticeSize, OvraPenStatus } from '../store/ovra_pen_codes';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 
 const { writing, pending, off, unknown } = OvraPenStatus;

@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../common/global';
 import { observeLogEvents, OvraLogLevel, setLogOutput } from '../common/util/ovra_logger';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { OvraPenStatus } from './ovra_pen_codes';
 import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { Notebook } from '../data/model/notebook_model';
 import { platform } from '../platform/platform';

@@ -1,9 +1,9 @@
 import { Global } from '../common/global';
-import { toLocalIsoText } from '../common/util/local_time';
+import { toLocalIsoText } from '../data/local_time';
 import { logDebug, logError } from '../common/util/ovra_logger';
 import { reportUncaughtError } from '../common/util/uncaught_errors';
 import { Page } from '../data/model/page_model';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { OvraPenStatus } from './ovra_pen_codes';
 import { joinPath } from '../platform/app_directories';
 import type { AppendWriter, FileSystem } from '../platform/file_system';
 import { platform } from '../platform/platform';

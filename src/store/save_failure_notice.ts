@@ -1,4 +1,4 @@
-import { ovShowError } from '../common/ui/ovra_dialog';
+import { ovShowError } from '../style/ui/ovra_dialog';
 import { logError } from '../common/util/ovra_logger';
 
 export const saveFailureText = '笔迹保存失败';

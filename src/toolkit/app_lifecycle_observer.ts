@@ -1,5 +1,5 @@
 import { logDebug } from '../common/util/ovra_logger';
-import { enumText } from '../common/util/enum_text';
+import { enumText } from '../data/enum_text';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
 
 /** What hears the app go to the background and come back: the pen connection. */

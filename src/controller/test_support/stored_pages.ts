@@ -1,4 +1,4 @@
-import { OvraPenStatus } from '../../pen/ovra_pen_codes';
+import { OvraPenStatus } from '../../store/ovra_pen_codes';
 import { OvraFileStorageManager, OvraStorageDataSource, OvraStoragePoint } from '../../store';
 import type { PageSelectController } from '../page_select_controller';
 

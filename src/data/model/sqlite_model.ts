@@ -1,4 +1,4 @@
-import { parseIsoDateTime, toLocalIsoText } from '../../common/util/local_time';
+import { parseIsoDateTime, toLocalIsoText } from '../local_time';
 import type { SqlRow, SqlValue } from '../../platform/database';
 
 /** A record that maps itself to a table row and back. */

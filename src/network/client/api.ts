@@ -4,7 +4,7 @@ import {
   ovShowError,
   ovShowLoading,
   ovShowSuccess,
-} from '../../common/ui/ovra_dialog';
+} from '../../style/ui/ovra_dialog';
 import { logError } from '../../common/util/ovra_logger';
 import { reportUncaughtError, runDetached } from '../../common/util/uncaught_errors';
 import { isJsonMap, type JsonMap } from '../../data/dto/shared/json_fields';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootAppOnServer } from '../../../server/testing/app_on_server';
 import { startFaultServer } from '../../../server/testing/fault_server';
-import { ovShowAlert } from '../../common/ui/ovra_dialog';
+import { ovShowAlert } from '../../style/ui/ovra_dialog';
 import { ovraOverlay } from '../../toolkit/feedback_overlay';
 import { ApiNative } from './api';
 import { HttpMethod } from './http_method';

@@ -1,5 +1,5 @@
 import { Global } from '../../common/global';
-import { ovShowAlert } from '../../common/ui/ovra_dialog';
+import { ovShowAlert } from '../../style/ui/ovra_dialog';
 import { logDebug } from '../../common/util/ovra_logger';
 import { runDetached } from '../../common/util/uncaught_errors';
 import type { DPFDevice } from '../../pen_device_sdk/pen_device';

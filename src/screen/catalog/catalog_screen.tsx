@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { AppRoute } from '../../common/routes';
-import { getListSubTitleText, getListTitleText } from '../../common/ui/ovra_text';
-import { ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import { toSlideRow } from '../../common/ui/ovra_ui_ext';
+import { getListSubTitleText, getListTitleText } from '../../style/ui/ovra_text';
+import { ovShowConfirmDialog } from '../../style/ui/ovra_dialog';
+import { useTapGuard } from '../../style/ui/ovra_tap_guard';
+import { toSlideRow } from '../../style/ui/ovra_ui_ext';
 import { CatalogController } from '../../controller/catalog_controller';
 import { NotebookPagesSource } from '../../common/notebook_pages_source';
 import { useRegisteredController } from '../../toolkit/controller_hooks';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { getSearchTextField } from '../../common/ui/ovra_textfield';
+import { getSearchTextField } from '../../style/ui/ovra_textfield';
 import { runDetached } from '../../common/util/uncaught_errors';
 import type { SearchController } from '../../controller/list_view_controller';
 import { getDivider, getHeightSpacer } from '../../style/global_ui';

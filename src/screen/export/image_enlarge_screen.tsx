@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useMemoryImageUrl } from '../../common/ui/ovra_selectable_card';
+import { useMemoryImageUrl } from '../../style/ui/ovra_selectable_card';
 import { logError } from '../../common/util/ovra_logger';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import type { RouteSettings } from '../../toolkit/navigator_view';

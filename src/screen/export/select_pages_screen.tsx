@@ -3,9 +3,9 @@ import {
   PageImageBox,
   SelectablePageCard,
   selectedCheckIcon,
-} from '../../common/ui/ovra_selectable_card';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import type { ExportFormat } from '../../common/util/ovra_export_pdf';
+} from '../../style/ui/ovra_selectable_card';
+import { useTapGuard } from '../../style/ui/ovra_tap_guard';
+import type { ExportFormat } from '../../controller/export/ovra_export_pdf';
 import { AppRoute, type PagesSelectArguments } from '../../common/routes';
 import { logDebug } from '../../common/util/ovra_logger';
 import { runDetached } from '../../common/util/uncaught_errors';

@@ -1,7 +1,7 @@
 import { useState, type ClipboardEvent, type DragEvent, type ReactElement } from 'react';
 import { Global } from '../../common/global';
 import { AppRoute } from '../../common/routes';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { useTapGuard } from '../../style/ui/ovra_tap_guard';
 import {
   _isAgreementAgreed,
   _logonPushed,

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Global } from '../../common/global';
 import { AppRoute } from '../../common/routes';
-import { getListTitleText } from '../../common/ui/ovra_text';
-import { getExportTextButton } from '../../common/util/ovra_export';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { getListTitleText } from '../../style/ui/ovra_text';
+import { getExportTextButton } from '../../controller/export/ovra_export';
+import { useTapGuard } from '../../style/ui/ovra_tap_guard';
 import { runDetached } from '../../common/util/uncaught_errors';
 import {
   MineController,

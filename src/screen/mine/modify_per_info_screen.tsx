@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
-import { throughSuccessFeedback, useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { getNormalStyle1TextField } from '../../style/ui/ovra_textfield';
+import { throughSuccessFeedback, useTapGuard } from '../../style/ui/ovra_tap_guard';
 import { _onUpdPersonalInfo, perInfoToEdit } from '../../controller/modify_per_info_controller';
 import { getHeightSpacer } from '../../style/global_ui';
 import { TextEditingController } from '../../toolkit/text_editing_controller';

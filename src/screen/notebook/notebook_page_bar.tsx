@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { useTapGuard } from '../../style/ui/ovra_tap_guard';
 import type { NotebookPagesController } from '../../controller/notebook_pages_controller';
 import { getFancyForegroundColor, getTheme } from '../../style/global_ui';
 

@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { ovShowError, ovShowSuccess } from '../../common/ui/ovra_dialog';
+import { ovShowError, ovShowSuccess } from '../../style/ui/ovra_dialog';
 import { runDetached } from '../../common/util/uncaught_errors';
 import { offlineSyncProgress, type OfflineSyncProgress } from '../../pen/offline_sync_progress';
 import { useControllerUpdates } from '../../toolkit/controller_hooks';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { getPasswordStyle1TextField } from '../../common/ui/ovra_textfield';
-import { throughSuccessFeedback, useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { getPasswordStyle1TextField } from '../../style/ui/ovra_textfield';
+import { throughSuccessFeedback, useTapGuard } from '../../style/ui/ovra_tap_guard';
 import { _onModiyPassword } from '../../controller/modify_password_controller';
 import { getHeightSpacer, ovWrapInScroll } from '../../style/global_ui';
 import { TextEditingController } from '../../toolkit/text_editing_controller';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { getBodyTitleText } from '../../common/ui/ovra_text';
-import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
-import { throughSuccessFeedback, useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { getBodyTitleText } from '../../style/ui/ovra_text';
+import { getNormalStyle1TextField } from '../../style/ui/ovra_textfield';
+import { throughSuccessFeedback, useTapGuard } from '../../style/ui/ovra_tap_guard';
 import { _onResNewPassword } from '../../controller/new_password_reset_controller';
 import { getHeightSpacer } from '../../style/global_ui';
 import { TextEditingController } from '../../toolkit/text_editing_controller';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { getBodyTitleText } from '../../common/ui/ovra_text';
-import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { getBodyTitleText } from '../../style/ui/ovra_text';
+import { getNormalStyle1TextField } from '../../style/ui/ovra_textfield';
+import { useTapGuard } from '../../style/ui/ovra_tap_guard';
 import { _startResetMail } from '../../controller/password_reset_controller';
 import { getHeightSpacer } from '../../style/global_ui';
 import { TextEditingController } from '../../toolkit/text_editing_controller';

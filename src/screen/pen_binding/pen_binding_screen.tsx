@@ -1,9 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Global } from '../../common/global';
-import { ovShowAlert, ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
-import { getButtonText } from '../../common/ui/ovra_text';
-import { getNormalStyle0TextField } from '../../common/ui/ovra_textfield';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { ovShowAlert, ovShowConfirmDialog } from '../../style/ui/ovra_dialog';
+import { getButtonText } from '../../style/ui/ovra_text';
+import { getNormalStyle0TextField } from '../../style/ui/ovra_textfield';
+import { useTapGuard } from '../../style/ui/ovra_tap_guard';
 import {
   OvraPenBindingController,
   penIdInputProblem,

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { getButtonText } from '../../common/ui/ovra_text';
+import { getButtonText } from '../../style/ui/ovra_text';
 import type { TextEditingController } from '../../toolkit/text_editing_controller';
 import './account_forms.css';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { getListTitleText } from '../../common/ui/ovra_text';
+import { getListTitleText } from '../../style/ui/ovra_text';
 import { TaskController } from '../../controller/task_controller';
 import { useRegisteredController } from '../../toolkit/controller_hooks';
 import {

@@ -1,4 +1,4 @@
-import { OvraPenStatus } from '../../pen/ovra_pen_codes';
+import { OvraPenStatus } from '../../store/ovra_pen_codes';
 import { OvraStoragePoint } from '../../store/ovra_storage_point';
 
 /** A pen point in pen units on A4 paper (21120 × 29952). */

@@ -1,5 +1,5 @@
 import { getStroke } from 'perfect-freehand';
-import { getDefaultLatticeSize } from '../../pen/ovra_pen_codes';
+import { getDefaultLatticeSize } from '../../store/ovra_pen_codes';
 import { PaintController } from '../../pen/ovra_pen_paint_manager';
 import { DPPointConvertTool } from '../../pen_device_sdk/pen_point_convert_tool';
 import type { Graphics, GraphicsSurface } from '../../platform/graphics';

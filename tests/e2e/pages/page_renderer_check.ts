@@ -5,7 +5,7 @@ import { Canvas2DContext } from '../../../src/platform/canvas2d_context';
 import { StrokeElements } from '../../../src/stroke_canvas/stroke_canvas_algorithm';
 import { StrokeCanvasFillRun } from '../../../src/stroke_canvas/stroke_canvas_fill_run';
 import { replayPageBytes } from '../../../src/controller/page_file_image';
-import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
+import { getDefaultLatticeSize } from '../../../src/store/ovra_pen_codes';
 import { PaintController } from '../../../src/pen/ovra_pen_paint_manager';
 import { fixedScreenMetrics } from '../../../src/platform/screen_metrics';
 import { latticeTypeLine, pointLine, timeLine } from '../../../src/store/page_data_file';

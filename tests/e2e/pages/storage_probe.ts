@@ -1,12 +1,12 @@
 // Boots the real start-up in the browser and lets a test drive the stroke store and the database.
-import { OvraPenStatus } from '../../../src/pen/ovra_pen_codes';
+import { OvraPenStatus } from '../../../src/store/ovra_pen_codes';
 import { OvraPenDeviceManager } from '../../../src/pen/ovra_pen_device_manager';
 import { DPFDevicePoint } from '../../../src/pen_device_sdk/pen_device';
 import { OvraNavigator } from '../../../src/toolkit/navigator';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
+import { getDefaultLatticeSize } from '../../../src/store/ovra_pen_codes';
 import { PaintController, NotePageController } from '../../../src/pen/ovra_pen_paint_manager';
 import { openPageCanvas } from '../../../src/pen/page_canvas_session';
 import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';

@@ -7,7 +7,7 @@ import { createWebPlatform } from '../../../src/platform/web/web_platform';
 import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
 import type { LogicalSize } from '../../../src/stroke_canvas/stroke_canvas_model';
 import { StrokeCanvasPainter } from '../../../src/stroke_canvas/stroke_canvas_painter';
-import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
+import { getDefaultLatticeSize } from '../../../src/store/ovra_pen_codes';
 import { PaintController } from '../../../src/pen/ovra_pen_paint_manager';
 import { fixedScreenMetrics } from '../../../src/platform/screen_metrics';
 import { OvraPaintDataSource } from '../../../src/store/ovra_storage_point';

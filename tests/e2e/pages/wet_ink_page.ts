@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { getDefaultLatticeSize, OvraPenStatus } from '../../../src/pen/ovra_pen_codes';
+import { getDefaultLatticeSize, OvraPenStatus } from '../../../src/store/ovra_pen_codes';
 import { PaintController } from '../../../src/pen/ovra_pen_paint_manager';
 import { installPlatform } from '../../../src/platform/platform';
 import { fixedScreenMetrics } from '../../../src/platform/screen_metrics';

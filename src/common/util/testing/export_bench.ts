@@ -1,6 +1,6 @@
 // The export of dense pages through the document writer against the pdf-lib export of the same
 // PNGs, on whatever thread and platform runs it.
-import { getDefaultLatticeSize } from '../../../pen/ovra_pen_codes';
+import { getDefaultLatticeSize } from '../../../store/ovra_pen_codes';
 import { PaintController } from '../../../pen/ovra_pen_paint_manager';
 import { fixedScreenMetrics } from '../../../platform/screen_metrics';
 import { OvraPaintDataSource } from '../../../store/ovra_storage_point';
@@ -9,7 +9,11 @@ import {
   generateHandwriting,
   toStoragePoints,
 } from '../../../stroke_canvas/testing/handwriting_fixture';
-import { buildExportDocument, type PagePixels, type PdfImageCodec } from '../ovra_export_pdf';
+import {
+  buildExportDocument,
+  type PagePixels,
+  type PdfImageCodec,
+} from '../../../controller/export/ovra_export_pdf';
 import { buildPdfLibExport } from './pdf_lib_export';
 
 export interface ExportFigures {

@@ -14,7 +14,7 @@ import {
   ovShowLoading,
   ovShowSuccess,
 } from './ovra_dialog';
-import { AppRoute } from '../routes';
+import { AppRoute } from '../../common/routes';
 
 function shown(): string | undefined {
   const item = ovraOverlay.current;

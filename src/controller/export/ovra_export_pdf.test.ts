@@ -6,7 +6,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { nodePdfImageCodec } from '../../platform/node/pdf_image_codec';
 import { buildExportDocument, type ExportPageImageData } from './ovra_export_pdf';
-import { buildPdfLibExport } from './testing/pdf_lib_export';
+import { buildPdfLibExport } from '../../common/util/testing/pdf_lib_export';
 
 /** Anti-aliased black strokes on a transparent page, as the painter draws ink. */
 function inkPage(width: number, height: number): Uint8Array {

@@ -5,7 +5,7 @@ import {
   getDefaultLatticeSize,
   OvraLatticeType,
   translateLatticeType,
-} from '../../pen/ovra_pen_codes';
+} from '../../store/ovra_pen_codes';
 import { PaintController } from '../../pen/ovra_pen_paint_manager';
 import type { ScreenMetrics } from '../../platform/screen_metrics';
 import {

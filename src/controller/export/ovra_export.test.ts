@@ -5,8 +5,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageSelectController } from '../../controller/page_select_controller';
-import { storeStrokes, whenLoaded } from '../../controller/test_support/stored_pages';
+import { PageSelectController } from '../page_select_controller';
+import { storeStrokes, whenLoaded } from '../test_support/stored_pages';
 import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { ControllerRegistry } from '../../toolkit/controller_registry';
@@ -19,7 +19,7 @@ import {
   PdfApi,
 } from './ovra_export';
 import { exportImageBox, imagePlacement, pdfFileNameOf } from './ovra_export_pdf';
-import { setLogOutput } from './ovra_logger';
+import { setLogOutput } from '../../common/util/ovra_logger';
 
 const a4Points = { width: 595.276, height: 841.89 };
 

@@ -4,7 +4,7 @@ import {
   ovraOverlay,
   type OverlayStatusListener,
 } from '../../toolkit/feedback_overlay';
-import { reportUncaughtError, runDetached } from '../util/uncaught_errors';
+import { reportUncaughtError, runDetached } from '../../common/util/uncaught_errors';
 
 /** How long a toast stays. */
 export const ovToastDurationMs = 1500;

@@ -6,7 +6,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { OvraIcon } from '../../style/ovra_icons';
+import { OvraIcon } from '../ovra_icons';
 import type { TextEditingController } from '../../toolkit/text_editing_controller';
 
 type FieldStyle = 0 | 1;

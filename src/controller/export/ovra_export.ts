@@ -1,5 +1,5 @@
 import { createElement, useContext, type ReactElement } from 'react';
-import { PageSelectController } from '../../controller/page_select_controller';
+import { PageSelectController } from '../page_select_controller';
 import { joinPath } from '../../platform/app_directories';
 import type { SavedFile } from '../../platform/pdf_worker';
 import { platform } from '../../platform/platform';
@@ -13,20 +13,20 @@ import {
   ovShowLoading,
   ovShowSuccess,
   ovUpdateLoading,
-} from '../ui/ovra_dialog';
-import { useTapGuard } from '../ui/ovra_tap_guard';
-import { toLocalIsoText } from './local_time';
+} from '../../style/ui/ovra_dialog';
+import { useTapGuard } from '../../style/ui/ovra_tap_guard';
+import { toLocalIsoText } from '../../data/local_time';
 import { readPageInk } from './ovra_export_ink';
 import type { VectorPageInk } from './ovra_export_vector';
-import { logError } from './ovra_logger';
+import { logError } from '../../common/util/ovra_logger';
 import type {
   ExportPageImageData,
   ExportProgress,
   PagePixels,
   PdfWorkerMessage,
 } from './ovra_export_pdf';
-import type { ExportDocument } from './ovra_pdf_writer';
-import { runDetached } from './uncaught_errors';
+import type { ExportDocument } from '../../common/util/ovra_pdf_writer';
+import { runDetached } from '../../common/util/uncaught_errors';
 
 /** How long the "nothing selected" message stays. */
 export const emptySelectionMessageMs = 2000;

@@ -1,7 +1,7 @@
-import { isNativeApp } from './native_app';
-import type { Platform } from './platform';
-import { registerAppUpdates, type ApplyUpdate } from './web/app_updates.web';
-import { createWebPlatform } from './web/web_platform';
+import { isNativeApp } from '../platform/native_app';
+import type { Platform } from '../platform/platform';
+import { registerAppUpdates, type ApplyUpdate } from '../platform/web/app_updates.web';
+import { createWebPlatform } from '../platform/web/web_platform';
 
 /**
  * The services of the target the app runs on: the Capacitor shell, or a browser. The native
@@ -9,7 +9,7 @@ import { createWebPlatform } from './web/web_platform';
  */
 export async function createAppPlatform(onError: (error: unknown) => void): Promise<Platform> {
   if (!isNativeApp()) return createWebPlatform();
-  const { createNativePlatform } = await import('./native/native_platform');
+  const { createNativePlatform } = await import('../platform/native/native_platform');
   return createNativePlatform(onError);
 }
 

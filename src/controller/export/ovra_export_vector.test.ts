@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PageSelectController } from '../../controller/page_select_controller';
-import { storeStrokes, whenLoaded } from '../../controller/test_support/stored_pages';
-import { OvraLatticeType } from '../../pen/ovra_pen_codes';
+import { PageSelectController } from '../page_select_controller';
+import { storeStrokes, whenLoaded } from '../test_support/stored_pages';
+import { OvraLatticeType } from '../../store/ovra_pen_codes';
 import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import { nodePdfImageCodec } from '../../platform/node/pdf_image_codec';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
@@ -20,7 +20,7 @@ import {
   writePageInk,
   type VectorPageInk,
 } from './ovra_export_vector';
-import { setLogOutput } from './ovra_logger';
+import { setLogOutput } from '../../common/util/ovra_logger';
 import { inkOfPoints } from './ovra_export_ink';
 import { PaintController } from '../../pen/ovra_pen_paint_manager';
 import { fixedScreenMetrics } from '../../platform/screen_metrics';
