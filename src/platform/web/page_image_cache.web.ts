@@ -70,6 +70,7 @@ function encodePng(raster: Raster): Promise<Blob> {
 /** Page images as PNG blobs in IndexedDB, decoded off the UI thread by createImageBitmap. */
 export class IndexedDbPageImageCache implements PageImageCache {
   private database: Promise<IDBDatabase> | undefined;
+  private lastUse = 0;
 
   constructor(private readonly limits: PageImageLimits = defaultPageImageLimits) {}
 
@@ -90,7 +91,7 @@ export class IndexedDbPageImageCache implements PageImageCache {
       return undefined;
     }
     // Only the order of eviction depends on it: a failed update costs nothing shown.
-    this.put({ ...record, usedAt: Date.now() }).catch(() => undefined);
+    this.put({ ...record, usedAt: this.nextUse() }).catch(() => undefined);
     return bitmap;
   }
 
@@ -108,13 +109,19 @@ export class IndexedDbPageImageCache implements PageImageCache {
         if (!raster) throw new Error('The page image was discarded');
         const image = await encodePng(raster);
         raster = undefined;
-        await this.put({ key, image, bytes: image.size, usedAt: Date.now() });
+        await this.put({ key, image, bytes: image.size, usedAt: this.nextUse() });
         await this.evict();
       },
       discard: () => {
         raster = undefined;
       },
     };
+  }
+
+  /** Strictly increasing, so images used one after another are never tied. */
+  private nextUse(): number {
+    this.lastUse = Math.max(Date.now(), this.lastUse + 1);
+    return this.lastUse;
   }
 
   private async put(record: ImageRecord): Promise<void> {

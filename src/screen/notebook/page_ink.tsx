@@ -28,12 +28,12 @@ function SavedImageCanvas({ bitmap }: { bitmap: ImageBitmap }): ReactElement {
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
     const renderer = canvas.getContext('bitmaprenderer');
     // The bitmap renderer takes the decoded pixels over without a copy.
     if (renderer) renderer.transferFromImageBitmap(bitmap);
     else {
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
       canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
       bitmap.close();
     }

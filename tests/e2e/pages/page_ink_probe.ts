@@ -9,6 +9,10 @@ import { pageReplayed } from '../../../src/pen/page_canvas_session';
 import { platform } from '../../../src/platform/platform';
 import { PageInk } from '../../../src/screen/notebook/page_ink';
 import { currentPageImageKey, PageInkSession } from '../../../src/screen/notebook/saved_page_image';
+import {
+  IndexedDbPageImageCache,
+  type PageImageLimits,
+} from '../../../src/platform/web/page_image_cache.web';
 import { PageDao } from '../../../src/store/dao/page_dao';
 import {
   generateHandwriting,
@@ -103,9 +107,10 @@ export const pageInkProbe = {
    * or every stroke on the live layers), whether the saved image showed while the replay was
    * still going, and how its pixels compare with the live ones.
    */
-  async open(page: number, strokes: number) {
+  async open(page: number, strokes: number, viewAt?: { width: number; height: number }) {
+    // Closed first: a view still in the page changes the screen's measures.
     closeView();
-    const size = viewSize();
+    const size = viewAt ?? viewSize();
     const host = document.body.appendChild(document.createElement('div'));
     const root = createRoot(host);
     const tag = `ink-probe-${page}`;
@@ -182,6 +187,41 @@ export const pageInkProbe = {
     const record = (await idbRequest(store.get(file))) as { key?: unknown } | undefined;
     db.close();
     return record?.key;
+  },
+
+  /**
+   * Saves small images for files one after another in a cache of these limits, reading the
+   * files in readBefore back just before the last is saved; gives the files still kept.
+   */
+  async keptByLimits(limits: PageImageLimits, files: string[], readBefore: string[]) {
+    const cache = new IndexedDbPageImageCache(limits);
+    const keyOf = (file: string) => ({
+      file,
+      fileLength: 10,
+      pixelWidth: 40,
+      pixelHeight: 30,
+      viewWidth: 40,
+      viewHeight: 30,
+    });
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    for (const [index, file] of files.entries()) {
+      if (index === files.length - 1) {
+        for (const earlier of readBefore) (await cache.read(keyOf(earlier)))?.close();
+      }
+      context.fillStyle = `rgb(${index * 40}, 0, 0)`;
+      context.fillRect(0, 0, 10 + index * 5, 30);
+      await cache.capture([canvas], 40, 30).save(keyOf(file));
+    }
+    const kept: string[] = [];
+    for (const file of files) {
+      const bitmap = await cache.read(keyOf(file));
+      if (bitmap) kept.push(file);
+      bitmap?.close();
+    }
+    return kept;
   },
 
   /** Puts bytes that are no image under the page's current key. */
