@@ -52,6 +52,74 @@ export function layerZones(layers) {
   });
 }
 
+/** Folders under src/ that show the rest of the app a chosen surface in their index.ts. */
+export const surfaceFolders = [
+  'common',
+  'style',
+  'data',
+  'toolkit',
+  'store',
+  'stroke_canvas',
+  'pen_device_sdk',
+  'pen',
+  'network',
+  'controller',
+  'screen',
+];
+
+/** The adapter families of src/platform: each a surface of its own beside the interfaces. */
+export const platformFamilies = ['web', 'native', 'node', 'memory', 'contract'];
+
+// Test support is a surface of its own, whatever folder it sits in; a stylesheet loads for its
+// effect and has no surface.
+const ownSurfaces = [
+  'src/**/*.css',
+  'src/**/testing/**',
+  'src/**/test_support/**',
+  'src/**/*_test_support.ts',
+  'src/**/*_test_harness.ts',
+];
+
+function surfaceZone(folder, target) {
+  return {
+    target,
+    from: [`src/${folder}/**`],
+    except: [`src/${folder}/index.{ts,tsx}`, ...ownSurfaces],
+    message: `Import src/${folder} through its index.ts.`,
+  };
+}
+
+/** Code outside a folder reaches it through its index, never its internals. */
+export function surfaceZones(folders, families) {
+  return [
+    ...folders.map((folder) => surfaceZone(folder, [`src/!(${folder})/**`, 'src/*.{ts,tsx}'])),
+    {
+      target: ['src/!(platform)/**', 'src/*.{ts,tsx}', 'src/platform/*/**'],
+      from: ['src/platform/*.{ts,tsx}'],
+      except: ['src/platform/index.{ts,tsx}'],
+      message: 'Import the platform interfaces through src/platform/index.ts.',
+    },
+    ...families.map((family) =>
+      surfaceZone(`platform/${family}`, [
+        'src/!(platform)/**',
+        'src/*.{ts,tsx}',
+        'src/platform/*.{ts,tsx}',
+        `src/platform/!(${family})/**`,
+      ]),
+    ),
+  ];
+}
+
+// What a web worker loads is checked against the worker library, without the DOM: an index would
+// bring the window-side modules of its folder into the worker (and its bundle). The worker entry
+// points and the modules they load reach the worker-side modules of other folders directly.
+const workerSide = [
+  'src/workers/**',
+  'src/controller/export/ovra_export_vector.ts',
+  'src/controller/page_file_image.ts',
+  'src/pen/ovra_pen_paint_manager.ts',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -112,6 +180,22 @@ export default tseslint.config(
     settings: importResolution,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones(appLayers) }],
+    },
+  },
+  // Surfaces: each folder's index.ts is the one door into it from outside; inside a folder,
+  // modules import each other directly. Tests inside a folder reach its internals. The browser
+  // tests and benchmarks (outside src/) load single modules into the page by URL and name their
+  // types after them, so they are left out.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: workerSide,
+    plugins: { 'import-x': importX },
+    settings: importResolution,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: surfaceZones(surfaceFolders, platformFamilies) },
+      ],
     },
   },
   // Import cycles: a module must never reach itself through its imports, or the order of

@@ -6,7 +6,7 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import type { AppendWriter, FileSystem } from '../src/platform/file_system';
+import type { AppendWriter, FileSystem } from '../src/platform';
 import type { StartupCheckTiming } from './startup_check_timing';
 import type { IntakeMode } from '../tests/e2e/pages/storage_probe';
 

@@ -1,7 +1,11 @@
-import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { isAndroidOs, isIosOs } from '../platform/os_facts';
-import { platform } from '../platform/platform';
-import { SecureStoreDamagedError, UnreadableSecureEntry } from '../platform/secure_store';
+import { LoginPostResponse } from '../data';
+import {
+  isAndroidOs,
+  isIosOs,
+  platform,
+  SecureStoreDamagedError,
+  UnreadableSecureEntry,
+} from '../platform';
 import { logDebug, logError } from './util/ovra_logger';
 
 const loginKey = 'login';

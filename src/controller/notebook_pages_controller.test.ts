@@ -1,10 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
-import { OvraPenStatus } from '../store/ovra_pen_codes';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { OvraStorageDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
+import { OvraPenAppManager } from '../pen';
+import {
+  OvraPenStatus,
+  OvraFileStorageManager,
+  OvraStorageDataSource,
+  OvraStoragePoint,
+} from '../store';
 import { bootFresh, sql } from '../store/test_support/storage_fixture';
-import { ControllerRegistry } from '../toolkit/controller_registry';
+import { ControllerRegistry } from '../toolkit';
 import { NotebookPagesController, type NotebookPagesOptions } from './notebook_pages_controller';
 
 async function addPage(notebookId: number, pageNumber: number, catalogId: number | null = null) {

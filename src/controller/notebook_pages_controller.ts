@@ -1,9 +1,8 @@
-import { runDetached } from '../common/util/uncaught_errors';
-import type { Page } from '../data/model/page_model';
-import { shownNotebookPage } from '../pen/shown_notebook_page';
-import { PageDao } from '../store/dao/page_dao';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { OvraController } from '../toolkit/controller_registry';
+import { runDetached } from '../common';
+import type { Page } from '../data';
+import { shownNotebookPage } from '../pen';
+import { PageDao, OvraFileStorageManager } from '../store';
+import { OvraController } from '../toolkit';
 
 export interface NotebookPagesOptions {
   /** The notebook to browse; absent: the active notebook. */

@@ -1,9 +1,12 @@
-import { logError } from '../common/util/ovra_logger';
+import { logError } from '../common';
 import { PaintController } from '../pen/ovra_pen_paint_manager';
 import { OvraPenStatus } from '../store/ovra_pen_codes';
-import type { FixedScreen } from '../platform/page_renderer';
-import type { ElementFill } from '../platform/parallel_fill';
-import { fixedScreenMetrics, type ScreenMetrics } from '../platform/screen_metrics';
+import {
+  type FixedScreen,
+  type ElementFill,
+  fixedScreenMetrics,
+  type ScreenMetrics,
+} from '../platform';
 import { scanPointBytes } from '../store/page_data_file';
 import { OvraPaintDataSource, OvraStateError, OvraStoragePoint } from '../store/ovra_storage_point';
 

@@ -1,8 +1,7 @@
-import { AppRoute } from '../common/routes';
-import { ovShowAlert } from '../style/ui/ovra_dialog';
-import { runDetached } from '../common/util/uncaught_errors';
+import { AppRoute, runDetached } from '../common';
+import { ovShowAlert } from '../style';
 import { ApiResetPassword } from '../network';
-import { OvraNavigator } from '../toolkit/navigator';
+import { OvraNavigator } from '../toolkit';
 import { emailRule, firstFormProblem } from './shared/form_rules';
 
 export function resetEmailProblem(email: string): string | undefined {

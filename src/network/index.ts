@@ -18,3 +18,4 @@ export { ApiResetPassword } from './api/api_reset_password';
 export { ApiUnbindPen } from './api/api_unbind_pen';
 export { ApiUser } from './api/api_user';
 export { ApiUserBase, ApiUserGetBase, ApiUserPatchBase } from './api/api_user_base';
+export { serverPort } from './client/server_base_url';

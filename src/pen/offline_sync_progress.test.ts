@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { OvraNavigator } from '../toolkit/navigator';
+import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
-import { AppRoute } from '../common/routes';
+import { AppRoute } from '../common';
 
 let harness: PenHarness | undefined;
 

@@ -1,30 +1,27 @@
-import { logDebug } from '../common/util/ovra_logger';
-import { reportUncaughtError, runDetached } from '../common/util/uncaught_errors';
-import type {
-  DPFDevice,
-  DPFDevicePoint,
-  DPFMatrixOfflineTrailInfo,
-} from '../pen_device_sdk/pen_device';
+import { logDebug, reportUncaughtError, runDetached } from '../common';
 import {
+  type DPFDevice,
+  type DPFDevicePoint,
+  type DPFMatrixOfflineTrailInfo,
   DPDeviceCleanDataState,
   DPDotMatrixDecodeType,
   type DPDeviceState,
-} from '../pen_device_sdk/pen_device_type';
-import {
   _PenSdkDataCallbackManager,
   PenSdkDataCallback,
   PenSdkManager,
   type OfflineTrailItem,
-} from '../pen_device_sdk/pen_sdk';
-import { mapText } from '../pen_device_sdk/record_schema';
-import { liftAt } from '../store/stroke_assembly';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+  mapText,
+} from '../pen_device_sdk';
 import {
+  liftAt,
+  OvraFileStorageManager,
   OvraPaintDataSource,
   OvraStorageDataSource,
   OvraStoragePoint,
-} from '../store/ovra_storage_point';
-import { ControllerRegistry } from '../toolkit/controller_registry';
+  OvraPenStatus,
+  translateStatusCode,
+} from '../store';
+import { ControllerRegistry } from '../toolkit';
 import { DeviceConnectionController } from './device_connection/device_connection_controller';
 import {
   OvraPenDeviceConnectionStatusObserver,
@@ -34,7 +31,6 @@ import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_con
 import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
-import { OvraPenStatus, translateStatusCode } from '../store/ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
 import { OfflineSyncJournal, offlineStrokeDigest } from './offline_sync_journal';
 

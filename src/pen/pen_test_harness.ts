@@ -1,18 +1,18 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Global } from '../common/global';
-import { observeLogEvents, setLogOutput } from '../common/util/ovra_logger';
+import { Global, observeLogEvents, setLogOutput } from '../common';
 import { bootNode } from '../boot/boot_node';
-import type { NodePlatform } from '../platform/node/node_platform';
-import type { OsKind } from '../platform/os_facts';
-import { JsonFileSecureStore } from '../platform/node/secure_store.node';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { ovraOverlay } from '../toolkit/feedback_overlay';
+import { type NodePlatform, JsonFileSecureStore } from '../platform/node';
+import type { OsKind } from '../platform';
+import { OvraFileStorageManager } from '../store';
+import { ovraOverlay } from '../toolkit';
 import type { PenSimulator, PenSimulatorOptions } from '../../simulator/pen_simulator';
 import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
-import type { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
-import { OvraPenDeviceConnectionStatusObserver } from './device_connection/ovra_pen_device_conn_status';
+import {
+  type OvraPenDeviceConnStatus,
+  OvraPenDeviceConnectionStatusObserver,
+} from './device_connection/ovra_pen_device_conn_status';
 
 /** The simulated pen's address, as binding stores it. */
 export const boundPenId = '1B:5A:10:8E:42:7F';

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  observeLogEvents,
-  OvraLogLevel,
-  setLogOutput,
-  type OvraLogEvent,
-} from '../common/util/ovra_logger';
-import type { ChannelTransport } from '../platform/channel_transport';
+import { observeLogEvents, OvraLogLevel, setLogOutput, type OvraLogEvent } from '../common';
+import { type ChannelTransport, platform } from '../platform';
 import { installPenTestPlatform } from './testing/pen_test_platform.node';
-import { platform } from '../platform/platform';
 import {
   DPFDevice,
   DPFDeviceEx,

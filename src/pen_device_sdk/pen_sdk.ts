@@ -1,6 +1,5 @@
-import { Global } from '../common/global';
-import { runDetached } from '../common/util/uncaught_errors';
-import { platform } from '../platform/platform';
+import { Global, runDetached } from '../common';
+import { platform } from '../platform';
 import type {
   DPFDevice,
   DPFDevicePoint,

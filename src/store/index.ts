@@ -25,3 +25,15 @@ export {
   dataPattern,
   type DevicePointFields,
 } from './ovra_storage_point';
+export {
+  OvraLatticeType,
+  OvraPenStatus,
+  getDefaultLatticeSize,
+  paperSizes,
+  translateLatticeType,
+  translateStatusCode,
+} from './ovra_pen_codes';
+export type { PaperSize } from './ovra_pen_codes';
+export { latticeTypeLine, pointLine, scanPointBytes, timeLine } from './page_data_file';
+export { checkOpenedDatabase } from './sqlite/database_checks';
+export { liftAt } from './stroke_assembly';

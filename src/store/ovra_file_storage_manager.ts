@@ -1,12 +1,7 @@
-import { Global } from '../common/global';
-import { toLocalIsoText } from '../data/local_time';
-import { logDebug, logError } from '../common/util/ovra_logger';
-import { reportUncaughtError } from '../common/util/uncaught_errors';
-import { Page } from '../data/model/page_model';
+import { Global, logDebug, logError, reportUncaughtError } from '../common';
+import { toLocalIsoText, Page } from '../data';
 import { OvraPenStatus } from './ovra_pen_codes';
-import { joinPath } from '../platform/app_directories';
-import type { AppendWriter, FileSystem } from '../platform/file_system';
-import { platform } from '../platform/platform';
+import { joinPath, type AppendWriter, type FileSystem, platform } from '../platform';
 import { KeptFacts, KeptLookup } from './dao/kept_lookups';
 import { NotebookDao } from './dao/notebook_dao';
 import { PageDao } from './dao/page_dao';

@@ -6,3 +6,10 @@ export {
   type DrawnImageOptions,
   type StrokeCanvasMemoryImage,
 } from './stroke_canvas_painter';
+export { StrokeElements } from './stroke_canvas_algorithm';
+export { StrokeCanvasFillRun } from './stroke_canvas_fill_run';
+export { LiveLayerPainter } from './stroke_canvas_live_layer';
+export { writeDot, writeSegment } from './stroke_canvas_outline';
+export type { OutlineSink } from './stroke_canvas_outline';
+export type { _StrokeCanvasPaintablePath } from './stroke_canvas_paintable';
+export { _StrokeCanvasCustomPainter } from './stroke_canvas_painter';

@@ -1,5 +1,4 @@
-import type { GraphicsContext } from '../platform/graphics';
-import type { ElementFill } from '../platform/parallel_fill';
+import type { GraphicsContext, ElementFill } from '../platform';
 import { StrokeElements } from './stroke_canvas_algorithm';
 
 /**

@@ -3,17 +3,20 @@
 // goes to the real adapter in the page (IndexedDB, the storage worker on OPFS).
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { databaseEngineContract } from '../../src/platform/contract/database.contract';
-import { fileSystemContract } from '../../src/platform/contract/file_system.contract';
-import { secureStoreContract } from '../../src/platform/contract/secure_store.contract';
+import {
+  databaseEngineContract,
+  fileSystemContract,
+  secureStoreContract,
+} from '../../src/platform/contract';
 import type {
   DatabaseConnection,
   DatabaseEngine,
   SqlResult,
   SqlValue,
-} from '../../src/platform/database';
-import type { AppendWriter, FileSystem } from '../../src/platform/file_system';
-import type { SecureStore } from '../../src/platform/secure_store';
+  AppendWriter,
+  FileSystem,
+  SecureStore,
+} from '../../src/platform';
 import { launchPhone } from './chromium';
 
 type Adapters = NonNullable<Window['ovraWebAdapters']>;

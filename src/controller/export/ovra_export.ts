@@ -1,32 +1,26 @@
 import { createElement, useContext, type ReactElement } from 'react';
 import { PageSelectController } from '../page_select_controller';
-import { joinPath } from '../../platform/app_directories';
-import type { SavedFile } from '../../platform/pdf_worker';
-import { platform } from '../../platform/platform';
+import { joinPath, type SavedFile, platform } from '../../platform';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
-import { RouteScopeContext } from '../../toolkit/controller_hooks';
-import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
-import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import { RouteScopeContext, ControllerRegistry, type RouteScope, ovraOverlay } from '../../toolkit';
 import {
   ovHideLoading,
   ovShowError,
   ovShowLoading,
   ovShowSuccess,
   ovUpdateLoading,
-} from '../../style/ui/ovra_dialog';
-import { useTapGuard } from '../../style/ui/ovra_tap_guard';
-import { toLocalIsoText } from '../../data/local_time';
+  useTapGuard,
+} from '../../style';
+import { toLocalIsoText } from '../../data';
 import { readPageInk } from './ovra_export_ink';
 import type { VectorPageInk } from './ovra_export_vector';
-import { logError } from '../../common/util/ovra_logger';
+import { logError, type ExportDocument, runDetached } from '../../common';
 import type {
   ExportPageImageData,
   ExportProgress,
   PagePixels,
   PdfWorkerMessage,
 } from './ovra_export_pdf';
-import type { ExportDocument } from '../../common/util/ovra_pdf_writer';
-import { runDetached } from '../../common/util/uncaught_errors';
 
 /** How long the "nothing selected" message stays. */
 export const emptySelectionMessageMs = 2000;

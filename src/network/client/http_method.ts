@@ -1,4 +1,4 @@
-import { enumText } from '../../data/enum_text';
+import { enumText } from '../../data';
 
 export enum HttpMethod {
   get = 'get',

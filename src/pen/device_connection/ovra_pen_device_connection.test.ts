@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../../common/global';
-import { DPDeviceState } from '../../pen_device_sdk/pen_device_type';
-import { AppLifecycleState } from '../../platform/app_lifecycle';
-import type { OsKind } from '../../platform/os_facts';
+import { Global } from '../../common';
+import { DPDeviceState } from '../../pen_device_sdk';
+import { AppLifecycleState, type OsKind } from '../../platform';
 import type { PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../../simulator/simulated_pen';
-import { OvraAppLifecycleObserver } from '../../toolkit/app_lifecycle_observer';
+import { OvraAppLifecycleObserver } from '../../toolkit';
 import { bootPenHarness, boundPenId, until, type PenHarness } from '../pen_test_harness';
 import {
   connectingTimeoutMs,

@@ -1,11 +1,7 @@
-import { Global } from '../../common/global';
-import { ovShowAlert } from '../../style/ui/ovra_dialog';
-import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../common/util/uncaught_errors';
-import type { DPFDevice } from '../../pen_device_sdk/pen_device';
-import { DPDeviceState } from '../../pen_device_sdk/pen_device_type';
-import { PenSdkManager } from '../../pen_device_sdk/pen_sdk';
-import { platform } from '../../platform/platform';
+import { Global, logDebug, runDetached } from '../../common';
+import { ovShowAlert } from '../../style';
+import { type DPFDevice, DPDeviceState, PenSdkManager } from '../../pen_device_sdk';
+import { platform } from '../../platform';
 import { DeviceConnection } from './device_connection_ext';
 import { isMacValid } from './device_mac';
 import {

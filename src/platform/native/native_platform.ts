@@ -5,10 +5,8 @@ import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import type { Platform } from '../platform';
-import { webGraphics } from '../web/graphics.web';
-import { webPdfWorker } from '../web/pdf_worker.web';
-import { webScreenMetrics } from '../web/screen_metrics.web';
+import type { Platform } from '..';
+import { webGraphics, webPdfWorker, webScreenMetrics } from '../web';
 import { nativeAppDirectories } from './app_directories.native';
 import { nativeAppLifecycle } from './app_lifecycle.native';
 import {

@@ -1,20 +1,20 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Global } from '../../common/global';
-import { AppRoute } from '../../common/routes';
-import { getListTitleText } from '../../style/ui/ovra_text';
-import { getExportTextButton } from '../../controller/export/ovra_export';
-import { useTapGuard } from '../../style/ui/ovra_tap_guard';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { Global, AppRoute, runDetached } from '../../common';
+import { getListTitleText, useTapGuard, OvraIcon } from '../../style';
 import {
+  getExportTextButton,
   MineController,
   _onLogout,
   mineControllerTag,
   mineGroups,
-} from '../../controller/mine_controller';
-import { TaskStatus, TaskStatusValue } from '../../data/dto';
-import { OvraIcon } from '../../style/ovra_icons';
-import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
-import { OvraNavigator, type OvraRouteCall } from '../../toolkit/navigator';
+} from '../../controller';
+import { TaskStatus, TaskStatusValue } from '../../data';
+import {
+  useControllerUpdates,
+  useRegisteredController,
+  OvraNavigator,
+  type OvraRouteCall,
+} from '../../toolkit';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './mine_screen.css';
 

@@ -1,10 +1,10 @@
-import { OvraNavigator } from '../../toolkit/navigator';
 import {
+  OvraNavigator,
   OverlayStatus,
   ovraOverlay,
   type OverlayStatusListener,
-} from '../../toolkit/feedback_overlay';
-import { reportUncaughtError, runDetached } from '../../common/util/uncaught_errors';
+} from '../../toolkit';
+import { reportUncaughtError, runDetached } from '../../common';
 
 /** How long a toast stays. */
 export const ovToastDurationMs = 1500;

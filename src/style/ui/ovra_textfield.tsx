@@ -7,7 +7,7 @@ import {
   type RefObject,
 } from 'react';
 import { OvraIcon } from '../ovra_icons';
-import type { TextEditingController } from '../../toolkit/text_editing_controller';
+import type { TextEditingController } from '../../toolkit';
 
 type FieldStyle = 0 | 1;
 

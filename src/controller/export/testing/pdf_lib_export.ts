@@ -2,12 +2,7 @@
 // and deflating it again in JavaScript. Kept as the reference the tests and the benchmark compare
 // the export with, in the same run.
 import { PDFDocument } from 'pdf-lib';
-import {
-  _pageTheme,
-  contentArea,
-  exportImageBox,
-  imagePlacement,
-} from '../../../controller/export/ovra_export_pdf';
+import { _pageTheme, contentArea, exportImageBox, imagePlacement } from '../ovra_export_pdf';
 
 export async function buildPdfLibExport(pngs: readonly Uint8Array[]): Promise<Uint8Array> {
   const document = await PDFDocument.create();

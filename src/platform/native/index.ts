@@ -1,0 +1,1 @@
+export { createNativePlatform } from './native_platform';

@@ -1,0 +1,16 @@
+export { registerAppUpdates } from './app_updates.web';
+export type { ApplyUpdate } from './app_updates.web';
+export { BroadcastChannelTransport } from './channel_transport.web';
+export { webDatabaseEngine } from './database.web';
+export { webFileSystem } from './file_system.web';
+export { webGraphics } from './graphics.web';
+export { IndexedDbPageImageCache } from './page_image_cache.web';
+export type { PageImageLimits } from './page_image_cache.web';
+export { createWebPageRenderer } from './page_renderer.web';
+export { webPdfImageCodec } from './pdf_codec.web';
+export { webPdfWorker } from './pdf_worker.web';
+export { chosenPenOs, saveChosenPenOs } from './pen_os_choice.web';
+export { webScreenMetrics } from './screen_metrics.web';
+export { IndexedDbSecureStore } from './secure_store.web';
+export { sharedStorageClient, watchStorageOwnership } from './storage_client.web';
+export { createWebPlatform } from './web_platform';
