@@ -1,4 +1,4 @@
-import { runDetached } from '../common/util/uncaught_errors';
+import { runDetached } from '../toolkit/background_tasks';
 import type { Page } from '../data/model/page_model';
 import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
 import { PageDao } from '../store/dao/page_dao';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { logDebug } from '../common/util/ovra_logger';
-import { runDetached } from '../common/util/uncaught_errors';
+import { runDetached } from '../toolkit/background_tasks';
 import { NotebookPagesController } from '../controller/notebook_pages_controller';
 import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
 import { NotebookPageScreen } from '../screen/notebook/notebook_page_screen';

@@ -4,7 +4,8 @@ import {
   ovraOverlay,
   type OverlayStatusListener,
 } from '../../toolkit/feedback_overlay';
-import { reportUncaughtError, runDetached } from '../util/uncaught_errors';
+import { reportUncaughtError } from '../util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 
 /** How long a toast stays. */
 export const ovToastDurationMs = 1500;

@@ -7,7 +7,7 @@ import {
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import type { ExportFormat } from '../../common/util/ovra_export_pdf';
 import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import {
   PageSelectCardController,
   PageSelectController,

@@ -3,7 +3,7 @@ import { Global } from '../../common/global';
 import { getListTitleText } from '../../common/ui/ovra_text';
 import { getExportTextButton } from '../../common/util/ovra_export';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import {
   MineController,
   _onLogout,
