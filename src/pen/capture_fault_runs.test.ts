@@ -16,7 +16,7 @@ import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { PaintController } from './ovra_pen_paint_manager';
 import { openPageCanvas } from './page_canvas_session';
-import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import { bootPenHarness, type PenHarness } from './pen_test_harness';
 import {
   expectedStrokes,
   pointLinesOfFile,
@@ -28,6 +28,7 @@ import {
   writeStroke,
   type StrokeText,
 } from './testing/capture_ledger';
+import { eventually } from '../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;
 
@@ -78,12 +79,16 @@ async function startRun(): Promise<Run> {
   };
   const connect = async (): Promise<void> => {
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
   };
   const settled = async (): Promise<void> => {
-    await until(
-      () => pen.offline.count === 0 && !OvraPenDeviceManager.instance.syncInProgress,
-      'the pen store synced',
+    await vi.waitFor(
+      () =>
+        expect(
+          pen.offline.count === 0 && !OvraPenDeviceManager.instance.syncInProgress,
+          'the pen store synced',
+        ).toBe(true),
+      eventually,
     );
     await OvraFileStorageManager.instance.whenIdle();
   };
@@ -137,7 +142,10 @@ async function delivered(): Promise<void> {
 }
 
 async function penGoneThen(run: Run, back: () => void): Promise<void> {
-  await until(() => !run.h.connection.isConnected, 'the pen gone');
+  await vi.waitFor(
+    () => expect(run.h.connection.isConnected, 'the pen gone').toBe(false),
+    eventually,
+  );
   back();
   await run.connect();
 }
@@ -211,7 +219,10 @@ describe('capture under faults: sent = stored = drawn', () => {
       writeMix(run.h.simulator, [41, 42], 40, 21);
       run.h.simulator.takeAwayDuringNextSync(moment);
       await run.h.connection.connect();
-      await until(() => run.h.statuses.includes(OvraPenDeviceConnStatus.connected), 'connected');
+      await vi.waitFor(
+        () => expect(run.h.statuses, 'connected').toContain(OvraPenDeviceConnStatus.connected),
+        eventually,
+      );
       await penGoneThen(run, () => run.h.simulator.bringBack(run.pen));
       await run.settled();
       await expectSentStoredDrawn(run);
@@ -230,7 +241,14 @@ describe('capture under faults: sent = stored = drawn', () => {
         path.endsWith('.data') ? Promise.reject(new Error('EIO: i/o error')) : openAppend(path),
       );
     await run.connect();
-    await until(() => run.h.logs.some((line) => line.startsWith('离线数据同步失败')), 'failed');
+    await vi.waitFor(
+      () =>
+        expect(
+          run.h.logs.some((line) => line.startsWith('离线数据同步失败')),
+          'failed',
+        ).toBe(true),
+      eventually,
+    );
     expect(run.pen.offline.count).toBe(30);
     failing.mockRestore();
     run.h.simulator.takeAway(run.pen);
@@ -244,7 +262,10 @@ describe('capture under faults: sent = stored = drawn', () => {
     for (const page of [61, 62]) run.open(page);
     writeMix(run.h.simulator, [61, 62], 50, 41);
     await run.h.connection.connect();
-    await until(() => run.h.simulator.requests.includes('startSyncMatrixOfflineTrail'), 'sync');
+    await vi.waitFor(
+      () => expect(run.h.simulator.requests, 'sync').toContain('startSyncMatrixOfflineTrail'),
+      eventually,
+    );
     writeMix(run.h.simulator, [61, 62], 20, 42);
     await delivered();
     await run.settled();
@@ -259,9 +280,13 @@ describe('capture under faults: sent = stored = drawn', () => {
     for (let i = 1; i < 10; i++) run.h.simulator.penMove(4000 + i * 20, 20000);
     // Opened once every point is held, while the finished strokes may still be on their way to disk.
     const sent = run.written.filter((point) => point.page === 71).length;
-    await until(
-      () => OvraPenAppManager.instance.pendingPagePoints.get(71)?.length === sent,
-      'every point held',
+    await vi.waitFor(
+      () =>
+        expect(
+          OvraPenAppManager.instance.pendingPagePoints.get(71)?.length,
+          'every point held',
+        ).toBe(sent),
+      eventually,
     );
     run.open(71);
     await delivered();

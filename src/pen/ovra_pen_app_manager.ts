@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { logDebug } from '../common/util/ovra_logger';
-import { runDetached } from '../toolkit/background_tasks';
+import { runDetached, runDetachedAfter } from '../toolkit/background_tasks';
 import { NotebookPagesController } from '../controller/notebook_pages_controller';
 import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
 import { NotebookPageScreen } from '../screen/notebook/notebook_page_screen';
@@ -223,8 +223,9 @@ export class OvraPenAppManager {
       pageNumber,
       sourceToNotebookPageScreen: NotebookPagesSource.pen,
     });
-    runDetached(
-      closed.then(() => this._restoreAfterPenScreen(saved)),
+    runDetachedAfter(
+      closed,
+      () => this._restoreAfterPenScreen(saved),
       'Restoring the page screen underneath failed',
     );
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogOutput } from '../common/util/ovra_logger';
-import { pendingDetachedSteps, runDetached, whenIdle } from './background_tasks';
+import { pendingDetachedSteps, runDetached, runDetachedAfter, whenIdle } from './background_tasks';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
@@ -40,7 +40,7 @@ describe('detached steps', () => {
       'parent',
     );
 
-    const idle = whenIdle(2_000).then(() => finished.push('idle'));
+    const idle = whenIdle({ timeoutMs: 2_000 }).then(() => finished.push('idle'));
     await vi.waitFor(() => expect(pendingDetachedSteps()).toEqual(['grandchild']));
     gate.resolve();
     await idle;
@@ -53,7 +53,7 @@ describe('detached steps', () => {
     runDetached(Promise.reject(new Error('disk gone')), 'Saving the page failed');
     runDetached(Promise.reject(new Error('no context')));
 
-    await expect(whenIdle(2_000)).resolves.toBeUndefined();
+    await expect(whenIdle({ timeoutMs: 2_000 })).resolves.toBeUndefined();
 
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(
@@ -68,23 +68,63 @@ describe('detached steps', () => {
     runDetached(gate.promise, 'Loading a list failed');
     runDetached(gate.promise);
 
-    await expect(whenIdle(30)).rejects.toThrow(
+    await expect(whenIdle({ timeoutMs: 30 })).rejects.toThrow(
       'Background work still running after 30 ms: Loading a list failed ×2, Uncaught error',
     );
 
     gate.resolve();
-    await whenIdle(2_000);
+    await whenIdle({ timeoutMs: 2_000 });
     expect(pendingDetachedSteps()).toEqual([]);
     expect(lines).toEqual([]);
+  });
+
+  it('leaves out the wait for the user but tracks the step that follows, and logs either failure', async () => {
+    const screenClosed = deferred();
+    const refreshed = deferred();
+    runDetachedAfter(screenClosed.promise, () => refreshed.promise, 'Restoring the screen failed');
+    await whenIdle({ timeoutMs: 2_000 });
+
+    screenClosed.resolve();
+    await vi.waitFor(() => expect(pendingDetachedSteps()).toEqual(['Restoring the screen failed']));
+    refreshed.resolve();
+    await whenIdle({ timeoutMs: 2_000 });
+
+    runDetachedAfter(Promise.reject(new Error('route gone')), () => undefined, 'Closing failed');
+    runDetachedAfter(
+      Promise.resolve(),
+      () => {
+        throw new Error('refresh broke');
+      },
+      'Refreshing failed',
+    );
+    await whenIdle({ timeoutMs: 2_000 });
+    expect(lines.map((line) => line.replace(/^.*?\[Uncaught\] /, '')).sort()).toEqual([
+      'Closing failed  ERROR: Error: route gone',
+      'Refreshing failed  ERROR: Error: refresh broke',
+    ]);
+  });
+
+  it('can leave named steps out of the wait, and still names the rest when it runs out', async () => {
+    const retrying = deferred();
+    const saving = deferred();
+    runDetached(retrying.promise, 'Retrying');
+    await whenIdle({ timeoutMs: 2_000, except: ['Retrying'] });
+
+    runDetached(saving.promise, 'Saving');
+    await expect(whenIdle({ timeoutMs: 30, except: ['Retrying'] })).rejects.toThrow(/: Saving$/);
+    expect(pendingDetachedSteps()).toEqual(['Retrying', 'Saving']);
+    retrying.resolve();
+    saving.resolve();
+    await whenIdle({ timeoutMs: 2_000 });
   });
 
   it('runs out on the real clock while a test fakes timers', async () => {
     vi.useFakeTimers();
     try {
       runDetached(new Promise((resolve) => setTimeout(resolve, 60_000)), 'Waiting on a fake timer');
-      await expect(whenIdle(30)).rejects.toThrow('Waiting on a fake timer');
+      await expect(whenIdle({ timeoutMs: 30 })).rejects.toThrow('Waiting on a fake timer');
       await vi.advanceTimersByTimeAsync(60_000);
-      await whenIdle(2_000);
+      await whenIdle({ timeoutMs: 2_000 });
     } finally {
       vi.useRealTimers();
     }
