@@ -16,6 +16,9 @@ import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_con
 import type { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
 import { OvraPenDeviceConnectionStatusObserver } from './device_connection/ovra_pen_device_conn_status';
 
+/** The routing may look for a page row, a second apart, for ten seconds after a test is done. */
+export const routingRetries = ['Following the pen to its page failed'];
+
 /** The simulated pen's address, as binding stores it. */
 export const boundPenId = '1B:5A:10:8E:42:7F';
 
@@ -61,8 +64,7 @@ export async function bootPenHarness(
   const simulator = system.penSimulator as PenSimulator;
   const settle = async (): Promise<void> => {
     simulator.detach();
-    // the routing may still be looking for a page row, a second apart, for up to ten seconds
-    await whenIdle({ except: ['Following the pen to its page failed'] });
+    await whenIdle({ except: routingRetries });
     await OvraFileStorageManager.instance.whenIdle();
     const store = system.platform.secureStore;
     if (store instanceof JsonFileSecureStore) await store.whenIdle();

@@ -18,6 +18,7 @@ import {
 } from './ovra_pen_device_connection';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';
 import { penConnectionLifecycle } from './pen_connection_lifecycle';
+import { whenIdle } from '../../toolkit/background_tasks';
 import { eventually } from '../../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;
@@ -190,7 +191,7 @@ describe('Android: scan, match, connect', () => {
         ).toBeGreaterThan(asked),
       eventually,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenIdle(); // the SDK's answer is weighed in a detached step
     expect(h.connection.connStatus).toBe(S.connected);
     expect(h.statuses.at(-1)).toBe(S.connected);
     expect(h.simulator.requests.filter((r) => r === 'scanAllDevices')).toHaveLength(1);
@@ -333,7 +334,7 @@ describe('iOS: name and UUID matching, verification after connecting', () => {
     const h = await boot('ios', { simulator: { pens: [{ mac: boundPenId }, twin] } });
     const [bound, other] = h.simulator.pens as [SimulatedPen, SimulatedPen];
     h.simulator.failNextConnections(4);
-    const advance = fakeClock();
+    fakeClock();
     await h.connection.connect();
     await vi.waitFor(
       () => expect(h.simulator.requests, 'twin dropped').toContain('disconnectDevice'),
