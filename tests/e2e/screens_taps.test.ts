@@ -5,6 +5,7 @@ import type * as NavigatorModule from '../../src/toolkit/navigator';
 import { createAccount, type TestAccount } from './account_support';
 import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
 import { launchPhone } from './chromium';
+import { appSettled } from './testing/app_settled';
 
 const account: TestAccount = {
   loginName: 'taps-user',
@@ -240,7 +241,7 @@ describe('a double tap does its action once', () => {
       control: () => front().getByRole('button', { name: '返回' }),
       count: async () => {
         await waitForHash(page, '#/pages_select');
-        await page.waitForTimeout(300);
+        await appSettled(page);
         return opened('/pages_select')();
       },
     },
@@ -269,7 +270,7 @@ describe('a double tap does its action once', () => {
       arrive: () => page.getByRole('tab', { name: '笔 记' }).click(),
       control: () => page.locator('[data-tab="1"]').getByRole('button', { name: '下一页' }),
       count: async () => {
-        await page.waitForTimeout(500);
+        await appSettled(page);
         const shown = page.locator('[data-tab="1"] [data-testid="notebook-page-number"]');
         return Number(await shown.innerText()) - 1;
       },

@@ -5,6 +5,7 @@ import type * as NavigatorModule from '../../src/toolkit/navigator';
 import { createAccount, signInThroughForm, type TestAccount } from './account_support';
 import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
 import { launchPhone } from './chromium';
+import { appSettled } from './testing/app_settled';
 import {
   checkScreen,
   themeFixedColourPairs,
@@ -20,7 +21,7 @@ const account: TestAccount = {
 
 /** Until the route has slid in and no toast covers the screen. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
+  await appSettled(page);
   await page.locator('.ov-overlay-item').waitFor({ state: 'detached', timeout: 5000 });
 }
 
