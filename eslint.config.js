@@ -51,12 +51,18 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // Tests may set up real files and databases directly.
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Tests and their support may set up real files and databases directly.
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: platformOnlyImports, patterns: ['@capacitor/*'] },
+        {
+          paths: platformOnlyImports,
+          patterns: [
+            { group: ['@capacitor/*'] },
+            { group: ['**/testing/*'], message: 'Test support stays out of the app.' },
+          ],
+        },
       ],
       'no-restricted-globals': [
         'error',

@@ -3,7 +3,7 @@ import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
 import { OvraPenStatus } from '../pen/ovra_pen_codes';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraStorageDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
-import { bootFresh, sql } from '../store/test_support/storage_fixture';
+import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { NotebookPagesController, type NotebookPagesOptions } from './notebook_pages_controller';
 import { whenIdle } from '../toolkit/background_tasks';

@@ -17,7 +17,7 @@ import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { PaintController } from './ovra_pen_paint_manager';
 import { openPageCanvas } from './page_canvas_session';
-import { bootPenHarness, routingRetries, type PenHarness } from './pen_test_harness';
+import { bootPenHarness, routingRetries, type PenHarness } from './testing/pen_harness';
 import {
   expectedStrokes,
   pointLinesOfFile,

@@ -12,7 +12,7 @@ import { ovraOverlay } from '../toolkit/feedback_overlay';
 import { OvraNavigator } from '../toolkit/navigator';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
-import { bootPenHarness, type PenHarness } from './pen_test_harness';
+import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
 import { offlineSyncProgress } from './offline_sync_progress';
-import { bootPenHarness, type PenHarness } from './pen_test_harness';
+import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { eventually } from '../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;

@@ -29,7 +29,7 @@ import {
 } from './pen_sdk';
 import { penSdkCallbackChannels } from './pen_sdk_callback_api';
 import { callbackChannelName } from './pen_sdk_channels';
-import { sendCallback } from './pen_sdk_test_support';
+import { sendCallback } from './testing/sdk_messages';
 import { whenIdle } from '../toolkit/background_tasks';
 
 type Call = [slot: string, ...args: unknown[]];

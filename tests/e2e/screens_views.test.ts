@@ -6,7 +6,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type * as GlobalModule from '../../src/common/global';
-import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
+import type * as StoredPagesModule from '../../src/controller/testing/stored_pages';
 import type * as AppManagerModule from '../../src/pen/ovra_pen_app_manager';
 import type * as PlatformModule from '../../src/platform/platform';
 import {
@@ -14,9 +14,9 @@ import {
   signInThroughForm,
   tapSuccessToast,
   type TestAccount,
-} from './account_support';
-import { frontRoute, openAppAtLogon, openPenSimulator, waitForHash } from './app_session';
-import { launchPhone } from './chromium';
+} from './testing/accounts';
+import { frontRoute, openAppAtLogon, openPenSimulator, waitForHash } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 import { appSettled } from './testing/app_settled';
 
 const account: TestAccount = {
@@ -202,7 +202,7 @@ describe('what the screens show: guarded routes, sizes, progress, whole pages', 
         const { storeStrokes } = await window.ovraImport<typeof StoredPagesModule>(url);
         await storeStrokes(new Map([1, 2, 3].map((n) => [n, [at]])));
       },
-      { url: '/src/controller/test_support/stored_pages.ts', at: strokes },
+      { url: '/src/controller/testing/stored_pages.ts', at: strokes },
     );
     await mine().getByRole('button', { name: '导出笔记' }).click();
     await waitForHash(page, '#/pages_select');

@@ -6,7 +6,7 @@ import type { OsKind } from '../../platform/os_facts';
 import type { PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../../simulator/simulated_pen';
 import { OvraAppLifecycleObserver } from '../../toolkit/app_lifecycle_observer';
-import { bootPenHarness, boundPenId, type PenHarness } from '../pen_test_harness';
+import { bootPenHarness, boundPenId, type PenHarness } from '../testing/pen_harness';
 import {
   connectingTimeoutMs,
   discoveryTimeoutMs,

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../toolkit/controller_registry';
-import { bootPenHarness, type PenHarness } from '../pen_test_harness';
+import { bootPenHarness, type PenHarness } from '../testing/pen_harness';
 import { DeviceConnectionController } from './device_connection_controller';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';
 import { getPenConnStatusIndicator, onPenConnIndicatorTap } from './pen_conn_status_indicator';

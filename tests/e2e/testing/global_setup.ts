@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
-import { startReferenceServer, type RunningReferenceServer } from '../../server/reference_server';
-import { readServerSettings } from '../../server/settings';
-import { freeLoopbackPort } from '../../server/testing/loopback_port';
+import {
+  startReferenceServer,
+  type RunningReferenceServer,
+} from '../../../server/reference_server';
+import { readServerSettings } from '../../../server/settings';
+import { freeLoopbackPort } from '../../../server/testing/loopback_port';
 
 declare module 'vitest' {
   export interface ProvidedContext {

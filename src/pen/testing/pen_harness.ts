@@ -1,20 +1,19 @@
-// eslint-disable-next-line no-restricted-imports -- test support removes the temp folder it made
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Global } from '../common/global';
-import { observeLogEvents, setLogOutput } from '../common/util/ovra_logger';
-import { bootNode } from '../platform/node/boot_node';
-import type { NodePlatform } from '../platform/node/node_platform';
-import type { OsKind } from '../platform/os_facts';
-import { JsonFileSecureStore } from '../platform/node/secure_store.node';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { whenIdle } from '../toolkit/background_tasks';
-import { ovraOverlay } from '../toolkit/feedback_overlay';
-import type { PenSimulator, PenSimulatorOptions } from '../../simulator/pen_simulator';
-import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
-import type { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
-import { OvraPenDeviceConnectionStatusObserver } from './device_connection/ovra_pen_device_conn_status';
+import { Global } from '../../common/global';
+import { observeLogEvents, setLogOutput } from '../../common/util/ovra_logger';
+import { bootNode } from '../../platform/node/boot_node';
+import type { NodePlatform } from '../../platform/node/node_platform';
+import type { OsKind } from '../../platform/os_facts';
+import { JsonFileSecureStore } from '../../platform/node/secure_store.node';
+import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
+import { whenIdle } from '../../toolkit/background_tasks';
+import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import type { PenSimulator, PenSimulatorOptions } from '../../../simulator/pen_simulator';
+import { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
+import type { OvraPenDeviceConnStatus } from '../device_connection/ovra_pen_device_conn_status';
+import { OvraPenDeviceConnectionStatusObserver } from '../device_connection/ovra_pen_device_conn_status';
 
 /** The routing may look for a page row, a second apart, for ten seconds after a test is done. */
 export const routingRetries = ['Following the pen to its page failed'];
