@@ -4,6 +4,7 @@ import { OvraNavigator } from '../toolkit/navigator';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { eventually } from '../toolkit/testing/eventually';
+import { AppRoute } from '../common/routes';
 
 let harness: PenHarness | undefined;
 
@@ -18,7 +19,7 @@ afterEach(async () => {
 describe('offline sync progress', () => {
   it('counts the stored strokes of the announced total and ends once the pen is erased', async () => {
     const h = (harness = await bootPenHarness('android'));
-    OvraNavigator.start('/home');
+    OvraNavigator.start(AppRoute.home);
     for (const x of [4000, 6000, 8000]) {
       h.simulator.penDown(3, x, 5000);
       h.simulator.penMove(x + 100, 5100);

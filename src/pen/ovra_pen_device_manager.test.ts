@@ -17,6 +17,7 @@ import { offlineRetryIntervalMs, OvraPenDeviceManager } from './ovra_pen_device_
 import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 import { eventually } from '../toolkit/testing/eventually';
+import { AppRoute } from '../common/routes';
 
 let harness: PenHarness | undefined;
 
@@ -31,7 +32,7 @@ afterEach(async () => {
 
 async function boot(): Promise<PenHarness> {
   harness = await bootPenHarness('android');
-  OvraNavigator.start('/home');
+  OvraNavigator.start(AppRoute.home);
   return harness;
 }
 
@@ -132,7 +133,7 @@ describe('live points', () => {
     h.simulator.penMove(2200, 3100);
     h.simulator.penUp();
     await vi.waitFor(
-      () => expect(OvraNavigator.currentRoute?.name, 'page screen').toBe('/page_notebook'),
+      () => expect(OvraNavigator.currentRoute?.name, 'page screen').toBe(AppRoute.pageNotebook),
       { ...eventually, timeout: 15_000 },
     );
     expect(OvraNavigator.currentRoute?.arguments).toMatchObject({ pageNumber: 3 });
@@ -214,7 +215,7 @@ describe('live points', () => {
     const strokeAt = (x: number) => [17, 17, 17, 16].map((s, i) => livePoint(x + i, s, 6));
     await sendLive(h, ...strokeAt(100));
     await vi.waitFor(
-      () => expect(OvraNavigator.currentRoute?.name, 'page screen').toBe('/page_notebook'),
+      () => expect(OvraNavigator.currentRoute?.name, 'page screen').toBe(AppRoute.pageNotebook),
       eventually,
     );
     await OvraFileStorageManager.instance.whenIdle();
