@@ -1,6 +1,6 @@
 import { AppRoute } from '../common/routes';
 import { ovShowConfirmDialog } from '../common/ui/ovra_dialog';
-import { runDetached } from '../common/util/uncaught_errors';
+import { runDetached } from '../toolkit/background_tasks';
 import { TaskStatus, UserBaseDto, type TaskStatsDto } from '../data/dto';
 import { ApiLogout, ApiUser } from '../network';
 import { OvraController } from '../toolkit/controller_registry';

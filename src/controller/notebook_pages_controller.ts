@@ -1,4 +1,4 @@
-import { runDetached } from '../common/util/uncaught_errors';
+import { runDetached } from '../toolkit/background_tasks';
 import type { Page } from '../data/model/page_model';
 import { shownNotebookPage } from '../pen/shown_notebook_page';
 import { PageDao } from '../store/dao/page_dao';

@@ -1,6 +1,6 @@
 import { AppRoute } from '../common/routes';
 import { ovShowAlert } from '../common/ui/ovra_dialog';
-import { runDetached } from '../common/util/uncaught_errors';
+import { runDetached } from '../toolkit/background_tasks';
 import { ApiResetPassword } from '../network';
 import { OvraNavigator } from '../toolkit/navigator';
 import { emailRule, firstFormProblem } from './shared/form_rules';

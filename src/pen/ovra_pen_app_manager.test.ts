@@ -5,7 +5,7 @@ import { NotebookPagesController } from '../controller/notebook_pages_controller
 import { DPFDevicePoint } from '../pen_device_sdk/pen_device';
 import { fixedScreenMetrics } from '../platform/screen_metrics';
 import { OvraPaintDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
-import { bootFresh, sql } from '../store/test_support/storage_fixture';
+import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { _navigateToNotebookPageScreen } from '../screen/notebook/notebook_page_screen';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';

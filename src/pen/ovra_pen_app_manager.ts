@@ -1,6 +1,6 @@
 import { AppRoute } from '../common/routes';
 import { logDebug } from '../common/util/ovra_logger';
-import { runDetached } from '../common/util/uncaught_errors';
+import { runDetached, runDetachedAfter } from '../toolkit/background_tasks';
 import { NotebookPagesController } from '../controller/notebook_pages_controller';
 import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
@@ -226,8 +226,9 @@ export class OvraPenAppManager {
       pageNumber,
       sourceToNotebookPageScreen: NotebookPagesSource.pen,
     });
-    runDetached(
-      closed.then(() => this._restoreAfterPenScreen(saved)),
+    runDetachedAfter(
+      closed,
+      () => this._restoreAfterPenScreen(saved),
       'Restoring the page screen underneath failed',
     );
   }

@@ -1,5 +1,6 @@
 import { logDebug } from '../common/util/ovra_logger';
-import { reportUncaughtError, runDetached } from '../common/util/uncaught_errors';
+import { reportUncaughtError } from '../common/util/uncaught_errors';
+import { runDetached } from '../toolkit/background_tasks';
 import type {
   DPFDevice,
   DPFDevicePoint,

@@ -1,5 +1,5 @@
 import { Global } from '../common/global';
-import { runDetached } from '../common/util/uncaught_errors';
+import { runDetached } from '../toolkit/background_tasks';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { ControllerRegistry, type RouteScope } from '../toolkit/controller_registry';
 import { OvraPenAppManager } from './ovra_pen_app_manager';

@@ -1,5 +1,5 @@
 import { Global } from '../common/global';
-import { runDetached } from '../common/util/uncaught_errors';
+import { runDetached } from '../toolkit/background_tasks';
 import { platform } from '../platform/platform';
 import type {
   DPFDevice,

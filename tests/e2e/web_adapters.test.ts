@@ -3,9 +3,9 @@
 // goes to the real adapter in the page (IndexedDB, the storage worker on OPFS).
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { databaseEngineContract } from '../../src/platform/contract/database.contract';
-import { fileSystemContract } from '../../src/platform/contract/file_system.contract';
-import { secureStoreContract } from '../../src/platform/contract/secure_store.contract';
+import { databaseEngineContract } from '../../src/platform/testing/database.contract';
+import { fileSystemContract } from '../../src/platform/testing/file_system.contract';
+import { secureStoreContract } from '../../src/platform/testing/secure_store.contract';
 import type {
   DatabaseConnection,
   DatabaseEngine,
@@ -14,7 +14,7 @@ import type {
 } from '../../src/platform/database';
 import type { AppendWriter, FileSystem } from '../../src/platform/file_system';
 import type { SecureStore } from '../../src/platform/secure_store';
-import { launchPhone } from './chromium';
+import { launchPhone } from './testing/chromium';
 
 type Adapters = NonNullable<Window['ovraWebAdapters']>;
 

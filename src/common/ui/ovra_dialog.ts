@@ -4,7 +4,8 @@ import {
   ovraOverlay,
   type OverlayStatusListener,
 } from '../../toolkit/feedback_overlay';
-import { reportUncaughtError, runDetached } from '../util/uncaught_errors';
+import { reportUncaughtError } from '../util/uncaught_errors';
+import { runDetached, runDetachedAfter } from '../../toolkit/background_tasks';
 
 /** How long a toast stays. */
 export const ovToastDurationMs = 1500;
@@ -62,7 +63,7 @@ export function ovShowConfirmDialog(text: string, onConfirm: OvDismissCallback):
   const answered = closed.then(async (confirmed) => {
     if (confirmed === true) await onConfirm();
   });
-  runDetached(answered, 'The confirmed action failed');
+  runDetachedAfter(closed, () => answered, 'The confirmed action failed');
   return answered.catch(() => undefined);
 }
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageSelectController } from '../../controller/page_select_controller';
-import { storeStrokes, whenLoaded } from '../../controller/test_support/stored_pages';
+import { storeStrokes, whenLoaded } from '../../controller/testing/stored_pages';
 import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { ControllerRegistry } from '../../toolkit/controller_registry';

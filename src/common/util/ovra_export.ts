@@ -26,7 +26,7 @@ import type {
   PdfWorkerMessage,
 } from './ovra_export_pdf';
 import type { ExportDocument } from './ovra_pdf_writer';
-import { runDetached } from './uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 
 /** How long the "nothing selected" message stays. */
 export const emptySelectionMessageMs = 2000;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageSelectController } from '../../controller/page_select_controller';
-import { storeStrokes, whenLoaded } from '../../controller/test_support/stored_pages';
+import { storeStrokes, whenLoaded } from '../../controller/testing/stored_pages';
 import { OvraLatticeType } from '../../pen/ovra_pen_codes';
 import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import { nodePdfImageCodec } from '../../platform/node/pdf_image_codec';

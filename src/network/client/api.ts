@@ -6,7 +6,8 @@ import {
   ovShowSuccess,
 } from '../../common/ui/ovra_dialog';
 import { logError } from '../../common/util/ovra_logger';
-import { reportUncaughtError, runDetached } from '../../common/util/uncaught_errors';
+import { reportUncaughtError } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import { isJsonMap, type JsonMap } from '../../data/dto/shared/json_fields';
 import { AppException } from './app_exception';
 import { Http } from './http';

@@ -1,7 +1,7 @@
 import { Global } from '../../common/global';
 import { ovShowAlert } from '../../common/ui/ovra_dialog';
 import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import type { DPFDevice } from '../../pen_device_sdk/pen_device';
 import { DPDeviceState } from '../../pen_device_sdk/pen_device_type';
 import { PenSdkManager } from '../../pen_device_sdk/pen_sdk';

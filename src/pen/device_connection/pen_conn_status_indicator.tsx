@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import { PenSdkManager } from '../../pen_device_sdk/pen_sdk';
 import { useControllerUpdates } from '../../toolkit/controller_hooks';
 import { DeviceConnectionController } from './device_connection_controller';

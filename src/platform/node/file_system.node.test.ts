@@ -7,7 +7,7 @@ import { OvraPenStatus } from '../../pen/ovra_pen_codes';
 import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
 import { OvraStorageDataSource, OvraStoragePoint } from '../../store/ovra_storage_point';
 import { SqliteManager } from '../../store/sqlite/sqlite_manager';
-import { bootFresh } from '../../store/test_support/storage_fixture';
+import { bootFresh } from '../../store/testing/storage_fixture';
 import { nodeFileSystem } from './file_system.node';
 
 interface SyncSeen {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { getSearchTextField } from '../../common/ui/ovra_textfield';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import type { SearchController } from '../../controller/list_view_controller';
 import { getDivider, getHeightSpacer } from '../../style/global_ui';
 import { useControllerUpdates } from '../../toolkit/controller_hooks';

@@ -8,7 +8,7 @@ import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import type { ExportFormat } from '../../common/util/ovra_export_pdf';
 import { AppRoute, type PagesSelectArguments } from '../../common/routes';
 import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import {
   PageSelectCardController,
   PageSelectController,

@@ -4,7 +4,7 @@ import { AppRoute } from '../../common/routes';
 import { getListTitleText } from '../../common/ui/ovra_text';
 import { getExportTextButton } from '../../common/util/ovra_export';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import {
   MineController,
   _onLogout,

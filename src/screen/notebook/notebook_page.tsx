@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import type { NotebookPagesController } from '../../controller/notebook_pages_controller';
 import { OvraPenAppManager, type NotebookPagesSource } from '../../pen/ovra_pen_app_manager';
 import { NotePageController } from '../../pen/ovra_pen_paint_manager';

@@ -1,6 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import { ovShowError, ovShowSuccess } from '../../common/ui/ovra_dialog';
-import { runDetached } from '../../common/util/uncaught_errors';
+import { runDetached } from '../../toolkit/background_tasks';
 import { offlineSyncProgress, type OfflineSyncProgress } from '../../pen/offline_sync_progress';
 import { useControllerUpdates } from '../../toolkit/controller_hooks';
 

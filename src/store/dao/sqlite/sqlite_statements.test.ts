@@ -6,7 +6,7 @@ import { Page } from '../../../data/model/page_model';
 import type { DatabaseConnection, SqlValue } from '../../../platform/database';
 import { platform } from '../../../platform/platform';
 import { SqliteManager } from '../../sqlite/sqlite_manager';
-import { bootFresh } from '../../test_support/storage_fixture';
+import { bootFresh } from '../../testing/storage_fixture';
 import { SqliteCatalogDao } from './sqlite_catalog_dao';
 import { SqliteNotebookDao } from './sqlite_notebook_dao';
 import { SqlitePageDao } from './sqlite_page_dao';
