@@ -68,17 +68,11 @@ export const surfaceFolders = [
 ];
 
 /** The adapter families of src/platform: each a surface of its own beside the interfaces. */
-export const platformFamilies = ['web', 'native', 'node', 'memory', 'contract'];
+export const platformFamilies = ['web', 'native', 'node', 'memory'];
 
 // Test support is a surface of its own, whatever folder it sits in; a stylesheet loads for its
 // effect and has no surface.
-const ownSurfaces = [
-  'src/**/*.css',
-  'src/**/testing/**',
-  'src/**/test_support/**',
-  'src/**/*_test_support.ts',
-  'src/**/*_test_harness.ts',
-];
+const ownSurfaces = ['src/**/*.css', 'src/**/testing/**'];
 
 function surfaceZone(folder, target) {
   return {
@@ -213,6 +207,19 @@ export default tseslint.config(
     settings: importResolution,
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
+  {
+    // Test support stays out of the app, and so out of its bundle.
+    files: ['src/**/*.{ts,tsx}', 'simulator/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/testing/*'], message: 'Test support stays out of the app.' }],
+        },
+      ],
     },
   },
   {

@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['tests/e2e/production/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['tests/e2e/production/global_setup.ts'],
+    globalSetup: ['tests/e2e/production/testing/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,

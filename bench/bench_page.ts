@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../tests/e2e/chromium';
+import { chromiumArgs, findChromium } from '../tests/e2e/testing/chromium';
 
 export interface BenchPageOptions {
   /** The page under the app's root, e.g. /tests/e2e/pages/stroke_canvas.html. */

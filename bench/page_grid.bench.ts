@@ -3,7 +3,7 @@
 // workers, against drawing them on the UI thread (card-sized, and full-sized as before), in one run.
 import { rmSync } from 'node:fs';
 import { createServer } from 'vite';
-import { launchPhone } from '../tests/e2e/chromium';
+import { launchPhone } from '../tests/e2e/testing/chromium';
 import type * as GridBench from '../tests/e2e/pages/page_grid_bench';
 import type * as GlobalModule from '../src/common/global';
 import type * as LoginModule from '../src/data/dto/response/login_post_response';

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freeLoopbackPort } from '../server/testing/loopback_port';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -60,19 +60,14 @@ function appAnswers(port: number): Promise<boolean> {
   });
 }
 
-async function waitFor(check: () => boolean | Promise<boolean>, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('npm start', () => {
   it('prints its banner once the app and the server answer, and stops both when stopped', async () => {
     const [appPort, serverPort] = [await freeLoopbackPort(), await freeLoopbackPort()];
     const started = runStart(appPort, serverPort);
-    await waitFor(() => started.output().includes('Ovra is running'), 90_000);
+    await vi.waitFor(() => expect(started.output()).toContain('Ovra is running'), {
+      timeout: 90_000,
+      interval: 100,
+    });
     // The banner is a promise: both addresses answer the moment it is printed.
     expect(await appAnswers(appPort)).toBe(true);
     expect(started.output()).toContain(`https://127.0.0.1:${serverPort}/service`);
@@ -80,7 +75,10 @@ describe('npm start', () => {
 
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);
-    await waitFor(async () => !(await appAnswers(appPort)), 10_000);
+    await vi.waitFor(async () => expect(await appAnswers(appPort)).toBe(false), {
+      timeout: 10_000,
+      interval: 100,
+    });
     // Both ports are free again: no child outlived the runner.
     await occupy(appPort);
     await occupy(serverPort);

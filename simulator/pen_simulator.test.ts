@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogOutput } from '../src/common/util/ovra_logger';
 import { bootNode } from '../src/boot/boot_node';
 import {
@@ -20,6 +20,7 @@ import { planHandwriting } from './handwriting';
 import { advertisedDevice, axesOnWire, connectedDevice } from './platform_personality';
 import { SimulatedPen } from './simulated_pen';
 import type { PenSimulator, PenSimulatorOptions } from './pen_simulator';
+import { eventually } from '../src/toolkit/testing/eventually';
 
 /** What the app's registry delivered, in order. */
 interface Observed {
@@ -64,15 +65,6 @@ function observe(): Observed {
   return seen;
 }
 
-/** Waits for a condition of the simulated run; fails instead of hanging when it never comes. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 1000; round++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Never happened: ${what}`);
-}
-
 const fast: PenSimulatorOptions = { connectStepMs: 2, scanIntervalMs: 25 };
 let dataDir: string;
 let simulator: PenSimulator;
@@ -88,7 +80,10 @@ async function boot(os: 'android' | 'ios', options: PenSimulatorOptions = {}): P
 
 async function scanAndConnect(seen: Observed, pick = 0): Promise<DPFDevice> {
   await PenSdkManager.scanAllDevices();
-  await until(() => seen.discovered.length > pick, 'a discovered pen');
+  await vi.waitFor(
+    () => expect(seen.discovered.length, 'a discovered pen').toBeGreaterThan(pick),
+    eventually,
+  );
   await PenSdkManager.stopScan();
   const device = seen.discovered[pick] as DPFDevice;
   await PenSdkManager.connectDevice(device);
@@ -118,13 +113,19 @@ describe('a scripted pen run on Android, seen through the app registry', () => {
     // Scan and connect: "connecting", then "connected" with the real address.
     const device = await scanAndConnect(seen);
     expect(device.mac).toBe('1B:5A:10:8E:42:7F');
-    await until(() => lastState(seen) === DPDeviceState.connected, 'connected');
+    await vi.waitFor(
+      () => expect(lastState(seen), 'connected').toBe(DPDeviceState.connected),
+      eventually,
+    );
     expect(seen.states.map(([state]) => state)).toEqual([
       DPDeviceState.connecting,
       DPDeviceState.connected,
     ]);
     expect((await PenSdkManager.connectedDevice())?.mac).toBe('1B:5A:10:8E:42:7F');
-    await until(() => seen.infos.length === 1, 'the offline-store report');
+    await vi.waitFor(
+      () => expect(seen.infos, 'the offline-store report').toHaveLength(1),
+      eventually,
+    );
     expect(seen.infos[0]?.count).toBe(0);
     expect([seen.battery, seen.bookIds, seen.cameras]).toEqual([[86], [1001], [0]]);
 
@@ -132,7 +133,10 @@ describe('a scripted pen run on Android, seen through the app registry', () => {
     const planned = planHandwriting('Hi', { seed: 3 });
     await simulator.writeText(12, 'Hi', { seed: 3 });
     const plannedSamples = planned.flat();
-    await until(() => seen.points.length === plannedSamples.length, 'every live point');
+    await vi.waitFor(
+      () => expect(seen.points, 'every live point').toHaveLength(plannedSamples.length),
+      eventually,
+    );
     expect(seen.points.map((p) => [p.x, p.y, p.w, p.s, p.page, p.latticeType])).toEqual(
       planned.flatMap((stroke) =>
         stroke.map((sample, index) => [
@@ -148,7 +152,10 @@ describe('a scripted pen run on Android, seen through the app registry', () => {
 
     // Disconnect, then write: nothing goes live, the pen keeps the strokes.
     await PenSdkManager.disconnectDevice();
-    await until(() => lastState(seen) === DPDeviceState.disconnect, 'disconnected');
+    await vi.waitFor(
+      () => expect(lastState(seen), 'disconnected').toBe(DPDeviceState.disconnect),
+      eventually,
+    );
     const livePoints = seen.points.length;
     const offline = planHandwriting('OK', { seed: 5, origin: { x: 2000, y: 9000 } });
     await simulator.writeStrokes(13, offline);
@@ -157,10 +164,16 @@ describe('a scripted pen run on Android, seen through the app registry', () => {
 
     // Reconnect: the store is reported; a sync delivers it in the offline-block layout.
     await scanAndConnect(seen);
-    await until(() => seen.infos.length === 2, 'the second offline-store report');
+    await vi.waitFor(
+      () => expect(seen.infos, 'the second offline-store report').toHaveLength(2),
+      eventually,
+    );
     expect(seen.infos[1]?.count).toBe(offline.length);
     if (seen.blocks.length === 0) await PenSdkManager.startSyncMatrixOfflineTrail();
-    await until(() => seen.blocks.length > 0, 'an offline block');
+    await vi.waitFor(
+      () => expect(seen.blocks.length, 'an offline block').toBeGreaterThan(0),
+      eventually,
+    );
     const block = seen.blocks[0];
     expect(block?.optimized).toBe(true);
     expect(block?.items).toEqual(
@@ -179,12 +192,21 @@ describe('a scripted pen run on Android, seen through the app registry', () => {
 
     // Erase: acknowledged, and the next connection finds the store empty.
     await PenSdkManager.deleteMatrixOfflineTrail();
-    await until(() => seen.deletes.length > 0, 'the erase acknowledgement');
+    await vi.waitFor(
+      () => expect(seen.deletes.length, 'the erase acknowledgement').toBeGreaterThan(0),
+      eventually,
+    );
     expect(seen.deletes[0]).toEqual([offline.length, true]);
     await PenSdkManager.disconnectDevice();
-    await until(() => lastState(seen) === DPDeviceState.disconnect, 'disconnected again');
+    await vi.waitFor(
+      () => expect(lastState(seen), 'disconnected again').toBe(DPDeviceState.disconnect),
+      eventually,
+    );
     await scanAndConnect(seen);
-    await until(() => seen.infos.length === 3, 'the third offline-store report');
+    await vi.waitFor(
+      () => expect(seen.infos, 'the third offline-store report').toHaveLength(3),
+      eventually,
+    );
     expect(seen.infos[2]?.count).toBe(0);
   });
 });
@@ -196,11 +218,14 @@ describe('platform personality', () => {
     });
     const device = await scanAndConnect(seen);
     expect([device.mac, device.name, device.uuid]).toEqual([undefined, 'Pen-DDEEFF', 'UUID-1']);
-    await until(() => lastState(seen) === DPDeviceState.connected, 'connected');
+    await vi.waitFor(
+      () => expect(lastState(seen), 'connected').toBe(DPDeviceState.connected),
+      eventually,
+    );
     expect(seen.states[1]?.[1]?.mac).toBe('AA:BB:CC:DD:EE:FF');
     simulator.penDown(1, 100, 2000);
     simulator.penUp();
-    await until(() => seen.points.length === 2, 'two points');
+    await vi.waitFor(() => expect(seen.points, 'two points').toHaveLength(2), eventually);
     expect(seen.points.map((p) => [p.x, p.y, p.s])).toEqual([
       [100, 2000, 17],
       [100, 2000, 16],
@@ -240,9 +265,12 @@ describe('platform personality', () => {
     async (model) => {
       const seen = await boot('android', { pens: [{ mac: '11:22:33:44:55:66', model }] });
       await scanAndConnect(seen);
-      await until(() => lastState(seen) === DPDeviceState.connected, 'connected');
+      await vi.waitFor(
+        () => expect(lastState(seen), 'connected').toBe(DPDeviceState.connected),
+        eventually,
+      );
       simulator.penDown(1, 100, 2000);
-      await until(() => seen.points.length === 1, 'a point');
+      await vi.waitFor(() => expect(seen.points, 'a point').toHaveLength(1), eventually);
       const point = seen.points[0] as DPFDevicePoint;
       expect([point.x, point.y, point.deviceType]).toEqual([100, 2000, model]);
     },
@@ -264,11 +292,17 @@ describe('scripted faults', () => {
     const seen = await boot('android');
     simulator.failNextConnections(2);
     const device = await scanAndConnect(seen);
-    await until(() => lastState(seen) === DPDeviceState.faile, 'a failure');
+    await vi.waitFor(
+      () => expect(lastState(seen), 'a failure').toBe(DPDeviceState.faile),
+      eventually,
+    );
     await PenSdkManager.connectDevice(device);
-    await until(() => seen.states.length === 4, 'the second failure');
+    await vi.waitFor(() => expect(seen.states, 'the second failure').toHaveLength(4), eventually);
     await PenSdkManager.connectDevice(device);
-    await until(() => lastState(seen) === DPDeviceState.connected, 'connected at last');
+    await vi.waitFor(
+      () => expect(lastState(seen), 'connected at last').toBe(DPDeviceState.connected),
+      eventually,
+    );
     expect(seen.states.map(([state]) => state)).toEqual([
       DPDeviceState.connecting,
       DPDeviceState.faile,
@@ -282,13 +316,19 @@ describe('scripted faults', () => {
   it('a pen that goes away disappears, drops its connection and stores what it writes', async () => {
     const seen = await boot('android');
     await scanAndConnect(seen);
-    await until(() => lastState(seen) === DPDeviceState.connected, 'connected');
+    await vi.waitFor(
+      () => expect(lastState(seen), 'connected').toBe(DPDeviceState.connected),
+      eventually,
+    );
     const pen = simulator.writingPen;
     simulator.penDown(2, 500, 500);
     simulator.takeAway(pen);
     simulator.penMove(600, 600);
     simulator.penUp();
-    await until(() => seen.disappeared.length === 1, 'the disappearance');
+    await vi.waitFor(
+      () => expect(seen.disappeared, 'the disappearance').toHaveLength(1),
+      eventually,
+    );
     expect(lastState(seen)).toBe(DPDeviceState.disconnect);
     expect(seen.points).toHaveLength(1);
     expect(pen.offline.storedStrokes).toEqual([
@@ -304,7 +344,10 @@ describe('scripted faults', () => {
     expect(pen.inRange).toBe(false);
     simulator.bringBack(pen);
     await PenSdkManager.scanAllDevices();
-    await until(() => seen.discovered.length === 2, 'the pen found again');
+    await vi.waitFor(
+      () => expect(seen.discovered, 'the pen found again').toHaveLength(2),
+      eventually,
+    );
     await PenSdkManager.stopScan();
   });
 
@@ -318,7 +361,10 @@ describe('scripted faults', () => {
     const [bound, other] = simulator.pens;
     simulator.connectInsteadOf(bound!, other);
     await PenSdkManager.connectDevice(new DPFDevice({ uuid: 'U-1' }));
-    await until(() => lastState(seen) === DPDeviceState.connected, 'connected');
+    await vi.waitFor(
+      () => expect(lastState(seen), 'connected').toBe(DPDeviceState.connected),
+      eventually,
+    );
     expect(seen.states[1]?.[1]?.mac).toBe('01:02:03:04:05:06');
     expect((await PenSdkManager.connectedDevice())?.uuid).toBe('U-2');
   });

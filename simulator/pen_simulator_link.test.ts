@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DPFDevice } from '../src/pen_device_sdk/pen_device';
 import { callbackChannelName } from '../src/pen_device_sdk/pen_sdk_channels';
 import { PenSdkHostApi } from '../src/pen_device_sdk/pen_sdk_host_api';
 import { BroadcastChannelTransport } from '../src/platform/web/channel_transport.web';
 import { defaultSimulatedPen, PenSimulator } from './pen_simulator';
+import { eventually } from '../src/toolkit/testing/eventually';
 
 const transports: BroadcastChannelTransport[] = [];
 let simulator: PenSimulator | undefined;
@@ -18,14 +19,6 @@ function side(role: 'app' | 'sdk', link: string): BroadcastChannelTransport {
   const transport = new BroadcastChannelTransport(role, link, 50);
   transports.push(transport);
   return transport;
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 400; round++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Never happened: ${what}`);
 }
 
 /** An app window on the link: counts the pens the SDK announces to it. */
@@ -47,14 +40,20 @@ describe('the simulator on a link between windows', () => {
     const first = appWindow(link);
     await first.api.scanAllDevices();
     await first.api.connectDevice(new DPFDevice({ mac: defaultSimulatedPen.mac }));
-    await until(() => simulator?.connectedPen !== undefined, 'connected');
+    await vi.waitFor(() => expect(simulator?.connectedPen, 'connected').toBeDefined(), eventually);
 
     transports[1]?.close();
-    await until(() => simulator?.connectedPen === undefined, 'the link dropped');
+    await vi.waitFor(
+      () => expect(simulator?.connectedPen, 'the link dropped').toBe(undefined),
+      eventually,
+    );
     expect(simulator.isScanning).toBe(false);
 
     const reloaded = appWindow(link);
     await reloaded.api.scanAllDevices();
-    await until(() => reloaded.discovered() > 0, 'the pen announced again');
+    await vi.waitFor(
+      () => expect(reloaded.discovered() > 0, 'the pen announced again').toBe(true),
+      eventually,
+    );
   });
 });

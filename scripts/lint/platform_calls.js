@@ -143,11 +143,8 @@ const exempt = [
   'src/platform/**',
   '**/*.test.ts',
   '**/*.test.tsx',
-  // Test support sets up real files and processes on Node, as the tests do.
+  // Test support (a testing/ folder) sets up real files and processes on Node, as the tests do.
   'src/**/testing/**',
-  'src/**/test_support/**',
-  'src/**/*_test_harness.ts',
-  'src/**/*_test_support.ts',
 ];
 
 const platformCallsPlugin = {

@@ -185,6 +185,9 @@ describe('the platform-call rule', () => {
     'src/workers/fixture.ts',
     'simulator/fixture.ts',
     'simulator/page/fixture.ts',
+    // only a testing/ folder is test support, whatever a file elsewhere is called
+    'src/store/test_support/fixture.ts',
+    'src/pen/pen_test_harness.ts',
   ])('applies to %s', async (path) => {
     expect(await platformFindings(fixture, path)).toHaveLength(2);
   });
@@ -193,10 +196,7 @@ describe('the platform-call rule', () => {
     'src/platform/node/fixture.node.ts',
     'src/store/fixture.test.ts',
     'src/screen/fixture.test.tsx',
-    'src/store/test_support/fixture.ts',
     'src/pen/testing/fixture.ts',
-    'src/pen/pen_test_harness.ts',
-    'src/pen_device_sdk/pen_sdk_test_support.ts',
     'simulator/fixture.test.ts',
     'server/fixture.ts',
     'bench/fixture.bench.ts',

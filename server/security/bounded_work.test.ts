@@ -7,16 +7,20 @@ describe('bounded work', () => {
     let running = 0;
     let most = 0;
     const started: number[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const task = (index: number) => async () => {
       started.push(index);
       running += 1;
       most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await released;
       running -= 1;
       if (index === 3) throw new Error('task 3 fails');
       return index;
     };
-    const results = await Promise.allSettled([0, 1, 2, 3, 4, 5].map((i) => work.run(task(i))));
+    const runs = Promise.allSettled([0, 1, 2, 3, 4, 5].map((i) => work.run(task(i))));
+    release();
+    const results = await runs;
     expect(most).toBe(2);
     expect(started).toEqual([0, 1, 2, 3, 4, 5]);
     expect(results.map((result) => result.status)).toEqual([

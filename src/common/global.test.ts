@@ -4,13 +4,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LoginPostResponse } from '../data';
 import { bootNode } from '../boot/boot_node';
+import { whenIdle } from './util/background_tasks';
 import { Global } from './global';
 import { observeLogEvents } from './util/ovra_logger';
 
 type Entries = Record<string, string>;
-
-/** The pen id of a saved login is stored on its own, without being awaited. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 function freshDir(): string {
   return mkdtempSync(join(tmpdir(), 'ovra-global-'));
@@ -138,7 +136,7 @@ describe('pen settings rules', () => {
       user_local_settings: JSON.stringify({ penId: 'AA:BB', penUUID: 'u' }),
     });
     await Global.saveLoginedUser(login('u7'));
-    await settle();
+    await whenIdle(); // the pen id of a saved login is stored without being awaited
     expect(Global.penId).toBe('');
     expect(stored(dir).user_local_settings).toBeUndefined();
 
@@ -159,7 +157,7 @@ describe('pen settings rules', () => {
     const stop = observeLogEvents((event) => messages.push(event.message));
     await Global.saveLoginedUser(login('u9', 'AA:BB:CC:DD:EE:FF'));
     stop();
-    await settle();
+    await whenIdle(); // the pen id of a saved login is stored without being awaited
     const record = JSON.parse(stored(dir).login ?? '{}') as Record<string, unknown>;
     expect(record).toMatchObject({
       user_id: 'u9',

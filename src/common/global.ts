@@ -7,6 +7,7 @@ import {
   UnreadableSecureEntry,
 } from '../platform';
 import { logDebug, logError } from './util/ovra_logger';
+import { runDetached } from './util/background_tasks';
 
 const loginKey = 'login';
 const settingsKey = 'user_local_settings';
@@ -179,9 +180,12 @@ export class Global {
 
   static saveLoginedUser(record: LoginPostResponse): Promise<void> {
     Global._loginedUser = record;
-    Global._setPenId(record.penId ?? '').catch((error: unknown) => {
-      logError('[Global] Saving the pen id of the signed-in user failed', error);
-    });
+    runDetached(
+      Global._setPenId(record.penId ?? '').catch((error: unknown) => {
+        logError('[Global] Saving the pen id of the signed-in user failed', error);
+      }),
+      '[Global] Saving the pen id of the signed-in user',
+    );
     const json = record.toJson();
     Global._log(`About to save logined user as:${withoutToken(json)}`);
     return platform().secureStore.write(loginKey, JSON.stringify(json));

@@ -20,4 +20,5 @@ export {
 export type { OvraLogEvent } from './util/ovra_logger';
 export { PdfWriter, pdfNumber, pdfTextString, refText } from './util/ovra_pdf_writer';
 export type { ExportDocument, PdfRef } from './util/ovra_pdf_writer';
-export { reportUncaughtError, runDetached } from './util/uncaught_errors';
+export { reportUncaughtError } from './util/uncaught_errors';
+export { runDetached, runDetachedAfter, whenIdle } from './util/background_tasks';

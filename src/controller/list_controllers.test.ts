@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogOutput } from '../common';
 import { Catalog } from '../data';
-import { bootFresh, sql } from '../store/test_support/storage_fixture';
+import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { CatalogController } from './catalog_controller';
 import { TaskController, taskRequestDelayMs } from './task_controller';
 

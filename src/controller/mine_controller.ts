@@ -1,8 +1,8 @@
 import { AppRoute, runDetached } from '../common';
 import { ovShowConfirmDialog } from '../style';
+import { OvraController, OvraNavigator } from '../toolkit';
 import { TaskStatus, UserBaseDto, type TaskStatsDto } from '../data';
 import { ApiLogout, ApiUser } from '../network';
-import { OvraController, OvraNavigator } from '../toolkit';
 
 /** The registry tag of the "mine" screen's controller; the profile form finds it by this tag. */
 export const mineControllerTag = 'tagPerInfo';

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OvraPenAppManager } from '../pen';
 import {
   OvraPenStatus,
@@ -6,9 +6,11 @@ import {
   OvraStorageDataSource,
   OvraStoragePoint,
 } from '../store';
-import { bootFresh, sql } from '../store/test_support/storage_fixture';
+import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { ControllerRegistry } from '../toolkit';
+import { whenIdle } from '../common';
 import { NotebookPagesController, type NotebookPagesOptions } from './notebook_pages_controller';
+import { eventually } from '../toolkit/testing/eventually';
 
 async function addPage(notebookId: number, pageNumber: number, catalogId: number | null = null) {
   await sql('INSERT INTO page (page_number, notebook_id, catalog_id) VALUES (?, ?, ?)', [
@@ -106,7 +108,7 @@ describe('pages created while the screen is open', () => {
     pages.bind(() => (updates += 1));
     const store = OvraFileStorageManager.instance;
     for (const point of [pt(1, 5, 12), pt(1, 0, 12)]) await store.saveActiveNotebook(point, online);
-    await until(() => pages.nextPageNumber === 12);
+    await vi.waitFor(() => expect(pages.nextPageNumber).toBe(12), eventually);
     expect(shown(pages)).toEqual([5, 9, 12]);
     // the views are told, but the page shown keeps its view: its stroke in progress stays drawn
     expect(updates).toBe(1);
@@ -114,7 +116,7 @@ describe('pages created while the screen is open', () => {
 
     ControllerRegistry.delete(NotebookPagesController, 'pen');
     for (const point of [pt(1, 5, 15), pt(1, 0, 15)]) await store.saveActiveNotebook(point, online);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenIdle();
     expect(shown(pages)).toEqual([5, 9, 12]);
   });
 });
@@ -124,10 +126,4 @@ const online = OvraStorageDataSource.deviceOnline;
 function pt(x: number, w: number, page: number): OvraStoragePoint {
   const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
   return new OvraStoragePoint(x, x, w, status, page, 2);
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let round = 0; round < 200 && !condition(); round++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }

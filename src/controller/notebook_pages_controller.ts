@@ -1,8 +1,8 @@
+import { OvraController } from '../toolkit';
 import { runDetached } from '../common';
 import type { Page } from '../data';
 import { shownNotebookPage } from '../pen';
 import { PageDao, OvraFileStorageManager } from '../store';
-import { OvraController } from '../toolkit';
 
 export interface NotebookPagesOptions {
   /** The notebook to browse; absent: the active notebook. */

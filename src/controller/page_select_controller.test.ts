@@ -11,7 +11,7 @@ import { PageDao } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
 import { ControllerRegistry } from '../toolkit';
 import { PageSelectCardController, PageSelectController } from './page_select_controller';
-import { inkedPages, storeStrokes, whenLoaded } from './test_support/stored_pages';
+import { inkedPages, storeStrokes, whenLoaded } from './testing/stored_pages';
 
 /** A small screen keeps every rendered page image small. */
 const screen = { width: 100, height: 140, devicePixelRatio: 1 };

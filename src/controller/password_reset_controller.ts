@@ -1,7 +1,7 @@
 import { AppRoute, runDetached } from '../common';
 import { ovShowAlert } from '../style';
-import { ApiResetPassword } from '../network';
 import { OvraNavigator } from '../toolkit';
+import { ApiResetPassword } from '../network';
 import { emailRule, firstFormProblem } from './shared/form_rules';
 
 export function resetEmailProblem(email: string): string | undefined {

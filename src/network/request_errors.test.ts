@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootAppOnServer } from '../../server/testing/app_on_server';
 import { closedLoopbackPort, startFaultServer } from '../../server/testing/fault_server';
 import { Global } from '../common';
 import { LoginPostResponse } from '../data';
 import { platform } from '../platform';
 import { ovraOverlay } from '../toolkit';
+import { eventually } from '../toolkit/testing/eventually';
 import { ApiNativeAsModel, type ApiNative } from './client/api';
 import { HttpClient, HttpClientNative } from './client/http_client';
 import { HttpMethod } from './client/http_method';
@@ -259,9 +260,7 @@ describe('what goes out', () => {
     const logout = new ApiLogout();
     logout.setSilent();
     const signingOut = logout.logout();
-    for (let turn = 0; turn < 500 && app.server.requests.length === 0; turn += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
+    await vi.waitFor(() => expect(app.server.requests).toHaveLength(1), eventually);
     expect(app.server.requests[0]?.headers['token']).toBe('old-session');
     await signInLocally('new-session');
     release();

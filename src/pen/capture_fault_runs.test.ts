@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../simulator/simulated_pen';
-import { AppRoute, NotebookPagesSource } from '../common';
+import { PenSdkDataCallback } from '../pen_device_sdk';
+import { AppRoute, NotebookPagesSource, whenIdle } from '../common';
 import { platform } from '../platform';
 import {
   PageDao,
@@ -18,7 +19,7 @@ import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { PaintController } from './ovra_pen_paint_manager';
 import { openPageCanvas } from './page_canvas_session';
-import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import { bootPenHarness, routingRetries, type PenHarness } from './testing/pen_harness';
 import {
   expectedStrokes,
   pointLinesOfFile,
@@ -30,6 +31,7 @@ import {
   writeStroke,
   type StrokeText,
 } from './testing/capture_ledger';
+import { eventually } from '../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;
 
@@ -53,6 +55,10 @@ interface Run {
   connect(): Promise<void>;
   /** Waits until the pen's store is empty and every stroke handed over is on disk. */
   settled(): Promise<void>;
+  /** Live points the app's listener has been handed. */
+  received(): number;
+  /** Live points the pen sent: those written while connected, less the lifts lost on the air. */
+  sentLive(): number;
 }
 
 /** Boots the app with the simulator and a pen screen that follows the pen. */
@@ -80,16 +86,29 @@ async function startRun(): Promise<Run> {
   };
   const connect = async (): Promise<void> => {
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
   };
   const settled = async (): Promise<void> => {
-    await until(
-      () => pen.offline.count === 0 && !OvraPenDeviceManager.instance.syncInProgress,
-      'the pen store synced',
+    await vi.waitFor(
+      () =>
+        expect(
+          pen.offline.count === 0 && !OvraPenDeviceManager.instance.syncInProgress,
+          'the pen store synced',
+        ).toBe(true),
+      eventually,
     );
     await OvraFileStorageManager.instance.whenIdle();
   };
-  return { h, pen, written: recordWriting(h.simulator), drawn, canvases, open, connect, settled };
+  const written = recordWriting(h.simulator);
+  // Registered after the app's own listener: a point counted here has been handed to the app.
+  let received = 0;
+  new PenSdkDataCallback({ getDeviceOptimizedPoint: () => (received += 1) });
+  const lostLifts = vi.spyOn(h.simulator, 'loseNextLifts');
+  const sentLive = () =>
+    written.filter((point) => point.live).length -
+    lostLifts.mock.calls.reduce((lost, [count]) => lost + count, 0);
+  const counts = { received: () => received, sentLive };
+  return { h, pen, written, drawn, canvases, open, connect, settled, ...counts };
 }
 
 async function storedStrokes(page: number): Promise<StrokeText[]> {
@@ -132,14 +151,18 @@ function strokesOf(run: Run, page: number, live: boolean): StrokeText[] {
   return expectedStrokes(run.written.filter((point) => point.live === live)).get(page) ?? [];
 }
 
-/** Lets the points sent so far reach the app and its store. */
-async function delivered(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 10));
+/** Lets the points sent so far reach the app, its screens and its store. */
+async function delivered(run: Run): Promise<void> {
+  await vi.waitFor(() => expect(run.received()).toBe(run.sentLive()), eventually);
+  await whenIdle({ except: routingRetries });
   await OvraFileStorageManager.instance.whenIdle();
 }
 
 async function penGoneThen(run: Run, back: () => void): Promise<void> {
-  await until(() => !run.h.connection.isConnected, 'the pen gone');
+  await vi.waitFor(
+    () => expect(run.h.connection.isConnected, 'the pen gone').toBe(false),
+    eventually,
+  );
   back();
   await run.connect();
 }
@@ -151,7 +174,7 @@ describe('capture under faults: sent = stored = drawn', () => {
     await run.connect();
     writeMix(run.h.simulator, [1, 2, 3], 60, 7);
     for (let i = 0; i < 30; i++) writeStroke(run.h.simulator, 2, 'dot', 500 + i * 40, 28000);
-    await delivered();
+    await delivered(run);
     await run.settled();
     await expectSentStoredDrawn(run);
   });
@@ -175,7 +198,7 @@ describe('capture under faults: sent = stored = drawn', () => {
       await run.connect();
       run.h.simulator.penDown(21, 3000, 3000, { w: 30 });
       for (let i = 1; i < 20; i++) run.h.simulator.penMove(3000 + i * 30, 3000 + i * 10);
-      await delivered();
+      await delivered(run);
       away(run);
       for (let i = 20; i < 30; i++) run.h.simulator.penMove(3000 + i * 30, 3000 + i * 10);
       run.h.simulator.penUp();
@@ -185,7 +208,7 @@ describe('capture under faults: sent = stored = drawn', () => {
       writeMix(run.h.simulator, [21], 2, 13);
       writeMix(run.h.simulator, [22], 3, 12);
       writeMix(run.h.simulator, [21], 2, 14);
-      await delivered();
+      await delivered(run);
       await run.settled();
       await expectSentStoredDrawn(run);
     },
@@ -200,7 +223,7 @@ describe('capture under faults: sent = stored = drawn', () => {
       writeStroke(run.h.simulator, round % 2 === 0 ? 31 : 32, 'long', 2000, 2000 + round * 900);
     }
     writeStroke(run.h.simulator, 31, 'two', 9000, 9000);
-    await delivered();
+    await delivered(run);
     await run.settled();
     await expectSentStoredDrawn(run);
   });
@@ -213,7 +236,10 @@ describe('capture under faults: sent = stored = drawn', () => {
       writeMix(run.h.simulator, [41, 42], 40, 21);
       run.h.simulator.takeAwayDuringNextSync(moment);
       await run.h.connection.connect();
-      await until(() => run.h.statuses.includes(OvraPenDeviceConnStatus.connected), 'connected');
+      await vi.waitFor(
+        () => expect(run.h.statuses, 'connected').toContain(OvraPenDeviceConnStatus.connected),
+        eventually,
+      );
       await penGoneThen(run, () => run.h.simulator.bringBack(run.pen));
       await run.settled();
       await expectSentStoredDrawn(run);
@@ -232,7 +258,14 @@ describe('capture under faults: sent = stored = drawn', () => {
         path.endsWith('.data') ? Promise.reject(new Error('EIO: i/o error')) : openAppend(path),
       );
     await run.connect();
-    await until(() => run.h.logs.some((line) => line.startsWith('离线数据同步失败')), 'failed');
+    await vi.waitFor(
+      () =>
+        expect(
+          run.h.logs.some((line) => line.startsWith('离线数据同步失败')),
+          'failed',
+        ).toBe(true),
+      eventually,
+    );
     expect(run.pen.offline.count).toBe(30);
     failing.mockRestore();
     run.h.simulator.takeAway(run.pen);
@@ -246,9 +279,12 @@ describe('capture under faults: sent = stored = drawn', () => {
     for (const page of [61, 62]) run.open(page);
     writeMix(run.h.simulator, [61, 62], 50, 41);
     await run.h.connection.connect();
-    await until(() => run.h.simulator.requests.includes('startSyncMatrixOfflineTrail'), 'sync');
+    await vi.waitFor(
+      () => expect(run.h.simulator.requests, 'sync').toContain('startSyncMatrixOfflineTrail'),
+      eventually,
+    );
     writeMix(run.h.simulator, [61, 62], 20, 42);
-    await delivered();
+    await delivered(run);
     await run.settled();
     await expectSentStoredDrawn(run);
   });
@@ -261,17 +297,21 @@ describe('capture under faults: sent = stored = drawn', () => {
     for (let i = 1; i < 10; i++) run.h.simulator.penMove(4000 + i * 20, 20000);
     // Opened once every point is held, while the finished strokes may still be on their way to disk.
     const sent = run.written.filter((point) => point.page === 71).length;
-    await until(
-      () => OvraPenAppManager.instance.pendingPagePoints.get(71)?.length === sent,
-      'every point held',
+    await vi.waitFor(
+      () =>
+        expect(
+          OvraPenAppManager.instance.pendingPagePoints.get(71)?.length,
+          'every point held',
+        ).toBe(sent),
+      eventually,
     );
     run.open(71);
-    await delivered();
+    await delivered(run);
     // the finished strokes come from the replay: on screen before the pen lifts again
     expect(run.drawn.get(71)).toHaveLength(5);
     for (let i = 10; i < 20; i++) run.h.simulator.penMove(4000 + i * 20, 20000);
     run.h.simulator.penUp();
-    await delivered();
+    await delivered(run);
     expect(run.drawn.get(71)).toHaveLength(6);
     await expectSentStoredDrawn(run);
 

@@ -136,6 +136,7 @@ describe('SIGKILL at random moments', () => {
       const dataDir = newDataDir();
       const run = startChild('live', dataDir, index + 1);
       await run.line((line) => line.startsWith('stored '));
+      // the moment of the kill is what is under test: anywhere in the next 400 ms of writing
       await new Promise((resolve) => setTimeout(resolve, Math.floor(delay() * 400)));
       run.kill();
       expect(await run.ended).toBe('SIGKILL');

@@ -14,11 +14,12 @@ import {
 import { ControllerRegistry, ovraOverlay, OvraNavigator } from '../toolkit';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
-import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { NotebookPagesSource, AppRoute } from '../common';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
+import { eventually } from '../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;
 
@@ -69,7 +70,7 @@ async function storedLines(page: number): Promise<string[]> {
 
 async function connect(h: PenHarness): Promise<void> {
   await h.connection.connect();
-  await until(() => h.connection.isConnected, 'connected');
+  await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
 }
 
 const erases = (h: PenHarness) =>
@@ -84,15 +85,27 @@ describe('offline sync as a transaction', () => {
       h.simulator.takeAwayDuringNextSync(moment);
       await h.connection.connect();
       // connected only briefly: the pen goes away during the sync
-      await until(() => h.statuses.includes(OvraPenDeviceConnStatus.connected), 'connected');
-      await until(() => !h.connection.isConnected, 'the pen went away');
+      await vi.waitFor(
+        () => expect(h.statuses, 'connected').toContain(OvraPenDeviceConnStatus.connected),
+        eventually,
+      );
+      await vi.waitFor(
+        () => expect(h.connection.isConnected, 'the pen went away').toBe(false),
+        eventually,
+      );
       await OvraFileStorageManager.instance.whenIdle();
       expect(h.logs).not.toContain('完成离线数据同步，删除离线存储');
 
       h.simulator.bringBack(h.simulator.writingPen);
       await connect(h);
-      await until(() => h.simulator.writingPen.offline.count === 0, 'the store erased');
-      await until(() => !OvraPenDeviceManager.instance.syncInProgress, 'the sync finished');
+      await vi.waitFor(
+        () => expect(h.simulator.writingPen.offline.count, 'the store erased').toBe(0),
+        eventually,
+      );
+      await vi.waitFor(
+        () => expect(OvraPenDeviceManager.instance.syncInProgress, 'the sync finished').toBe(false),
+        eventually,
+      );
       expect(await storedLines(8)).toEqual(sent);
       // After an erase the pen did, but the app never heard of, the pen has nothing to offer.
       const finished = h.logs.filter((line) => line === '完成离线数据同步，删除离线存储');
@@ -117,7 +130,14 @@ describe('offline sync as a transaction', () => {
           : openAppend(path),
       );
     await connect(h);
-    await until(() => h.logs.some((line) => line.startsWith('离线数据同步失败')), 'sync failed');
+    await vi.waitFor(
+      () =>
+        expect(
+          h.logs.some((line) => line.startsWith('离线数据同步失败')),
+          'sync failed',
+        ).toBe(true),
+      eventually,
+    );
     expect(h.logs).toContain('离线数据同步失败，发生错误: ENOSPC: no space left on device');
     expect(erases(h)).toBe(0);
     expect(h.simulator.writingPen.offline.count).toBe(30);
@@ -131,9 +151,15 @@ describe('offline sync as a transaction', () => {
       return erase();
     });
     await PenSdkManager.disconnectDevice();
-    await until(() => !h.connection.isConnected, 'disconnected');
+    await vi.waitFor(
+      () => expect(h.connection.isConnected, 'disconnected').toBe(false),
+      eventually,
+    );
     await connect(h);
-    await until(() => h.simulator.writingPen.offline.count === 0, 'the store erased');
+    await vi.waitFor(
+      () => expect(h.simulator.writingPen.offline.count, 'the store erased').toBe(0),
+      eventually,
+    );
     // header, time line and every point line, each with its LF
     expect(onDiskAtErase).toEqual([2 + sent.length + 1]);
     expect(await storedLines(9)).toEqual(sent);
@@ -153,7 +179,14 @@ describe('offline sync as a transaction', () => {
     });
     try {
       await connect(h);
-      await until(() => h.logs.some((line) => line.startsWith('离线数据同步失败')), 'sync failed');
+      await vi.waitFor(
+        () =>
+          expect(
+            h.logs.some((line) => line.startsWith('离线数据同步失败')),
+            'sync failed',
+          ).toBe(true),
+        eventually,
+      );
       await OvraFileStorageManager.instance.whenIdle();
       expect(erases(h)).toBe(0);
       expect(h.simulator.writingPen.offline.count).toBe(12);
@@ -178,13 +211,16 @@ describe('offline sync as a transaction', () => {
       ControllerRegistry.put(NotePageController, controller, tag);
     }
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     // The live stroke begins before the offline blocks are stored and ends after.
     h.simulator.penDown(8, 9000, 9000);
     h.simulator.penMove(9010, 9010);
-    await until(() => h.simulator.writingPen.offline.count === 0, 'the store erased');
+    await vi.waitFor(
+      () => expect(h.simulator.writingPen.offline.count, 'the store erased').toBe(0),
+      eventually,
+    );
     h.simulator.penUp();
-    await until(() => drawn.length === 4, 'four strokes drawn');
+    await vi.waitFor(() => expect(drawn, 'four strokes drawn').toHaveLength(4), eventually);
     const live = drawn.filter((stroke) => stroke.includes(9000));
     expect(live).toEqual([[9000, 9010, 9010]]);
     for (const stroke of drawn.filter((s) => !s.includes(9000))) {

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { offlineSyncProgress } from './offline_sync_progress';
-import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import { bootPenHarness, type PenHarness } from './testing/pen_harness';
+import { eventually } from '../toolkit/testing/eventually';
 import { AppRoute } from '../common';
 
 let harness: PenHarness | undefined;
@@ -30,7 +31,10 @@ describe('offline sync progress', () => {
       ),
     );
     await h.connection.connect();
-    await until(() => offlineSyncProgress.state === 'done', 'the sync ended');
+    await vi.waitFor(
+      () => expect(offlineSyncProgress.state, 'the sync ended').toBe('done'),
+      eventually,
+    );
     stop();
     expect(seen).toEqual(['syncing 0/3', 'syncing 1/3', 'syncing 2/3', 'syncing 3/3', 'done 3/3']);
     expect(h.simulator.writingPen.offline.count).toBe(0);

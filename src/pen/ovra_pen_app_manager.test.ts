@@ -9,7 +9,7 @@ import { NotebookPagesController } from '../controller';
 import { DPFDevicePoint } from '../pen_device_sdk';
 import { fixedScreenMetrics } from '../platform';
 import { OvraPaintDataSource, OvraStoragePoint, OvraPenStatus, PageDao } from '../store';
-import { bootFresh, sql } from '../store/test_support/storage_fixture';
+import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { _navigateToNotebookPageScreen } from '../screen';
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { OvraPenAppManager, pageRowRetryLimit, pageRowRetryMs } from './ovra_pen_app_manager';

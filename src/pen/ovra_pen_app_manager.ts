@@ -1,4 +1,5 @@
-import { AppRoute, logDebug, runDetached, NotebookPagesSource } from '../common';
+import { AppRoute, logDebug, NotebookPagesSource, runDetached, runDetachedAfter } from '../common';
+import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { NotebookPagesController } from '../controller';
 import type { DPFDevicePoint } from '../pen_device_sdk';
 import {
@@ -12,7 +13,6 @@ import {
   translateLatticeType,
   type PaperSize,
 } from '../store';
-import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { NotePageController } from './ovra_pen_paint_manager';
 import { shownNotebookPage } from './shown_notebook_page';
 
@@ -221,8 +221,9 @@ export class OvraPenAppManager {
       pageNumber,
       sourceToNotebookPageScreen: NotebookPagesSource.pen,
     });
-    runDetached(
-      closed.then(() => this._restoreAfterPenScreen(saved)),
+    runDetachedAfter(
+      closed,
+      () => this._restoreAfterPenScreen(saved),
       'Restoring the page screen underneath failed',
     );
   }

@@ -5,7 +5,7 @@ import {
   DPFMatrixOfflineTrailInfo,
   _PenSdkDataCallbackManager,
 } from '../pen_device_sdk';
-import { sendCallback } from '../pen_device_sdk/pen_sdk_test_support';
+import { sendCallback } from '../pen_device_sdk/testing/sdk_messages';
 import { platform } from '../platform';
 import {
   OvraFileStorageManager,
@@ -17,10 +17,11 @@ import {
   getDefaultLatticeSize,
 } from '../store';
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
-import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { offlineRetryIntervalMs, OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
+import { eventually } from '../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;
 
@@ -42,7 +43,7 @@ async function boot(): Promise<PenHarness> {
 async function connected(): Promise<PenHarness> {
   const h = await boot();
   await h.connection.connect();
-  await until(() => h.connection.isConnected, 'connected');
+  await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
   return h;
 }
 
@@ -117,9 +118,9 @@ describe('wiring the pen channel at start-up', () => {
       harness = await bootPenHarness(os);
       OvraPenDeviceManager.init();
       expect(_PenSdkDataCallbackManager.share.callbacks).toHaveLength(1);
-      await until(
-        () => harness?.simulator.requests.includes('reportOptimizePoint') === true,
-        'asked',
+      await vi.waitFor(
+        () => expect(harness?.simulator.requests, 'asked').toContain('reportOptimizePoint'),
+        eventually,
       );
       expect(harness.simulator.requests.includes('reportOriginalPoint')).toBe(raw);
       expect(harness.simulator.reportsOriginalPoints).toBe(false);
@@ -135,10 +136,9 @@ describe('live points', () => {
     h.simulator.penMove(2100, 3050);
     h.simulator.penMove(2200, 3100);
     h.simulator.penUp();
-    await until(
-      () => OvraNavigator.currentRoute?.name === AppRoute.pageNotebook,
-      'page screen',
-      (ms) => new Promise((resolve) => setTimeout(resolve, ms * 10)),
+    await vi.waitFor(
+      () => expect(OvraNavigator.currentRoute?.name, 'page screen').toBe(AppRoute.pageNotebook),
+      { ...eventually, timeout: 15_000 },
     );
     expect(OvraNavigator.currentRoute?.arguments).toMatchObject({ pageNumber: 3 });
     expect((await PageDao.getDao().getActiveNotebookPage(3))?.pageNumber).toBe(3);
@@ -218,7 +218,10 @@ describe('live points', () => {
     const h = await boot();
     const strokeAt = (x: number) => [17, 17, 17, 16].map((s, i) => livePoint(x + i, s, 6));
     await sendLive(h, ...strokeAt(100));
-    await until(() => OvraNavigator.currentRoute?.name === AppRoute.pageNotebook, 'page screen');
+    await vi.waitFor(
+      () => expect(OvraNavigator.currentRoute?.name, 'page screen').toBe(AppRoute.pageNotebook),
+      eventually,
+    );
     await OvraFileStorageManager.instance.whenIdle();
     const statements = vi.spyOn(SqliteManager.db, 'execute');
     for (const x of [200, 300, 400]) await sendLive(h, ...strokeAt(x));
@@ -236,7 +239,10 @@ describe('live points', () => {
     await sendLive(h, new DPFDevicePoint({ x: 1, y: 2, s: 17, w: 3, latticeType: 2 }));
     expect(OvraPenAppManager.instance.pendingPagePoints.size).toBe(0);
     expect(h.logs.some((line) => line.startsWith('实时点阵点：'))).toBe(true);
-    await until(() => errors.length > 0, 'the routing error reported');
+    await vi.waitFor(
+      () => expect(errors.length, 'the routing error reported').toBeGreaterThan(0),
+      eventually,
+    );
     stop();
   });
 });
@@ -260,7 +266,10 @@ describe('offline sync', () => {
     expect(h.simulator.writingPen.offline.count).toBe(1);
     const painted = pageOnScreen(8, OvraPaintDataSource.deviceOffline);
     await h.connection.connect();
-    await until(() => h.simulator.requests.includes('deleteMatrixOfflineTrail'), 'erased');
+    await vi.waitFor(
+      () => expect(h.simulator.requests, 'erased').toContain('deleteMatrixOfflineTrail'),
+      eventually,
+    );
     expect(h.simulator.writingPen.offline.count).toBe(0);
     expect(OvraPenDeviceManager.instance.syncInProgress).toBe(false);
     const stored = await storedPoints(8);
@@ -310,11 +319,15 @@ describe('offline sync', () => {
     const stop = observeLogEvents((e) => e.level >= OvraLogLevel.error && errors.push(e.message));
     const args = [7, optimized, Date.now(), false, JSON.stringify(items)];
     await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrail', args);
-    await until(
+    await vi.waitFor(
       () =>
-        h.logs.some((l) => l.startsWith('完成离线数据同步') || l.startsWith('离线数据同步失败')) ||
-        !optimized,
-      'the block walked',
+        expect(
+          h.logs.some(
+            (l) => l.startsWith('完成离线数据同步') || l.startsWith('离线数据同步失败'),
+          ) || !optimized,
+          'the block walked',
+        ).toBe(true),
+      eventually,
     );
     expect((await storedPoints(9)).map(([x]) => x)).toEqual(stored);
     expect(h.simulator.requests.includes('deleteMatrixOfflineTrail')).toBe(erased);
@@ -333,7 +346,10 @@ describe('offline sync', () => {
       const args = [id, true, 0, false, JSON.stringify(items)];
       await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrail', args);
     }
-    await until(() => h.simulator.requests.includes('deleteMatrixOfflineTrail'), 'erased');
+    await vi.waitFor(
+      () => expect(h.simulator.requests, 'erased').toContain('deleteMatrixOfflineTrail'),
+      eventually,
+    );
     await OvraFileStorageManager.instance.whenIdle();
     const done = h.logs.indexOf('完成离线数据同步，删除离线存储');
     const lastPoint = h.logs.findLastIndex((line) => line.startsWith('同步离线数据点'));
@@ -366,7 +382,10 @@ describe('offline sync', () => {
       false,
       JSON.stringify(items),
     ]);
-    await until(() => h.simulator.requests.includes('deleteMatrixOfflineTrail'), 'erased');
+    await vi.waitFor(
+      () => expect(h.simulator.requests, 'erased').toContain('deleteMatrixOfflineTrail'),
+      eventually,
+    );
     expect(painted).toEqual([
       [W, 10],
       [P, 20],
@@ -397,7 +416,7 @@ describe('offline sync', () => {
     await advance(offlineRetryIntervalMs * 2 + 10);
     expect(manager.retryCount).toBe(3);
     void h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected', advance);
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     expect(h.simulator.requests).not.toContain('startSyncMatrixOfflineTrail');
     await advance(offlineRetryIntervalMs);
     expect(h.simulator.requests).toContain('startSyncMatrixOfflineTrail');

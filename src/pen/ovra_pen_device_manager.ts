@@ -1,4 +1,5 @@
 import { logDebug, reportUncaughtError, runDetached } from '../common';
+import { ControllerRegistry } from '../toolkit';
 import {
   type DPFDevice,
   type DPFDevicePoint,
@@ -21,7 +22,6 @@ import {
   OvraPenStatus,
   translateStatusCode,
 } from '../store';
-import { ControllerRegistry } from '../toolkit';
 import { DeviceConnectionController } from './device_connection/device_connection_controller';
 import {
   OvraPenDeviceConnectionStatusObserver,

@@ -1,6 +1,6 @@
 import { Global, runDetached } from '../common';
-import { OvraFileStorageManager } from '../store';
 import { ControllerRegistry, type RouteScope } from '../toolkit';
+import { OvraFileStorageManager } from '../store';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { NotePageController } from './ovra_pen_paint_manager';
 

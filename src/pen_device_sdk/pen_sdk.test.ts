@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { observeLogEvents, OvraLogLevel, setLogOutput, type OvraLogEvent } from '../common';
+import {
+  observeLogEvents,
+  OvraLogLevel,
+  setLogOutput,
+  type OvraLogEvent,
+  whenIdle,
+} from '../common';
 import { type ChannelTransport, platform } from '../platform';
 import { installPenTestPlatform } from './testing/pen_test_platform.node';
 import {
@@ -23,7 +29,7 @@ import {
 } from './pen_sdk';
 import { penSdkCallbackChannels } from './pen_sdk_callback_api';
 import { callbackChannelName } from './pen_sdk_channels';
-import { sendCallback } from './pen_sdk_test_support';
+import { sendCallback } from './testing/sdk_messages';
 
 type Call = [slot: string, ...args: unknown[]];
 
@@ -331,7 +337,7 @@ describe('listener registry', () => {
       penMatrixOfflineTrail: () => Promise.reject(new Error('离线数据同步失败，发生错误')),
     });
     await sendCallback(sdk, 'penMatrixOfflineTrail', [1, true, 2, false, '[]']);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await whenIdle();
     expect(errors.map((event) => String(event.error))).toEqual([
       'Error: 离线数据同步失败，发生错误',
     ]);

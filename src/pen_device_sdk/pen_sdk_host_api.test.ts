@@ -6,7 +6,7 @@ import { PenSdkManager } from './pen_sdk';
 import { hostChannelName } from './pen_sdk_channels';
 import { PenSdkError } from './pen_sdk_error';
 import { PenSdkHostApi, penSdkHostOperations } from './pen_sdk_host_api';
-import { answerHost } from './pen_sdk_test_support';
+import { answerHost } from './testing/sdk_messages';
 
 const device = new DPFDevice({ name: 'Pen', mac: 'AA:BB:CC:DD:EE:FF', battery: 80 });
 

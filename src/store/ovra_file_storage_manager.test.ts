@@ -11,9 +11,9 @@ import { PageDao } from './dao/page_dao';
 import { SqlitePageDao } from './dao/sqlite/sqlite_page_dao';
 import { OvraFileStorageManager, type FileStorageServices } from './ovra_file_storage_manager';
 import { OvraPaintDataSource, OvraStorageDataSource, OvraStoragePoint } from './ovra_storage_point';
-import { makeReadOnly } from './test_support/read_only_folder';
+import { makeReadOnly } from './testing/read_only_folder';
 import { SqliteManager } from './sqlite/sqlite_manager';
-import { bootFresh, sql } from './test_support/storage_fixture';
+import { bootFresh, sql } from './testing/storage_fixture';
 
 const { writing, pending, off, unknown } = OvraPenStatus;
 const online = OvraStorageDataSource.deviceOnline;

@@ -19,8 +19,8 @@ import { OverlayStatus, ovraOverlay } from '../toolkit';
 import { OvraFileStorageManager } from './ovra_file_storage_manager';
 import { OvraStorageDataSource, OvraStoragePoint } from './ovra_storage_point';
 import { SqliteManager } from './sqlite/sqlite_manager';
-import { makeReadOnly } from './test_support/read_only_folder';
-import { bootFresh, sql } from './test_support/storage_fixture';
+import { makeReadOnly } from './testing/read_only_folder';
+import { bootFresh, sql } from './testing/storage_fixture';
 
 const page = 3;
 

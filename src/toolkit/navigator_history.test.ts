@@ -7,7 +7,7 @@ import { AppRoute } from '../common';
 class FakeHistory implements HistoryPort {
   list: { state: unknown; url: string }[];
   index = 0;
-  private pendingMoves = 0;
+  private readonly moves = new Set<Promise<void>>();
   private readonly listeners = new Set<(state: unknown) => void>();
 
   constructor(initial: { state: unknown; url: string }[]) {
@@ -34,12 +34,15 @@ class FakeHistory implements HistoryPort {
   }
 
   go(delta: number): void {
-    this.pendingMoves += 1;
-    setTimeout(() => {
-      this.pendingMoves -= 1;
-      this.index = Math.min(this.list.length - 1, Math.max(0, this.index + delta));
-      this.fire();
-    }, 0);
+    const move = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        this.index = Math.min(this.list.length - 1, Math.max(0, this.index + delta));
+        this.fire();
+        resolve();
+      }, 0),
+    );
+    this.moves.add(move);
+    void move.then(() => this.moves.delete(move));
   }
 
   onPopState(listener: (state: unknown) => void): () => void {
@@ -49,8 +52,7 @@ class FakeHistory implements HistoryPort {
 
   /** Resolves once every traversal, including those the listeners start in reply, has been reported. */
   async settled(): Promise<void> {
-    do await new Promise((resolve) => setTimeout(resolve, 0));
-    while (this.pendingMoves > 0);
+    while (this.moves.size > 0) await Promise.all(this.moves);
   }
 
   /** The user types an address: a new entry without state. */

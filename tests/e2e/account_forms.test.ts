@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { latestResetCode } from '../../server/outbox';
-import { launchPhone } from './chromium';
+import { launchPhone } from './testing/chromium';
 import {
   createAccount,
   signInThroughForm,
@@ -9,8 +9,8 @@ import {
   toastText,
   waitForToast,
   type TestAccount,
-} from './account_support';
-import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
+} from './testing/accounts';
+import { frontRoute, openAppAtLogon, waitForHash } from './testing/app_session';
 import type * as GlobalModule from '../../src/common/global';
 
 const account: TestAccount = {

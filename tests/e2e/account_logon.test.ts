@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPhone } from './chromium';
-import { signInThroughForm, toastText } from './account_support';
-import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
+import { launchPhone } from './testing/chromium';
+import { signInThroughForm, toastText } from './testing/accounts';
+import { frontRoute, openAppAtLogon, waitForHash } from './testing/app_session';
 import type * as GlobalModule from '../../src/common/global';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
 import type * as OverlayModule from '../../src/toolkit/feedback_overlay';

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { waitForHash } from './app_session';
-import { launchPhone } from './chromium';
+import { waitForHash } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 import type * as GlobalModule from '../../src/common/global';
 import type * as LoginModule from '../../src/data/dto/response/login_post_response';
 import type * as LifecycleModule from '../../src/pen/device_connection/pen_connection_lifecycle';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
 import type * as DialogModule from '../../src/style/ui/ovra_dialog';
-import type * as HarnessModule from './app_shell_harness';
+import type * as HarnessModule from './testing/app_shell_harness';
 
 declare global {
   interface Window {
@@ -26,7 +26,7 @@ const modules = {
   lifecycle: '/src/pen/device_connection/pen_connection_lifecycle.ts',
   navigator: '/src/toolkit/navigator.ts',
   dialog: '/src/style/ui/ovra_dialog.ts',
-  harness: '/tests/e2e/app_shell_harness.ts',
+  harness: '/tests/e2e/testing/app_shell_harness.ts',
 };
 
 function appBarTitle(page: Page): Promise<string> {

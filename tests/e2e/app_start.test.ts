@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { launchPhone } from './chromium';
+import { launchPhone } from './testing/chromium';
 
 describe('app start', () => {
   let context: BrowserContext;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { frontRoute, inkedPixels, openAppWithSimulatorPen } from './app_session';
+import { frontRoute, inkedPixels, openAppWithSimulatorPen } from './testing/app_session';
 import type * as LedgerModule from '../../src/pen/testing/capture_ledger';
 import type * as PaintModule from '../../src/pen/ovra_pen_paint_manager';
 import type * as StoreModule from '../../src/store';

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as ExportModule from '../../src/controller/export/ovra_export';
-import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
+import type * as StoredPagesModule from '../../src/controller/testing/stored_pages';
 import type * as PlatformModule from '../../src/platform/platform';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
-import { frontRoute, openAppAtLogon, storeLocalLogin } from './app_session';
-import { launchPhone } from './chromium';
+import { frontRoute, openAppAtLogon, storeLocalLogin } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 
 declare global {
   interface Window {
@@ -19,7 +19,7 @@ declare global {
 
 const modules = {
   exporter: '/src/controller/export/ovra_export.ts',
-  storedPages: '/src/controller/test_support/stored_pages.ts',
+  storedPages: '/src/controller/testing/stored_pages.ts',
   navigator: '/src/toolkit/navigator.ts',
   platform: '/src/platform/platform.ts',
 };

@@ -9,11 +9,11 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, createServer, preview, type Plugin, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
+import type * as StoredPagesModule from '../../src/controller/testing/stored_pages';
 import type * as GlobalModule from '../../src/common/global';
 import type * as LoginModule from '../../src/data/dto/response/login_post_response';
-import { frontRoute, waitForHash } from './app_session';
-import { launchPhone } from './chromium';
+import { frontRoute, waitForHash } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 import { freeLoopbackPort } from '../../server/testing/loopback_port';
 
 declare global {
@@ -90,7 +90,7 @@ async function storeDataThroughDevServer(context: BrowserContext, port: number):
     {
       global: '/src/common/global.ts',
       login: '/src/data/dto/response/login_post_response.ts',
-      pages: '/src/controller/test_support/stored_pages.ts',
+      pages: '/src/controller/testing/stored_pages.ts',
     },
   );
   // The tab gives the storage up as it closes, for the installed app to take it.

@@ -2,8 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as StoreModule from '../../src/store';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
-import { openAppAtLogon, storeLocalLogin } from './app_session';
-import { launchPhone } from './chromium';
+import { openAppAtLogon, storeLocalLogin } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 
 const modules = {
   store: '/src/store/index.ts',

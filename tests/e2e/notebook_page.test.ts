@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { frontRoute, inkedPixels, openAppWithSimulatorPen } from './app_session';
+import { frontRoute, inkedPixels, openAppWithSimulatorPen } from './testing/app_session';
 import type * as CodesModule from '../../src/store/ovra_pen_codes';
 import type * as AppManagerModule from '../../src/pen/ovra_pen_app_manager';
 import type * as PenDeviceModule from '../../src/pen_device_sdk/pen_device';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchPhone } from './chromium';
+import { launchPhone } from './testing/chromium';
 
 describe('the PDF worker in the browser', () => {
   let context: BrowserContext;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPhone } from './chromium';
+import { launchPhone } from './testing/chromium';
 
 describe('pen channel between two pages over BroadcastChannel', () => {
   let context: BrowserContext;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as GlobalModule from '../../src/common/global';
-import { openAppAtLogon, waitForHash } from './app_session';
-import { launchPhone } from './chromium';
+import { openAppAtLogon, waitForHash } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 
 /** Pages in the background get no animation frames; poll on a timer instead. */
 const poll = { polling: 50 };

@@ -4,8 +4,8 @@ import type * as GlobalModule from '../../src/common/global';
 import type * as ConnectionModule from '../../src/pen/device_connection/ovra_pen_device_connection';
 import type * as StoreModule from '../../src/store/index';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
-import { openPenSimulator, storeLocalLogin } from './app_session';
-import { launchPhone } from './chromium';
+import { openPenSimulator, storeLocalLogin } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 
 /** Pages in the background get no animation frames; poll on a timer instead. */
 const poll = { polling: 50, timeout: 20_000 };

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
-import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
+import type * as StoredPagesModule from '../../src/controller/testing/stored_pages';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
-import { createAccount, type TestAccount } from './account_support';
-import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
-import { launchPhone } from './chromium';
+import { createAccount, type TestAccount } from './testing/accounts';
+import { frontRoute, openAppAtLogon, waitForHash } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
+import { appSettled } from './testing/app_settled';
 
 const account: TestAccount = {
   loginName: 'taps-user',
@@ -240,7 +241,7 @@ describe('a double tap does its action once', () => {
       control: () => front().getByRole('button', { name: '返回' }),
       count: async () => {
         await waitForHash(page, '#/pages_select');
-        await page.waitForTimeout(300);
+        await appSettled(page);
         return opened('/pages_select')();
       },
     },
@@ -269,7 +270,7 @@ describe('a double tap does its action once', () => {
       arrive: () => page.getByRole('tab', { name: '笔 记' }).click(),
       control: () => page.locator('[data-tab="1"]').getByRole('button', { name: '下一页' }),
       count: async () => {
-        await page.waitForTimeout(500);
+        await appSettled(page);
         const shown = page.locator('[data-tab="1"] [data-testid="notebook-page-number"]');
         return Number(await shown.innerText()) - 1;
       },
@@ -303,7 +304,7 @@ describe('a double tap does its action once', () => {
       await storeStrokes(
         new Map([1, 2, 3].map((n) => [n, [{ x: 3000, y: 3000 * n, length: 9000, width: 300 }]])),
       );
-    }, '/src/controller/test_support/stored_pages.ts');
+    }, '/src/controller/testing/stored_pages.ts');
     await page.getByRole('tab', { name: '我 的' }).click();
     await mine().getByText('部门：测试部').waitFor();
     const signedIn = await runCases(signedInCases);

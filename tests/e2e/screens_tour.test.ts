@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
+import type * as StoredPagesModule from '../../src/controller/testing/stored_pages';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
-import { createAccount, signInThroughForm, type TestAccount } from './account_support';
-import { frontRoute, openAppAtLogon, waitForHash } from './app_session';
-import { launchPhone } from './chromium';
+import { createAccount, signInThroughForm, type TestAccount } from './testing/accounts';
+import { frontRoute, openAppAtLogon, waitForHash } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
+import { appSettled } from './testing/app_settled';
 import {
   checkScreen,
   themeFixedColourPairs,
   themeFixedPairsSeen,
   type AxeFinding,
-} from './screen_checks';
+} from './testing/screen_checks';
 
 const account: TestAccount = {
   loginName: 'tour-user',
@@ -20,7 +21,7 @@ const account: TestAccount = {
 
 /** Until the route has slid in and no toast covers the screen. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
+  await appSettled(page);
   await page.locator('.ov-overlay-item').waitFor({ state: 'detached', timeout: 5000 });
 }
 
@@ -73,7 +74,7 @@ describe('every screen at 390 × 844, as a new user meets it', () => {
           [2, [{ x: 3000, y: 20000, length: 9000, width: 300 }]],
         ]),
       );
-    }, '/src/controller/test_support/stored_pages.ts');
+    }, '/src/controller/testing/stored_pages.ts');
     await visit('home-catalog');
     await tab('笔 记').click();
     await page.locator('[data-tab="1"] [data-testid="sheet"]').waitFor();

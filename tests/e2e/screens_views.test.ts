@@ -3,10 +3,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type * as GlobalModule from '../../src/common/global';
-import type * as StoredPagesModule from '../../src/controller/test_support/stored_pages';
+import type * as StoredPagesModule from '../../src/controller/testing/stored_pages';
 import type * as AppManagerModule from '../../src/pen/ovra_pen_app_manager';
 import type * as PlatformModule from '../../src/platform/platform';
 import {
@@ -14,9 +14,10 @@ import {
   signInThroughForm,
   tapSuccessToast,
   type TestAccount,
-} from './account_support';
-import { frontRoute, openAppAtLogon, openPenSimulator, waitForHash } from './app_session';
-import { launchPhone } from './chromium';
+} from './testing/accounts';
+import { frontRoute, openAppAtLogon, openPenSimulator, waitForHash } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
+import { appSettled } from './testing/app_settled';
 
 const account: TestAccount = {
   loginName: 'views-user',
@@ -139,7 +140,7 @@ describe('what the screens show: guarded routes, sizes, progress, whole pages', 
         await front().getByText('验证邮箱').waitFor();
       } else {
         await waitForHash(page, '#/logon');
-        await page.waitForTimeout(100);
+        await appSettled(page);
       }
       landed[address] = `${await page.evaluate(() => location.hash)} ${await front()
         .getByRole('button', { name: '登录' })
@@ -201,13 +202,13 @@ describe('what the screens show: guarded routes, sizes, progress, whole pages', 
         const { storeStrokes } = await window.ovraImport<typeof StoredPagesModule>(url);
         await storeStrokes(new Map([1, 2, 3].map((n) => [n, [at]])));
       },
-      { url: '/src/controller/test_support/stored_pages.ts', at: strokes },
+      { url: '/src/controller/testing/stored_pages.ts', at: strokes },
     );
     await mine().getByRole('button', { name: '导出笔记' }).click();
     await waitForHash(page, '#/pages_select');
     const card = front().locator('[data-page="1"] [data-testid="page-image-box"]');
-    await card.locator('img').waitFor();
-    await page.waitForTimeout(200);
+    await card.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    await appSettled(page);
     // The stroke lies about a fifth down the page image (its A4 sheet centred in the screen).
     const cardBox = await boxOf(card);
     const ink = await inkBounds(card);
@@ -218,10 +219,9 @@ describe('what the screens show: guarded routes, sizes, progress, whole pages', 
     await front().locator('[data-page="1"]').getByRole('button', { name: '放大' }).click();
     await waitForHash(page, '#/page_image_enlarge');
     const image = front().getByRole('img', { name: '导出页' });
-    await image.waitFor();
-    await page.waitForTimeout(300);
+    await image.evaluate((img: HTMLImageElement) => img.decode());
+    await appSettled(page);
     const view = await boxOf(front().locator('.react-transform-wrapper'));
-    const fitted = await boxOf(image);
     const inside = (box: Box) =>
       box.left >= view.left - 0.5 &&
       box.right <= view.right + 0.5 &&
@@ -230,15 +230,22 @@ describe('what the screens show: guarded routes, sizes, progress, whole pages', 
     const fills = (box: Box) =>
       Math.abs(box.bottom - box.top - (view.bottom - view.top)) < 1 ||
       Math.abs(box.right - box.left - (view.right - view.left)) < 1;
-    expect({ inside: inside(fitted), fills: fills(fitted) }).toEqual({ inside: true, fills: true });
+    // the image is fitted once it has laid out: wait for that outcome, then keep its size
+    const fitted = await vi.waitFor(async () => {
+      const box = await boxOf(image);
+      expect({ inside: inside(box), fills: fills(box) }).toEqual({ inside: true, fills: true });
+      return box;
+    });
     await page.mouse.move((view.left + view.right) / 2, (view.top + view.bottom) / 2);
+    // wheel steps at a hand's pace: a wheel event hard on the heels of the last zooms no further
     for (let step = 0; step < 4; step += 1) {
       await page.mouse.wheel(0, -200);
       await page.waitForTimeout(150);
     }
-    await page.waitForTimeout(300);
-    const zoomed = await boxOf(image);
-    expect(zoomed.bottom - zoomed.top).toBeGreaterThan((fitted.bottom - fitted.top) * 1.2);
+    await vi.waitFor(async () => {
+      const zoomed = await boxOf(image);
+      expect(zoomed.bottom - zoomed.top).toBeGreaterThan((fitted.bottom - fitted.top) * 1.2);
+    });
     await page.goBack();
     await waitForHash(page, '#/pages_select');
   });
@@ -280,7 +287,7 @@ describe('what the screens show: guarded routes, sizes, progress, whole pages', 
     const notebook = page.locator('[data-tab="1"]');
     const sheet = notebook.locator('[data-testid="sheet"]');
     await sheet.waitFor();
-    await page.waitForTimeout(300);
+    await appSettled(page);
     const paper = await page.evaluate(async (url) => {
       const { OvraPenAppManager } = await window.ovraImport<typeof AppManagerModule>(url);
       return OvraPenAppManager.instance.getDefaultLatticeSize();

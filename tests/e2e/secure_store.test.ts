@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as StoreExports from '../../src/platform/web/secure_store.web';
-import { launchPhone } from './chromium';
-import { storeLocalLogin, waitForHash } from './app_session';
+import { launchPhone } from './testing/chromium';
+import { storeLocalLogin, waitForHash } from './testing/app_session';
 
 type StoreModule = typeof StoreExports;
 

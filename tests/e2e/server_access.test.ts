@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openAppAtLogon } from './app_session';
-import { launchPhone } from './chromium';
+import { openAppAtLogon } from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 
 import type * as network from '../../src/network/index';
 import type * as global from '../../src/common/global';

@@ -3,11 +3,9 @@
 // goes to the real adapter in the page (IndexedDB, the storage worker on OPFS).
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  databaseEngineContract,
-  fileSystemContract,
-  secureStoreContract,
-} from '../../src/platform/contract';
+import { databaseEngineContract } from '../../src/platform/testing/database.contract';
+import { fileSystemContract } from '../../src/platform/testing/file_system.contract';
+import { secureStoreContract } from '../../src/platform/testing/secure_store.contract';
 import type {
   DatabaseConnection,
   DatabaseEngine,
@@ -17,7 +15,7 @@ import type {
   FileSystem,
   SecureStore,
 } from '../../src/platform';
-import { launchPhone } from './chromium';
+import { launchPhone } from './testing/chromium';
 
 type Adapters = NonNullable<Window['ovraWebAdapters']>;
 

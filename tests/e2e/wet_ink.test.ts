@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { frontRoute, openAppAtLogon, openPenSimulator, storeLocalLogin } from './app_session';
-import { launchPhone } from './chromium';
+import {
+  frontRoute,
+  openAppAtLogon,
+  openPenSimulator,
+  storeLocalLogin,
+} from './testing/app_session';
+import { launchPhone } from './testing/chromium';
 import type * as GlobalModule from '../../src/common/global';
 import type * as AppManagerModule from '../../src/pen/ovra_pen_app_manager';
 import type * as PaintModule from '../../src/pen/ovra_pen_paint_manager';

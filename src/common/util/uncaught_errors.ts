@@ -5,8 +5,3 @@ export function reportUncaughtError(error: unknown, context = 'Uncaught error'):
   const stack = error instanceof Error ? error.stack : undefined;
   logError(`[Uncaught] ${context}`, error, stack);
 }
-
-/** Runs a follow-up step without waiting for it; its failure goes to the uncaught-error handler. */
-export function runDetached(step: Promise<unknown>, context?: string): void {
-  step.catch((error: unknown) => reportUncaughtError(error, context));
-}

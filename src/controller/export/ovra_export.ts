@@ -1,8 +1,9 @@
 import { createElement, useContext, type ReactElement } from 'react';
-import { PageSelectController } from '../page_select_controller';
+import { PageSelectController } from '../../controller/page_select_controller';
 import { joinPath, type SavedFile, platform } from '../../platform';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { RouteScopeContext, ControllerRegistry, type RouteScope, ovraOverlay } from '../../toolkit';
+import { runDetached, logError, type ExportDocument } from '../../common';
 import {
   ovHideLoading,
   ovShowError,
@@ -14,7 +15,6 @@ import {
 import { toLocalIsoText } from '../../data';
 import { readPageInk } from './ovra_export_ink';
 import type { VectorPageInk } from './ovra_export_vector';
-import { logError, type ExportDocument, runDetached } from '../../common';
 import type {
   ExportPageImageData,
   ExportProgress,

@@ -4,8 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PageSelectController } from '../page_select_controller';
-import { storeStrokes, whenLoaded } from '../test_support/stored_pages';
+import { PageSelectController } from '../../controller/page_select_controller';
+import { storeStrokes, whenLoaded } from '../../controller/testing/stored_pages';
 import { OvraLatticeType, OvraPaintDataSource } from '../../store';
 import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import { nodePdfImageCodec } from '../../platform/node';

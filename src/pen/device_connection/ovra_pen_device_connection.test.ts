@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../../common';
+import { Global, whenIdle } from '../../common';
 import { DPDeviceState } from '../../pen_device_sdk';
 import { AppLifecycleState, type OsKind } from '../../platform';
 import type { PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../../simulator/simulated_pen';
 import { OvraAppLifecycleObserver } from '../../toolkit';
-import { bootPenHarness, boundPenId, until, type PenHarness } from '../pen_test_harness';
+import { bootPenHarness, boundPenId, type PenHarness } from '../testing/pen_harness';
 import {
   connectingTimeoutMs,
   discoveryTimeoutMs,
@@ -17,6 +17,7 @@ import {
 } from './ovra_pen_device_connection';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';
 import { penConnectionLifecycle } from './pen_connection_lifecycle';
+import { eventually } from '../../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;
 
@@ -106,7 +107,7 @@ describe('Android: scan, match, connect', () => {
   ])('connects the pen with %s and remembers its UUID', async (_case, penId) => {
     const h = await boot('android', { penId });
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     expect(h.statuses).toEqual(fullPath);
     expect(h.simulator.requests).toContain('stopScan');
     expect(Global.penUUID).toBe(h.simulator.pens[0]?.uuid);
@@ -139,7 +140,7 @@ describe('Android: scan, match, connect', () => {
     const h = await boot('android');
     h.simulator.failNextConnections(failures);
     await h.connection.connect();
-    await until(() => h.statuses.at(-1) === end, end);
+    await vi.waitFor(() => expect(h.statuses.at(-1), end).toBe(end), eventually);
     const retryLines = h.logs.filter((line) => line.includes('尝试重新连接'));
     expect(retryLines.map((line) => line.slice(-5))).toEqual(retries);
     expect(h.simulator.requests.filter((r) => r === 'connectDevice')).toHaveLength(
@@ -150,9 +151,12 @@ describe('Android: scan, match, connect', () => {
   it('a pen that goes away ends the connection', async () => {
     const h = await boot('android');
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     h.simulator.takeAway(h.simulator.pens[0] as SimulatedPen);
-    await until(() => h.connection.connStatus === S.disconnected, 'disconnected');
+    await vi.waitFor(
+      () => expect(h.connection.connStatus, 'disconnected').toBe(S.disconnected),
+      eventually,
+    );
     // tapping again scans anew, and finds nothing while the pen is away
     await h.connection.connect();
     expect(h.connection.connStatus).toBe(S.pendingConnection);
@@ -164,37 +168,47 @@ describe('Android: scan, match, connect', () => {
     // no connected device with an address at the SDK: stays disconnected
     h.connection.onDeviceStateChanged(4, undefined);
     const unstable = '[设备连接]设备连接不稳定，即将断开连接...';
-    await until(() => h.logs.includes(unstable), 'the verdict');
+    await vi.waitFor(() => expect(h.logs, 'the verdict').toContain(unstable), eventually);
     expect(h.statuses).toEqual([]);
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     expect(Global.penUUID).toBe(device.uuid);
   });
 
   it('a disconnect event while the SDK still holds the bound pen keeps the connection', async () => {
     const h = await boot('android');
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     const asked = h.simulator.requests.filter((r) => r === 'connectedDevice').length;
     h.connection.onDeviceStateChanged(DPDeviceState.disconnect, undefined);
-    await until(
-      () => h.simulator.requests.filter((r) => r === 'connectedDevice').length > asked,
-      'the SDK asked',
+    await vi.waitFor(
+      () =>
+        expect(
+          h.simulator.requests.filter((r) => r === 'connectedDevice').length,
+          'the SDK asked',
+        ).toBeGreaterThan(asked),
+      eventually,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenIdle(); // the SDK's answer is weighed in a detached step
     expect(h.connection.connStatus).toBe(S.connected);
     expect(h.statuses.at(-1)).toBe(S.connected);
     expect(h.simulator.requests.filter((r) => r === 'scanAllDevices')).toHaveLength(1);
     // a real loss still ends it
     h.simulator.takeAway(h.simulator.pens[0] as SimulatedPen);
-    await until(() => h.connection.connStatus === S.disconnected, 'disconnected');
+    await vi.waitFor(
+      () => expect(h.connection.connStatus, 'disconnected').toBe(S.disconnected),
+      eventually,
+    );
   });
 
   it('an SDK that never answers a connection ends it after the time-out, retrying like a failure', async () => {
     const h = await boot('android', { simulator: { connectStepMs: 3_600_000 } });
     const advance = fakeClock();
     await h.connection.connect();
-    await until(() => h.connection.connStatus === S.connecting, 'connecting', advance);
+    await vi.waitFor(
+      () => expect(h.connection.connStatus, 'connecting').toBe(S.connecting),
+      eventually,
+    );
     await advance(connectingTimeoutMs * maxConnectRetries + 10);
     expect(h.connection.connStatus).toBe(S.connecting);
     expect(h.simulator.requests.filter((r) => r === 'connectDevice')).toHaveLength(
@@ -208,10 +222,13 @@ describe('Android: scan, match, connect', () => {
   it('a disconnect event while connecting is ignored', async () => {
     const h = await boot('android', { simulator: { connectStepMs: 500 } });
     await h.connection.connect();
-    await until(() => h.connection.connStatus === S.connecting, 'connecting');
+    await vi.waitFor(
+      () => expect(h.connection.connStatus, 'connecting').toBe(S.connecting),
+      eventually,
+    );
     h.connection.onDeviceStateChanged(DPDeviceState.disconnect, undefined);
     expect(h.connection.connStatus).toBe(S.connecting);
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
   });
 });
 
@@ -243,7 +260,7 @@ describe('background and foreground', () => {
   it('while connected, the heartbeat stops in the background and resumes a second after', async () => {
     const h = await boot('android');
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     const advance = fakeClock();
     h.connection.onMoveToBackground();
     await advance(10);
@@ -261,7 +278,7 @@ describe('iOS: name and UUID matching, verification after connecting', () => {
   it('finds the pen by the address pairs in its name and verifies its real address', async () => {
     const h = await boot('ios');
     await h.connection.connect();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     expect(h.statuses).toEqual(fullPath);
     expect(h.logs.some((line) => line.startsWith('[设备连接][iOS]设备name匹配结果->true'))).toBe(
       true,
@@ -290,7 +307,10 @@ describe('iOS: name and UUID matching, verification after connecting', () => {
     h.simulator.takeAway(other);
     const advance = fakeClock();
     await h.connection.connect();
-    await until(() => h.simulator.requests.includes('disconnectDevice'), 'dropped', advance);
+    await vi.waitFor(
+      () => expect(h.simulator.requests, 'dropped').toContain('disconnectDevice'),
+      eventually,
+    );
     const ios = h.connection as OvraPenDeviceIOSConnection;
     expect(ios.mismatchedUUIDs).toEqual([other.uuid]);
     expect(h.connection.connStatus).toBe(S.connecting);
@@ -302,7 +322,7 @@ describe('iOS: name and UUID matching, verification after connecting', () => {
     expect(h.connection.connStatus).not.toBe(S.connected);
     // the real pen once the SDK stops mixing them up
     h.simulator.connectInsteadOf(bound, undefined);
-    await until(() => h.connection.isConnected, 'connected', advance);
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     expect(Global.penUUID).toBe(bound.uuid);
   });
 
@@ -312,13 +332,19 @@ describe('iOS: name and UUID matching, verification after connecting', () => {
     const h = await boot('ios', { simulator: { pens: [{ mac: boundPenId }, twin] } });
     const [bound, other] = h.simulator.pens as [SimulatedPen, SimulatedPen];
     h.simulator.failNextConnections(4);
-    const advance = fakeClock();
+    fakeClock();
     await h.connection.connect();
-    await until(() => h.simulator.requests.includes('disconnectDevice'), 'twin dropped', advance);
+    await vi.waitFor(
+      () => expect(h.simulator.requests, 'twin dropped').toContain('disconnectDevice'),
+      eventually,
+    );
     const ios = h.connection as OvraPenDeviceIOSConnection;
     expect(h.logs.filter((l) => l.includes('设备将被放入等待列表')).length).toBeGreaterThan(0);
     expect(ios.mismatchedUUIDs).toEqual([other.uuid]);
-    await until(() => h.connection.isConnected, 'the bound pen connected', advance);
+    await vi.waitFor(
+      () => expect(h.connection.isConnected, 'the bound pen connected').toBe(true),
+      eventually,
+    );
     expect(Global.penUUID).toBe(bound.uuid);
     expect(ios.waitingDevices).toEqual([]);
   });

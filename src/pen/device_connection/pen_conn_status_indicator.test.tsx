@@ -1,10 +1,11 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../toolkit';
-import { bootPenHarness, until, type PenHarness } from '../pen_test_harness';
+import { bootPenHarness, type PenHarness } from '../testing/pen_harness';
 import { DeviceConnectionController } from './device_connection_controller';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';
 import { getPenConnStatusIndicator, onPenConnIndicatorTap } from './pen_conn_status_indicator';
+import { eventually } from '../../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;
 
@@ -40,11 +41,18 @@ describe('the pen status indicator', () => {
     let rebuilds = 0;
     DeviceConnectionController.registered().bind(() => (rebuilds += 1));
     await onPenConnIndicatorTap();
-    await until(() => h.connection.isConnected, 'connected');
+    await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
     expect(rebuilds).toBe(4);
     expect(shown().look).toBe('pen');
     await onPenConnIndicatorTap();
-    await until(() => h.logs.some((line) => line.startsWith('[设备连接]连接成功')), 'battery');
+    await vi.waitFor(
+      () =>
+        expect(
+          h.logs.some((line) => line.startsWith('[设备连接]连接成功')),
+          'battery',
+        ).toBe(true),
+      eventually,
+    );
     expect(h.logs).toContain('[设备连接]连接成功，当前电量：剩余电量86%');
     expect(h.connection.connStatus).toBe(S.connected);
   });

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { logDebug, runDetached } from '../../common';
-import { PenSdkManager } from '../../pen_device_sdk';
 import { useControllerUpdates } from '../../toolkit';
+import { PenSdkManager } from '../../pen_device_sdk';
 import { DeviceConnectionController } from './device_connection_controller';
 import { OvraPenDeviceConnection } from './ovra_pen_device_connection';
 import { OvraPenDeviceConnStatus } from './ovra_pen_device_conn_status';

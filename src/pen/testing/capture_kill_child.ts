@@ -9,7 +9,9 @@ import { PenSdkDataCallback } from '../../pen_device_sdk';
 import { OvraFileStorageManager } from '../../store';
 import type { PenSimulator } from '../../../simulator/pen_simulator';
 import { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
+import { OvraPenDeviceConnectionStatusObserver } from '../device_connection/ovra_pen_device_conn_status';
 import { OvraPenDeviceManager } from '../ovra_pen_device_manager';
+import { offlineSyncProgress } from '../offline_sync_progress';
 import { expectedStrokes, recordWriting, seeded, writeMix } from './capture_ledger';
 
 const [mode, dataDir, seedText] = process.argv.slice(2);
@@ -21,28 +23,72 @@ function report(line: string): void {
   writeSync(1, `${line}\n`);
 }
 
-async function connected(simulator: PenSimulator): Promise<void> {
+async function connected(): Promise<void> {
   const connection = OvraPenDeviceConnection.instance;
+  const up = new Promise<void>((resolve) => {
+    const observer = new OvraPenDeviceConnectionStatusObserver(() => {
+      if (!connection.isConnected) return;
+      connection.removeConnStatusObserver(observer);
+      resolve();
+    });
+    connection.addConnStatusObserver(observer);
+  });
   await connection.connect();
-  while (!connection.isConnected) await new Promise((resolve) => setTimeout(resolve, 2));
-  void simulator;
+  await up;
+}
+
+/** Counts the live points handed to the app; resolves `reached(n)` once n have been. */
+function countReceived(): { reached(count: number): Promise<void> } {
+  // Registered after the app's own listener: a point counted here has reached the app's store.
+  let received = 0;
+  const waits = new Set<{ count: number; resolve: () => void }>();
+  new PenSdkDataCallback({
+    getDeviceOptimizedPoint: () => {
+      received += 1;
+      for (const wait of waits) if (received >= wait.count) wait.resolve();
+    },
+  });
+  return {
+    reached: (count) =>
+      received >= count
+        ? Promise.resolve()
+        : new Promise((resolve) => {
+            const wait = { count, resolve: () => (waits.delete(wait), resolve()) };
+            waits.add(wait);
+          }),
+  };
+}
+
+/** Resolves once the pen's store is empty and the app is not syncing. */
+function syncOver(simulator: PenSimulator): Promise<void> {
+  const pen = simulator.writingPen;
+  const manager = OvraPenDeviceManager.instance;
+  return new Promise((resolve) => {
+    // Looked at a turn later: the manager ends its sync just after it reports the progress.
+    const check = () =>
+      void Promise.resolve().then(() => {
+        if (pen.offline.count === 0 && !manager.syncInProgress) resolve();
+      });
+    simulator.onChange(check);
+    offlineSyncProgress.bind(check);
+    check();
+  });
 }
 
 async function writeLive(simulator: PenSimulator): Promise<void> {
-  await connected(simulator);
+  await connected();
   const written = recordWriting(simulator);
-  // Registered after the app's own listener: a point counted here has reached the app's store.
-  let received = 0;
-  new PenSdkDataCallback({ getDeviceOptimizedPoint: () => (received += 1) });
+  const received = countReceived();
   const next = seeded(seed);
   for (let round = 0; ; round++) {
     const from = written.length;
     writeMix(simulator, [1, 2, 3, 4], 1 + Math.floor(next() * 3), seed * 1000 + round);
-    while (received < written.length) await new Promise((resolve) => setTimeout(resolve, 1));
+    await received.reached(written.length);
     await OvraFileStorageManager.instance.whenIdle();
     for (const [page, strokes] of expectedStrokes(written.slice(from))) {
       for (const stroke of strokes) report(`stored ${page} ${stroke.join(' ')}`);
     }
+    // A pause of a few milliseconds between bursts, so the kills land at every kind of moment.
     await new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 4)));
   }
 }
@@ -63,11 +109,8 @@ async function syncOffline(simulator: PenSimulator): Promise<void> {
     clearInterval(syncing);
     report('syncing');
   }, 1);
-  await connected(simulator);
-  const manager = OvraPenDeviceManager.instance;
-  while (pen.offline.count > 0 || manager.syncInProgress) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
+  await connected();
+  await syncOver(simulator);
   await OvraFileStorageManager.instance.whenIdle();
   report('synced');
 }

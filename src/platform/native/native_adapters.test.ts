@@ -6,7 +6,9 @@ import type { AppPlugin, AppState } from '@capacitor/app';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import { describe, expect, it } from 'vitest';
 import { AppLifecycleState, UnreadableSecureEntry } from '..';
-import { databaseEngineContract, fileSystemContract, secureStoreContract } from '../contract';
+import { databaseEngineContract } from '../testing/database.contract';
+import { fileSystemContract } from '../testing/file_system.contract';
+import { secureStoreContract } from '../testing/secure_store.contract';
 import { nativeAppLifecycle } from './app_lifecycle.native';
 import { nativeDatabaseEngine, pluginDatabaseName } from './database.native';
 import { nativeFileOpener } from './file_opener.native';
@@ -21,9 +23,9 @@ import {
   type PhoneFacts,
 } from './runtime_permissions.native';
 import { NativeSecureStore } from './secure_store.native';
-import { FilesystemPluginStandIn } from './stand_ins/filesystem_plugin.stand_in';
-import { SecureStoragePluginStandIn } from './stand_ins/secure_storage_plugin.stand_in';
-import { SqlitePluginStandIn } from './stand_ins/sqlite_plugin.stand_in';
+import { FilesystemPluginStandIn } from '../testing/filesystem_plugin.stand_in';
+import { SecureStoragePluginStandIn } from '../testing/secure_storage_plugin.stand_in';
+import { SqlitePluginStandIn } from '../testing/sqlite_plugin.stand_in';
 
 describe('native secure store over the Keychain/Keystore plugin', () => {
   secureStoreContract(() => new NativeSecureStore(new SecureStoragePluginStandIn()));

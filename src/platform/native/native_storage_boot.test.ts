@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { Global } from '../../common';
-import { storeStrokes } from '../../controller/test_support/stored_pages';
+import { storeStrokes } from '../../controller/testing/stored_pages';
 import { LoginPostResponse } from '../../data';
 import { OvraFileStorageManager, PageDao, SqliteManager } from '../../store';
 import { bootNode } from '../../boot/boot_node';
@@ -12,9 +12,9 @@ import { nativeAppDirectories } from './app_directories.native';
 import { nativeDatabaseEngine } from './database.native';
 import { nativeFileSystem, pluginPath } from './file_system.native';
 import { NativeSecureStore } from './secure_store.native';
-import { FilesystemPluginStandIn } from './stand_ins/filesystem_plugin.stand_in';
-import { SecureStoragePluginStandIn } from './stand_ins/secure_storage_plugin.stand_in';
-import { SqlitePluginStandIn } from './stand_ins/sqlite_plugin.stand_in';
+import { FilesystemPluginStandIn } from '../testing/filesystem_plugin.stand_in';
+import { SecureStoragePluginStandIn } from '../testing/secure_storage_plugin.stand_in';
+import { SqlitePluginStandIn } from '../testing/sqlite_plugin.stand_in';
 
 /** One phone's plugins: what they hold outlives an app start, as on the device. */
 function phonePlugins(personality: 'android' | 'ios') {

@@ -10,7 +10,7 @@ import {
   OvraStoragePoint,
   SqliteManager,
 } from '../../store';
-import { bootFresh } from '../../store/test_support/storage_fixture';
+import { bootFresh } from '../../store/testing/storage_fixture';
 import { nodeFileSystem } from './file_system.node';
 
 interface SyncSeen {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { getSearchTextField, getDivider, getHeightSpacer } from '../../style';
+import { useControllerUpdates, TextEditingController } from '../../toolkit';
 import { runDetached } from '../../common';
 import type { SearchController } from '../../controller';
-import { useControllerUpdates, TextEditingController } from '../../toolkit';
 import './search_list.css';
 
 /** The state both searchable lists share: the search field's focus and text, and the list's scroll. */

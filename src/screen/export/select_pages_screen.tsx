@@ -2,8 +2,6 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject, type UIEve
 import { PageImageBox, SelectablePageCard, selectedCheckIcon, useTapGuard } from '../../style';
 import { type ExportFormat, platform } from '../../platform';
 import { AppRoute, type PagesSelectArguments, logDebug, runDetached } from '../../common';
-import { PageSelectCardController, PageSelectController } from '../../controller';
-import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import {
   useControllerUpdates,
   useRegisteredController,
@@ -11,6 +9,8 @@ import {
   useRouteArguments,
   type RouteSettings,
 } from '../../toolkit';
+import { PageSelectCardController, PageSelectController } from '../../controller';
+import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './select_pages.css';
 

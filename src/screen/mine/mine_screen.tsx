@@ -8,13 +8,13 @@ import {
   mineControllerTag,
   mineGroups,
 } from '../../controller';
-import { TaskStatus, TaskStatusValue } from '../../data';
 import {
   useControllerUpdates,
   useRegisteredController,
   OvraNavigator,
   type OvraRouteCall,
 } from '../../toolkit';
+import { TaskStatus, TaskStatusValue } from '../../data';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './mine_screen.css';
 

@@ -7,18 +7,18 @@ import {
   type ReactElement,
 } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { logDebug, runDetached, type NotebookPagesSource } from '../../common';
-import type { NotebookPagesController } from '../../controller';
-import { OvraPenAppManager, NotePageController } from '../../pen';
-import { platform } from '../../platform';
-import { OvraFileStorageManager } from '../../store';
-import type { LogicalSize } from '../../stroke_canvas';
+import { logDebug, type NotebookPagesSource, runDetached } from '../../common';
 import {
   RouteScopeContext,
   useControllerUpdates,
   ControllerRegistry,
   type RouteScope,
 } from '../../toolkit';
+import type { NotebookPagesController } from '../../controller';
+import { OvraPenAppManager, NotePageController } from '../../pen';
+import { platform } from '../../platform';
+import { OvraFileStorageManager } from '../../store';
+import type { LogicalSize } from '../../stroke_canvas';
 import { NotebookPageBar } from './notebook_page_bar';
 import { PageInk } from './page_ink';
 import { PageInkSession } from './saved_page_image';

@@ -1,8 +1,8 @@
 import { useEffect, type ReactElement } from 'react';
 import { ovShowError, ovShowSuccess } from '../../style';
+import { useControllerUpdates } from '../../toolkit';
 import { runDetached } from '../../common';
 import { offlineSyncProgress, type OfflineSyncProgress } from '../../pen';
-import { useControllerUpdates } from '../../toolkit';
 
 export function offlineSyncText(progress: OfflineSyncProgress): string {
   return `同步中 ${progress.done}/${progress.total}`;

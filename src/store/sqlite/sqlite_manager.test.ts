@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { observeLogEvents } from '../../common';
 import { bootNode } from '../../boot/boot_node';
-import { bootFresh, sql } from '../test_support/storage_fixture';
+import { bootFresh, sql } from '../testing/storage_fixture';
 import { SqliteManager } from './sqlite_manager';
 
 const expectedColumns = {

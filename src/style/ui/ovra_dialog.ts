@@ -4,7 +4,7 @@ import {
   ovraOverlay,
   type OverlayStatusListener,
 } from '../../toolkit';
-import { reportUncaughtError, runDetached } from '../../common';
+import { runDetached, runDetachedAfter, reportUncaughtError } from '../../common';
 
 /** How long a toast stays. */
 export const ovToastDurationMs = 1500;
@@ -62,7 +62,7 @@ export function ovShowConfirmDialog(text: string, onConfirm: OvDismissCallback):
   const answered = closed.then(async (confirmed) => {
     if (confirmed === true) await onConfirm();
   });
-  runDetached(answered, 'The confirmed action failed');
+  runDetachedAfter(closed, () => answered, 'The confirmed action failed');
   return answered.catch(() => undefined);
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { signInThroughForm, waitForToast } from '../account_support';
+import { signInThroughForm, waitForToast } from '../testing/accounts';
 import {
   frontRoute,
   inkedPixels,
@@ -15,8 +15,8 @@ import {
   openPenSimulator,
   simulatorPenId,
   waitForHash,
-} from '../app_session';
-import { launchPhone } from '../chromium';
+} from '../testing/app_session';
+import { launchPhone } from '../testing/chromium';
 
 declare global {
   interface Window {

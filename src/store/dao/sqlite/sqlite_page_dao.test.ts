@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { observeLogEvents, setLogOutput } from '../../../common';
 import { Page } from '../../../data';
-import { bootFresh, sql } from '../../test_support/storage_fixture';
+import { bootFresh, sql } from '../../testing/storage_fixture';
 import { CatalogDao } from '../catalog_dao';
 import { NotebookDao } from '../notebook_dao';
 import { PageDao } from '../page_dao';

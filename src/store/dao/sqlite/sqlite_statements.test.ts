@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalog, Notebook, Page } from '../../../data';
 import { type DatabaseConnection, type SqlValue, platform } from '../../../platform';
 import { SqliteManager } from '../../sqlite/sqlite_manager';
-import { bootFresh } from '../../test_support/storage_fixture';
+import { bootFresh } from '../../testing/storage_fixture';
 import { SqliteCatalogDao } from './sqlite_catalog_dao';
 import { SqliteNotebookDao } from './sqlite_notebook_dao';
 import { SqlitePageDao } from './sqlite_page_dao';

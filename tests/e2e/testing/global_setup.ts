@@ -1,8 +1,8 @@
 import { Agent } from 'node:https';
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
-import { freeLoopbackPort } from '../../server/testing/loopback_port';
-import { startTestReferenceServer, type TestReferenceServer } from './test_reference_server';
+import { freeLoopbackPort } from '../../../server/testing/loopback_port';
+import { startTestReferenceServer, type TestReferenceServer } from './reference_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,6 +1,6 @@
-import type { ChannelTransport } from '../platform';
-import { callbackChannelName, hostChannelName } from './pen_sdk_channels';
-import { PenSdkCallbackApiCodec, PenSdkHostApiCodec } from './pen_sdk_codecs';
+import type { ChannelTransport } from '../../platform';
+import { callbackChannelName, hostChannelName } from '../pen_sdk_channels';
+import { PenSdkCallbackApiCodec, PenSdkHostApiCodec } from '../pen_sdk_codecs';
 
 /** Sends one callback as the SDK would: the argument list through the callback codec. */
 export function sendCallback(

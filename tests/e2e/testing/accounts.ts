@@ -2,8 +2,8 @@
 // and the app's feedback overlay as the user sees it.
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { addTestUser } from '../../server/testing/test_users';
-import { ServerStore } from '../../server/store/server_store';
+import { addTestUser } from '../../../server/testing/test_users';
+import { ServerStore } from '../../../server/store/server_store';
 import { frontRoute, waitForHash } from './app_session';
 
 export interface TestAccount {

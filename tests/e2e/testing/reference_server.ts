@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startReferenceServer, type RunningReferenceServer } from '../../server/reference_server';
-import { readServerSettings, type ServerSettings } from '../../server/settings';
+import {
+  startReferenceServer,
+  type RunningReferenceServer,
+} from '../../../server/reference_server';
+import { readServerSettings, type ServerSettings } from '../../../server/settings';
 
 /** A reference server with a fresh data folder; closing it removes the folder. */
 export interface TestReferenceServer {

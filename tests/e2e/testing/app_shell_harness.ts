@@ -6,8 +6,8 @@ import {
   getPasswordStyle1TextField,
   getSearchTextField,
   toSlideRow,
-} from '../../src/style';
-import { TextEditingController } from '../../src/toolkit';
+} from '../../../src/style';
+import { TextEditingController } from '../../../src/toolkit';
 
 export interface HarnessRecord {
   changed: string[];

@@ -1,18 +1,21 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Global, observeLogEvents, setLogOutput } from '../common';
-import { bootNode } from '../boot/boot_node';
-import { type NodePlatform, JsonFileSecureStore } from '../platform/node';
-import type { OsKind } from '../platform';
-import { OvraFileStorageManager } from '../store';
-import { ovraOverlay } from '../toolkit';
-import type { PenSimulator, PenSimulatorOptions } from '../../simulator/pen_simulator';
-import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
+import { Global, observeLogEvents, setLogOutput, whenIdle } from '../../common';
+import { bootNode } from '../../boot/boot_node';
+import { type NodePlatform, JsonFileSecureStore } from '../../platform/node';
+import type { OsKind } from '../../platform';
+import { OvraFileStorageManager } from '../../store';
+import { ovraOverlay } from '../../toolkit';
+import type { PenSimulator, PenSimulatorOptions } from '../../../simulator/pen_simulator';
+import { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
 import {
   type OvraPenDeviceConnStatus,
   OvraPenDeviceConnectionStatusObserver,
-} from './device_connection/ovra_pen_device_conn_status';
+} from '../device_connection/ovra_pen_device_conn_status';
+
+/** The routing may look for a page row, a second apart, for ten seconds after a test is done. */
+export const routingRetries = ['Following the pen to its page failed'];
 
 /** The simulated pen's address, as binding stores it. */
 export const boundPenId = '1B:5A:10:8E:42:7F';
@@ -59,10 +62,8 @@ export async function bootPenHarness(
   const simulator = system.penSimulator as PenSimulator;
   const settle = async (): Promise<void> => {
     simulator.detach();
+    await whenIdle({ except: routingRetries });
     await OvraFileStorageManager.instance.whenIdle();
-    // the settings write started by a verified connection is not tracked anywhere: give it a
-    // moment to be asked for, then let the store finish it
-    await new Promise((resolve) => setTimeout(resolve, 20));
     const store = system.platform.secureStore;
     if (store instanceof JsonFileSecureStore) await store.whenIdle();
     stopLogs();
@@ -83,18 +84,4 @@ export async function bootPenHarness(
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
-}
-
-/** Waits (on real or fake timers) until condition holds; fails instead of hanging. */
-export async function until(
-  condition: () => boolean,
-  what: string,
-  advance?: (ms: number) => Promise<unknown>,
-): Promise<void> {
-  for (let round = 0; round < 1000; round++) {
-    if (condition()) return;
-    if (advance) await advance(5);
-    else await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Never happened: ${what}`);
 }

@@ -2,8 +2,8 @@
 // browser, a login stored without the server, and the screen in front.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import type * as GlobalModule from '../../src/common/global';
-import type * as LoginModule from '../../src/data/dto/response/login_post_response';
+import type * as GlobalModule from '../../../src/common/global';
+import type * as LoginModule from '../../../src/data/dto/response/login_post_response';
 import { launchPhone } from './chromium';
 
 export async function waitForHash(page: Page, hash: string): Promise<void> {

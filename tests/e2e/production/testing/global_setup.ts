@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { preview, type PreviewServer } from 'vite';
-import { freeLoopbackPort } from '../../../server/testing/loopback_port';
-import { serverPort } from '../../../src/network';
-import { startTestReferenceServer, type TestReferenceServer } from '../test_reference_server';
+import { freeLoopbackPort } from '../../../../server/testing/loopback_port';
+import { serverPort } from '../../../../src/network';
+import { startTestReferenceServer, type TestReferenceServer } from '../../testing/reference_server';
 import { freeLoopbackHost } from './loopback_host';
 import { buildSimulatorPage, servedSimulatorPage } from './simulator_page';
 
@@ -21,7 +21,7 @@ declare module 'vitest' {
   }
 }
 
-const root = fileURLToPath(new URL('../../..', import.meta.url));
+const root = fileURLToPath(new URL('../../../..', import.meta.url));
 const distDir = join(root, 'dist');
 
 let previewServer: PreviewServer | undefined;
