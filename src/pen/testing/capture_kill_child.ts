@@ -10,7 +10,7 @@ import { bootNode } from '../../platform/node/boot_node';
 import { PenSdkDataCallback } from '../../pen_device_sdk/pen_sdk';
 import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
 import type { PenSimulator } from '../../../simulator/pen_simulator';
-import { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
+import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';
 import { OvraPenDeviceManager } from '../ovra_pen_device_manager';
 import { expectedStrokes, recordWriting, seeded, writeMix } from './capture_ledger';
 
@@ -24,7 +24,7 @@ function report(line: string): void {
 }
 
 async function connected(simulator: PenSimulator): Promise<void> {
-  const connection = OvraPenDeviceConnection.instance;
+  const connection = penDeviceConnection();
   await connection.connect();
   while (!connection.isConnected) await new Promise((resolve) => setTimeout(resolve, 2));
   void simulator;
