@@ -2,14 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-const platformOnlyImports = [
-  { name: 'node:fs', message: 'Files are reached through src/platform.' },
-  { name: 'node:fs/promises', message: 'Files are reached through src/platform.' },
-  { name: 'fs', message: 'Files are reached through src/platform.' },
-  { name: 'better-sqlite3', message: 'The database is reached through src/platform.' },
-  { name: '@napi-rs/canvas', message: 'Graphics are reached through src/platform.' },
-];
+import { platformCallsConfig } from './scripts/lint/platform_calls.js';
 
 export default tseslint.config(
   {
@@ -49,30 +42,8 @@ export default tseslint.config(
       'no-restricted-globals': 'off',
     },
   },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    // Tests may set up real files and databases directly.
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: platformOnlyImports, patterns: ['@capacitor/*'] },
-      ],
-      'no-restricted-globals': [
-        'error',
-        { name: 'indexedDB', message: 'IndexedDB is reached through src/platform.' },
-        { name: 'BroadcastChannel', message: 'Channels are reached through src/platform.' },
-      ],
-      'no-restricted-properties': [
-        'error',
-        {
-          object: 'navigator',
-          property: 'storage',
-          message: 'OPFS is reached through src/platform.',
-        },
-      ],
-    },
-  },
+  // Raw device services (IndexedDB, OPFS, Capacitor, workers, SQLite, files…) stay in src/platform/.
+  platformCallsConfig,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

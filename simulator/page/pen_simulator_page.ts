@@ -1,13 +1,11 @@
 // The simulator's own window: an A4 dot-paper sheet to write on with a mouse, a finger or a
 // stylus, beside the app, which it reaches over the same-origin pen channel link.
 import { BroadcastChannelTransport } from '../../src/platform/web/channel_transport.web';
+import { chosenPenOs, saveChosenPenOs } from '../../src/platform/web/pen_os_choice.web';
 import { PenSimulator } from '../pen_simulator';
 import { planHandwriting } from '../handwriting';
 import { a4Height, type PenPlatform } from '../platform_personality';
 import { SheetView } from './sheet_view';
-
-/** The app reads the same key at start-up, so both sides speak the same platform. */
-const osStorageKey = 'ovra.os';
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -15,13 +13,9 @@ function element<T extends HTMLElement>(id: string): T {
   return found as T;
 }
 
-function chosenPlatform(): PenPlatform {
-  const fromQuery = new URLSearchParams(location.search).get('os');
-  return (fromQuery ?? localStorage.getItem(osStorageKey)) === 'ios' ? 'ios' : 'android';
-}
-
-const platformChoice = chosenPlatform();
-localStorage.setItem(osStorageKey, platformChoice);
+// The app reads the saved choice at start-up, so both sides speak the same platform.
+const platformChoice: PenPlatform = chosenPenOs();
+saveChosenPenOs(platformChoice);
 const transport = new BroadcastChannelTransport('sdk');
 const simulator = new PenSimulator({ platform: platformChoice });
 simulator.attach(transport);
@@ -90,7 +84,7 @@ element<HTMLButtonElement>('clear').addEventListener('click', () => sheet.clearP
 
 osSelect.value = platformChoice;
 osSelect.addEventListener('change', () => {
-  localStorage.setItem(osStorageKey, osSelect.value === 'ios' ? 'ios' : 'android');
+  saveChosenPenOs(osSelect.value === 'ios' ? 'ios' : 'android');
   // A new personality is a new SDK: start over, and reload the app window to match.
   location.reload();
 });

@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- test support removes the temp folder it made
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import type * as GlobalModule from '../../src/common/global';
+import { openAppAtLogon, waitForHash } from './app_session';
 import { launchPhone } from './chromium';
 
 /** Pages in the background get no animation frames; poll on a timer instead. */
@@ -94,5 +96,42 @@ describe('the pen simulator page writes to the app over the pen channel', () => 
     await simulator.mouse.up();
     await expect.poll(() => simulator.textContent('#pen-info')).toContain('离线存储 1 笔');
     expect(await app.evaluate(() => window.penChannelApp.seen.points.length)).toBe(count);
+  });
+});
+
+describe("the simulator page's platform", () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    ({ context } = await launchPhone());
+  });
+
+  afterAll(async () => {
+    await context.close();
+  });
+
+  async function appOs(app: Page): Promise<{ ios: boolean; android: boolean }> {
+    return app.evaluate(async (url) => {
+      const { Global } = await window.ovraImport<typeof GlobalModule>(url);
+      return { ios: Global.isIOS, android: Global.isAndroid };
+    }, '/src/common/global.ts');
+  }
+
+  it('is saved by the simulator and taken by the app at its next start', async () => {
+    const simulator = await context.newPage();
+    const simulatorPage = `${inject('appUrl')}/pen-simulator.html`;
+    await simulator.goto(`${simulatorPage}?os=ios`);
+    await simulator.waitForFunction(() => window.penSimulatorPage !== undefined);
+    const app = await openAppAtLogon(context);
+    expect(await appOs(app)).toEqual({ ios: true, android: false });
+
+    // Without ?os= the simulator keeps the saved choice; its picker saves a new one.
+    await simulator.goto(simulatorPage);
+    expect(await simulator.inputValue('#os')).toBe('ios');
+    await Promise.all([simulator.waitForEvent('load'), simulator.selectOption('#os', 'android')]);
+    expect(await simulator.inputValue('#os')).toBe('android');
+    await app.reload();
+    await waitForHash(app, '#/logon');
+    expect(await appOs(app)).toEqual({ ios: false, android: true });
   });
 });

@@ -1,7 +1,6 @@
 // A process the kill runs start and SIGKILL: it writes with the simulated pen and reports, on
 // stdout, each stroke once the app has it on disk ("stored"), or the sync's progress.
 // The pen's memory is written in the very step of its erase, beside the app's files, not by them.
-// eslint-disable-next-line no-restricted-imports -- a test process standing for the pen
 import { existsSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { Global } from '../../common/global';

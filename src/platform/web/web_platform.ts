@@ -1,4 +1,3 @@
-import type { OsKind } from '../os_facts';
 import type { Platform } from '../platform';
 import { grantedRuntimePermissions } from '../runtime_permissions';
 import { webAppLifecycle } from './app_lifecycle.web';
@@ -7,21 +6,12 @@ import { webDatabaseEngine } from './database.web';
 import { webFileOpener } from './file_opener.web';
 import { webFileSystem } from './file_system.web';
 import { webGraphics } from './graphics.web';
+import { chosenPenOs } from './pen_os_choice.web';
 import { webPdfWorker } from './pdf_worker.web';
 import { requireSecureContext } from './secure_context.web';
 import { IndexedDbSecureStore } from './secure_store.web';
 import { webScreenMetrics } from './screen_metrics.web';
 import { sharedStorageClient } from './storage_client.web';
-
-/**
- * The pen stand-in speaks the Android variant unless told otherwise (?os=ios, or the
- * simulator's choice stored under "ovra.os"), so the connection never falls to a do-nothing default.
- */
-function osKindOfBrowser(): OsKind {
-  const fromQuery = new URLSearchParams(location.search).get('os');
-  const chosen = fromQuery ?? localStorage.getItem('ovra.os');
-  return chosen === 'ios' ? 'ios' : 'android';
-}
 
 export function createWebPlatform(): Platform {
   requireSecureContext(window);
@@ -32,7 +22,8 @@ export function createWebPlatform(): Platform {
       documentsDirectory: () => Promise.resolve('/documents'),
       defaultDatabaseDirectory: () => Promise.resolve('/databases'),
     },
-    os: { kind: osKindOfBrowser() },
+    // The pen stand-in's platform, never a do-nothing default the pen could not connect under.
+    os: { kind: chosenPenOs() },
     lifecycle: webAppLifecycle(),
     screen: webScreenMetrics,
     penChannel: new BroadcastChannelTransport('app'),

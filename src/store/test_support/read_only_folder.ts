@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-// eslint-disable-next-line no-restricted-imports -- tests make a folder read-only on the real disk
 import { chmodSync } from 'node:fs';
 
 /**
