@@ -7,11 +7,15 @@ import { LoginPostResponse } from './data/dto/response/login_post_response';
 import { MemorySecureStore } from './platform/memory/secure_store.memory';
 import { createNodePlatform } from './platform/node/node_platform';
 import { installPlatform } from './platform/platform';
+import { AppRoute, routeNames, type RouteArgumentTable, type RouteName } from './common/routes';
 import { AppRoutes } from './ovra_app';
+import type { RouteBuilder } from './toolkit/navigator_view';
 
-function appBarTitleOf(name: string, args?: unknown): string | undefined {
-  const build = AppRoutes._appPages[name];
-  if (!build) throw new Error(`no route ${name}`);
+function appBarTitleOf<N extends RouteName>(
+  name: N,
+  args?: RouteArgumentTable[N],
+): string | undefined {
+  const build = AppRoutes._appPages[name] as RouteBuilder<RouteArgumentTable[N] | undefined>;
   const html = renderToStaticMarkup(<>{build({ key: 'k', name, arguments: args })}</>);
   return /<h1 class="ov-app-bar-title">(.*?)<\/h1>/.exec(html)?.[1];
 }
@@ -35,19 +39,19 @@ describe('AppRoutes', () => {
   afterEach(() => Global._resetForTests());
 
   it.each([
-    ['/logon', undefined],
-    ['/home', '目 录'],
-    ['/note', '目 录'],
-    ['/task', '任 务'],
-    ['/personal_information', '我 的'],
-    ['/modifypassword', '修改密码'],
-    ['/rest_password', '重置密码'],
-    ['/rest_new_password', '重置密码'],
-    ['/update_personal_information', '编辑信息'],
-    ['/page_notebook', '笔 记'],
-    ['/page_image_enlarge', '导出页'],
-    ['/pages_select', '选择笔迹页'],
-    ['/pen_binding', '智慧笔绑定'],
+    [AppRoute.logon, undefined],
+    [AppRoute.home, '目 录'],
+    [AppRoute.note, '目 录'],
+    [AppRoute.task, '任 务'],
+    [AppRoute.personalInformation, '我 的'],
+    [AppRoute.modifyPassword, '修改密码'],
+    [AppRoute.restPassword, '重置密码'],
+    [AppRoute.restNewPassword, '重置密码'],
+    [AppRoute.updatePersonalInformation, '编辑信息'],
+    [AppRoute.pageNotebook, '笔 记'],
+    [AppRoute.pageImageEnlarge, '导出页'],
+    [AppRoute.pagesSelect, '选择笔迹页'],
+    [AppRoute.penBinding, '智慧笔绑定'],
   ])('builds %s with the app bar title %s', (name, title) => {
     expect(appBarTitleOf(name)).toBe(title);
   });
@@ -56,14 +60,19 @@ describe('AppRoutes', () => {
     expect(Object.keys(AppRoutes._appPages)).toHaveLength(13);
   });
 
+  it('has a screen for every route of the table and for nothing else', () => {
+    expect(Object.keys(AppRoutes._appPages).sort()).toEqual([...routeNames].sort());
+    for (const name of routeNames) expect(AppRoutes._appPages[name]).toBeTypeOf('function');
+  });
+
   it('titles a notebook page reached from a catalog after that catalog', () => {
-    expect(appBarTitleOf('/page_notebook', { catalogName: '第一册' })).toBe('第一册');
+    expect(appBarTitleOf(AppRoute.pageNotebook, { catalogName: '第一册' })).toBe('第一册');
   });
 
   it.each([
-    ['nobody signed in', undefined, '/logon'],
-    ['a login without a user id', '', '/logon'],
-    ['a login', 'u-1', '/home'],
+    ['nobody signed in', undefined, AppRoute.logon],
+    ['a login without a user id', '', AppRoute.logon],
+    ['a login', 'u-1', AppRoute.home],
   ])('opens on the first route for %s', async (_case, userId, route) => {
     if (userId !== undefined) await Global.saveLoginedUser(login(userId));
     expect(AppRoutes._initialRoute()).toBe(route);

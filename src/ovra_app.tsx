@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Global } from './common/global';
+import { AppRoute, type RouteArgumentTable, type RouteName } from './common/routes';
 import { confirmDialogBuilder } from './common/ui/ovra_confirm_dialog';
 import { confirmDialogName } from './common/ui/ovra_dialog';
 import { agreementDialogName } from './controller/logon_controller';
 import { penConnectionLifecycle } from './pen/device_connection/pen_connection_lifecycle';
-import { _navigateToNotebookPageScreen } from './pen/ovra_pen_app_manager';
 import { platform } from './platform/platform';
 import { CatalogScreen } from './screen/catalog/catalog_screen';
 import { ImageEnlargeScreen } from './screen/export/image_enlarge_screen';
@@ -18,6 +18,7 @@ import { ModifyPasswordScreen } from './screen/password/modify_password_screen';
 import { NewPasswordReset } from './screen/password/new_password_reset';
 import { PasswordReset } from './screen/password/password_reset';
 import { PenBindingScreen } from './screen/pen_binding/pen_binding_screen';
+import { _navigateToNotebookPageScreen } from './screen/notebook/notebook_page_screen';
 import { useOfflineSyncEndToast } from './screen/notebook/offline_sync_status';
 import { TaskScreen } from './screen/task/task_screen';
 import { themeCssText } from './style/theme/app_theme';
@@ -26,22 +27,28 @@ import { OvraAppLifecycleObserver } from './toolkit/app_lifecycle_observer';
 import { ovraOverlay } from './toolkit/feedback_overlay';
 import { FeedbackOverlayView } from './toolkit/feedback_overlay_view';
 import { OvraNavigator, type RouteAccessRule } from './toolkit/navigator';
-import { NavigatorView, type DialogBuilder, type RouteBuilder } from './toolkit/navigator_view';
+import {
+  NavigatorView,
+  type DialogBuilder,
+  type RouteBuilder,
+  type RouteBuilders,
+} from './toolkit/navigator_view';
 
-const _appPages: Readonly<Record<string, RouteBuilder>> = {
-  '/logon': () => <LogonScreen />,
-  '/home': () => <HomeScreen />,
-  '/note': (route) => new CatalogScreen(false, route).build(),
-  '/task': (route) => new TaskScreen(false, route).build(),
-  '/personal_information': (route) => new MineScreen(false, route).build(),
-  '/modifypassword': (route) => new ModifyPasswordScreen(false, route).build(),
-  '/rest_password': () => <PasswordReset />,
-  '/rest_new_password': (route) => <NewPasswordReset routeKey={route.key} />,
-  '/update_personal_information': (route) => new ModifyPerInfoScreen(false, route).build(),
-  '/page_notebook': _navigateToNotebookPageScreen,
-  '/page_image_enlarge': (route) => new ImageEnlargeScreen('导出页', false, route).build(),
-  '/pages_select': (route) => new SelectPagesScreen('选择笔迹页', false, route).build(),
-  '/pen_binding': (route) => new PenBindingScreen(false, route).build(),
+/** Every route of the table and the screen it builds; a route without a screen fails to compile. */
+const _appPages: RouteBuilders<RouteArgumentTable> = {
+  [AppRoute.logon]: () => <LogonScreen />,
+  [AppRoute.home]: () => <HomeScreen />,
+  [AppRoute.note]: (route) => new CatalogScreen(false, route).build(),
+  [AppRoute.task]: (route) => new TaskScreen(false, route).build(),
+  [AppRoute.personalInformation]: (route) => new MineScreen(false, route).build(),
+  [AppRoute.modifyPassword]: (route) => new ModifyPasswordScreen(false, route).build(),
+  [AppRoute.restPassword]: () => <PasswordReset />,
+  [AppRoute.restNewPassword]: (route) => <NewPasswordReset routeKey={route.key} />,
+  [AppRoute.updatePersonalInformation]: (route) => new ModifyPerInfoScreen(false, route).build(),
+  [AppRoute.pageNotebook]: _navigateToNotebookPageScreen,
+  [AppRoute.pageImageEnlarge]: (route) => new ImageEnlargeScreen('导出页', false, route).build(),
+  [AppRoute.pagesSelect]: (route) => new SelectPagesScreen('选择笔迹页', false, route).build(),
+  [AppRoute.penBinding]: (route) => new PenBindingScreen(false, route).build(),
 };
 
 const _dialogs: Readonly<Record<string, DialogBuilder>> = {
@@ -49,42 +56,29 @@ const _dialogs: Readonly<Record<string, DialogBuilder>> = {
   [agreementDialogName]: agreementDialogBuilder,
 };
 
-/** The route table and the choice of the first route. */
+/** The screens of the routes and the choice of the first route. */
 export const AppRoutes = {
-  logon: '/logon',
-  home: '/home',
-  note: '/note',
-  task: '/task',
-  personalInformation: '/personal_information',
-  modifyPassword: '/modifypassword',
-  restPassword: '/rest_password',
-  restNewPassword: '/rest_new_password',
-  updatePersonalInformation: '/update_personal_information',
-  pageNotebook: '/page_notebook',
-  pageImageEnlarge: '/page_image_enlarge',
-  pagesSelect: '/pages_select',
-  penBinding: '/pen_binding',
   _appPages,
   /** "/home" with a saved sign-in, "/logon" otherwise. */
-  _initialRoute(): string {
-    return Global.isLogined ? AppRoutes.home : AppRoutes.logon;
+  _initialRoute(): RouteName {
+    return Global.isLogined ? AppRoute.home : AppRoute.logon;
   },
 } as const;
 
 /** The routes a signed-out user may open: signing in and resetting a forgotten password. */
-const logonFamily: ReadonlySet<string> = new Set([
-  AppRoutes.logon,
-  AppRoutes.restPassword,
-  AppRoutes.restNewPassword,
+const logonFamily: ReadonlySet<string> = new Set<RouteName>([
+  AppRoute.logon,
+  AppRoute.restPassword,
+  AppRoute.restNewPassword,
 ]);
 
 /** Anyone signed out who opens another route (a typed address, say) lands on "/logon". */
 export const signedInRoutesRule: RouteAccessRule = {
   allows: (name) => Global.isLogined || logonFamily.has(name),
-  fallback: AppRoutes.logon,
+  fallback: AppRoute.logon,
 };
 
-let firstRoute: string = AppRoutes.logon;
+let firstRoute: RouteName = AppRoute.logon;
 const unknownRoute: RouteBuilder = () => <NotFoundScreen firstRoute={firstRoute} />;
 
 /** The app's lifecycle state: it tells the pen connection about background and foreground. */
@@ -95,7 +89,7 @@ export class _OvraAppState extends OvraAppLifecycleObserver {
 }
 
 /** Chooses the first route once, when the root is first built. */
-function useFirstRoute(): string {
+function useFirstRoute(): RouteName {
   const [route] = useState(() => {
     firstRoute = AppRoutes._initialRoute();
     OvraNavigator.setAccessRule(signedInRoutesRule);

@@ -19,6 +19,7 @@ import { _onUpdPersonalInfo, perInfoToEdit } from './modify_per_info_controller'
 import { _onResNewPassword } from './new_password_reset_controller';
 import { OvraPenBindingController } from './ovra_pen_binding_controller';
 import { _onResPassword } from './password_reset_controller';
+import { AppRoute } from '../common/routes';
 
 const app = bootAppOnServer(startTestServer, 'ovra-account-');
 
@@ -60,7 +61,7 @@ async function signIn(loginName: string, password: string): Promise<void> {
 }
 
 beforeEach(() => {
-  OvraNavigator.start('/logon');
+  OvraNavigator.start(AppRoute.logon);
   ovraOverlay.reset();
 });
 
@@ -147,8 +148,8 @@ describe('the "mine" controller', () => {
 describe('sign-out', () => {
   it('shows the logon screen at once and removes the local sign-in when the call ends', async () => {
     await signIn('demo', 'Ovra2024!');
-    OvraNavigator.start('/home');
-    void OvraNavigator.push('/personal_information');
+    OvraNavigator.start(AppRoute.home);
+    void OvraNavigator.push(AppRoute.personalInformation);
     void _onLogout();
     expect(routeNames()).toEqual(['page:/home', 'page:/personal_information', 'dialog:confirm']);
     const dialog = OvraNavigator.entries.at(-1);
@@ -204,8 +205,8 @@ describe('the password and profile forms', () => {
     await createUser('changer', 'Changer2024x', 'changer@ovra.example');
     await signIn('changer', 'Changer2024x');
     const token = Global.loginedUser?.token;
-    OvraNavigator.start('/home');
-    void OvraNavigator.push('/modifypassword');
+    OvraNavigator.start(AppRoute.home);
+    void OvraNavigator.push(AppRoute.modifyPassword);
     const formKey = OvraNavigator.entries.at(-1)?.key;
 
     const wrong = await _onModiyPassword('Wrong2024x', 'Next2024x', 'Next2024x', formKey);
@@ -219,11 +220,11 @@ describe('the password and profile forms', () => {
     expect(Global.loginedUser?.token).toBe(token);
 
     // Left by the back action while the request ran: the screen in front stays.
-    void OvraNavigator.push('/modifypassword');
+    void OvraNavigator.push(AppRoute.modifyPassword);
     const leftKey = OvraNavigator.entries.at(-1)?.key;
     const pending = _onModiyPassword('Next2024x', 'Again2024x', 'Again2024x', leftKey);
     OvraNavigator.back();
-    void OvraNavigator.push('/pen_binding');
+    void OvraNavigator.push(AppRoute.penBinding);
     await pending;
     await tapAwayToast('修改密码成功！');
     expect(routeNames()).toEqual(['page:/home', 'page:/pen_binding']);
@@ -239,8 +240,8 @@ describe('the password and profile forms', () => {
     expect(perInfoToEdit()).toBe(mine.userBaseDto);
     expect([mine.empName, mine.empNumber, mine.empOrg]).toEqual(['未知', 'N-1', '测试部']);
 
-    OvraNavigator.start('/home');
-    void OvraNavigator.push('/update_personal_information');
+    OvraNavigator.start(AppRoute.home);
+    void OvraNavigator.push(AppRoute.updatePersonalInformation);
     const formKey = OvraNavigator.entries.at(-1)?.key;
     const fetchesBefore = requestsSeen('GET').length;
     expect(fetchesBefore).toBeGreaterThan(0);
@@ -259,7 +260,7 @@ describe('the password and profile forms', () => {
 
   it('resets a forgotten password with the mailed code and returns to the logon screen', async () => {
     await createUser('forgetful', 'Forgot2024x', 'forgetful@ovra.example');
-    void OvraNavigator.push('/rest_password');
+    void OvraNavigator.push(AppRoute.restPassword);
     expect(_onResPassword('forgetful@ovra')).toBe(false);
     expect(shown()).toBe('info:请输入有效邮箱！');
 
@@ -289,7 +290,7 @@ describe('a sign-in answer that is no login record', () => {
         dataDir: join(app.dataDir, 'fault'),
         server: { origin: fault.origin, trustedCertificate: fault.certificate },
       });
-      OvraNavigator.start('/logon');
+      OvraNavigator.start(AppRoute.logon);
       _isAgreementAgreed.setAgreed(true);
       expect(await _logonPushed('demo', 'Ovra2024!')).toBe(false);
       expect(fault.requests.map((request) => request.url)).toEqual(['/service/logins']);

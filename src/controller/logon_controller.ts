@@ -1,3 +1,4 @@
+import { AppRoute } from '../common/routes';
 import { ovShowAlert, ovShowError } from '../common/ui/ovra_dialog';
 import { logDebug } from '../common/util/ovra_logger';
 import { reportUncaughtError } from '../common/util/uncaught_errors';
@@ -66,7 +67,7 @@ async function _serviceCall(account: string, password: string): Promise<boolean>
     ovShowError('系统内部异常');
     return false;
   }
-  void OvraNavigator.replace('/home');
+  void OvraNavigator.replace(AppRoute.home);
   return true;
 }
 

@@ -1,3 +1,4 @@
+import { AppRoute } from '../common/routes';
 import { ovShowConfirmDialog } from '../common/ui/ovra_dialog';
 import { runDetached } from '../common/util/uncaught_errors';
 import { TaskStatus, UserBaseDto, type TaskStatsDto } from '../data/dto';
@@ -103,6 +104,6 @@ export function _onLogout(): Promise<void> {
     const api = new ApiLogout();
     api.setSilent();
     runDetached(api.logout(), 'Signing out failed');
-    void OvraNavigator.clearAndShow('/logon');
+    void OvraNavigator.clearAndShow(AppRoute.logon);
   });
 }

@@ -1,3 +1,4 @@
+import { AppRoute } from '../common/routes';
 import { ovShowAlert } from '../common/ui/ovra_dialog';
 import { verificationCodeRule } from '../data/dto';
 import { ApiConfirmResetPassword } from '../network';
@@ -27,7 +28,8 @@ function _serviceCall(
   api.onSuccess = () => {
     // Only while the code step is still in front: the user may have moved on meanwhile.
     const top = OvraNavigator.entries.at(-1);
-    if (routeKey === undefined || top?.key === routeKey) void OvraNavigator.clearAndShow('/logon');
+    if (routeKey === undefined || top?.key === routeKey)
+      void OvraNavigator.clearAndShow(AppRoute.logon);
   };
   return api;
 }

@@ -1,6 +1,6 @@
 import { runDetached } from '../common/util/uncaught_errors';
 import type { Page } from '../data/model/page_model';
-import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
+import { shownNotebookPage } from '../pen/shown_notebook_page';
 import { PageDao } from '../store/dao/page_dao';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraController } from '../toolkit/controller_registry';
@@ -70,7 +70,7 @@ export class NotebookPagesController extends OvraController {
     this.pageNumber = page?.pageNumber;
     this.previousPageNumber = page?.previousPageNumber;
     this.nextPageNumber = page?.nextPageNumber;
-    OvraPenAppManager.instance.pageNumber = this.pageNumber;
+    shownNotebookPage.pageNumber = this.pageNumber;
   }
 
   /** Steps to the nearest lower page; on the lowest page it stays where it is. */

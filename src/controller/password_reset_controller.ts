@@ -1,3 +1,4 @@
+import { AppRoute } from '../common/routes';
 import { ovShowAlert } from '../common/ui/ovra_dialog';
 import { runDetached } from '../common/util/uncaught_errors';
 import { ApiResetPassword } from '../network';
@@ -16,7 +17,7 @@ export function resetEmailProblem(email: string): string | undefined {
  * over the code step. Completes when the request has ended.
  */
 function _serviceCall(email: string): Promise<void> {
-  void OvraNavigator.replace('/rest_new_password');
+  void OvraNavigator.replace(AppRoute.restNewPassword);
   return new ApiResetPassword(email).request().then(() => undefined);
 }
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../simulator/simulated_pen';
+import { AppRoute } from '../common/routes';
 import { platform } from '../platform/platform';
 import { PageDao } from '../store/dao/page_dao';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
@@ -11,7 +12,7 @@ import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
 import { NotebookPagesController } from '../controller/notebook_pages_controller';
-import { NotebookPagesSource, OvraPenAppManager, pageNotebookRoute } from './ovra_pen_app_manager';
+import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
 import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { PaintController } from './ovra_pen_paint_manager';
@@ -58,8 +59,8 @@ async function startRun(): Promise<Run> {
   const h = await bootPenHarness('android');
   harness = h;
   // The pen's page screen is on top, as after the first routed point: the pen turns its pages.
-  OvraNavigator.start('/home');
-  void OvraNavigator.push(pageNotebookRoute, {
+  OvraNavigator.start(AppRoute.home);
+  void OvraNavigator.push(AppRoute.pageNotebook, {
     pageNumber: 1,
     sourceToNotebookPageScreen: NotebookPagesSource.pen,
   });

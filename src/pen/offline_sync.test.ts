@@ -17,6 +17,7 @@ import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
+import { AppRoute } from '../common/routes';
 
 let harness: PenHarness | undefined;
 
@@ -31,7 +32,7 @@ afterEach(async () => {
 
 async function boot(): Promise<PenHarness> {
   harness = await bootPenHarness('android');
-  OvraNavigator.start('/home');
+  OvraNavigator.start(AppRoute.home);
   return harness;
 }
 

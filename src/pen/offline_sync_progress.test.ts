@@ -3,6 +3,7 @@ import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { bootPenHarness, until, type PenHarness } from './pen_test_harness';
+import { AppRoute } from '../common/routes';
 
 let harness: PenHarness | undefined;
 
@@ -17,7 +18,7 @@ afterEach(async () => {
 describe('offline sync progress', () => {
   it('counts the stored strokes of the announced total and ends once the pen is erased', async () => {
     const h = (harness = await bootPenHarness('android'));
-    OvraNavigator.start('/home');
+    OvraNavigator.start(AppRoute.home);
     for (const x of [4000, 6000, 8000]) {
       h.simulator.penDown(3, x, 5000);
       h.simulator.penMove(x + 100, 5100);

@@ -1,18 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoute, type PageNotebookArguments } from '../common/routes';
 import { observeLogEvents } from '../common/util/ovra_logger';
 import { NotebookPagesController } from '../controller/notebook_pages_controller';
 import { DPFDevicePoint } from '../pen_device_sdk/pen_device';
 import { fixedScreenMetrics } from '../platform/screen_metrics';
 import { OvraPaintDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
 import { bootFresh, sql } from '../store/test_support/storage_fixture';
+import { _navigateToNotebookPageScreen } from '../screen/notebook/notebook_page_screen';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
 import { OvraPenStatus } from './ovra_pen_codes';
 import {
-  _navigateToNotebookPageScreen,
   NotebookPagesSource,
   OvraPenAppManager,
-  pageNotebookRoute,
   pageRowRetryLimit,
   pageRowRetryMs,
 } from './ovra_pen_app_manager';
@@ -47,10 +47,11 @@ async function showPageScreen(
   source: NotebookPagesSource,
   pageNumber: number,
 ): Promise<NotebookPagesController> {
-  void OvraNavigator.push(pageNotebookRoute, { pageNumber, sourceToNotebookPageScreen: source });
+  const args: PageNotebookArguments = { pageNumber, sourceToNotebookPageScreen: source };
+  void OvraNavigator.push(AppRoute.pageNotebook, args);
   const top = OvraNavigator.entries.at(-1);
   if (!top) throw new Error('nothing pushed');
-  _navigateToNotebookPageScreen({ key: top.key, name: top.name, arguments: top.arguments });
+  _navigateToNotebookPageScreen({ key: top.key, name: top.name, arguments: args });
   const pages = ControllerRegistry.put(
     NotebookPagesController,
     new NotebookPagesController({ pageNumber }),
@@ -69,7 +70,7 @@ beforeAll(async () => {
 beforeEach(() => {
   ControllerRegistry.reset();
   OvraPenAppManager._resetForTests();
-  OvraNavigator.start('/home');
+  OvraNavigator.start(AppRoute.home);
   manager().sourceToNotebookPageScreen = NotebookPagesSource.home;
 });
 
@@ -97,7 +98,13 @@ describe('the route builder of the page screen', () => {
     ['a source named by an object', { sourceToNotebookPageScreen: { name: 'pen' } }, 'pen'],
     ['an unknown source', { sourceToNotebookPageScreen: 'desk' }, 'unspecified'],
   ])('takes the source of %s', (_case, args, source) => {
-    _navigateToNotebookPageScreen({ key: 'k', name: pageNotebookRoute, arguments: args });
+    // Some cases carry what only a caller outside the typed table could push.
+    const route = {
+      key: 'k',
+      name: AppRoute.pageNotebook,
+      arguments: args as PageNotebookArguments,
+    };
+    _navigateToNotebookPageScreen(route);
     expect(manager().sourceToNotebookPageScreen).toBe(source);
   });
 });
@@ -111,7 +118,9 @@ describe('following the pen to its page', () => {
     expect(lines).toContain(
       '实时点阵点：{x坐标: 10560, y坐标: 14976, 点宽: 40, 笔状态: 16}, 笔压: 优化点已转宽度, 纸张: 2, 页码: 5',
     );
-    await vi.waitFor(() => expect(stack()).toEqual(['/home', '/page_notebook pen 5']));
+    await vi.waitFor(() =>
+      expect(stack()).toEqual([AppRoute.home, `${AppRoute.pageNotebook} pen 5`]),
+    );
     expect(manager().sourceToNotebookPageScreen).toBe(NotebookPagesSource.pen);
     expect(manager().pageNumber).toBe(5);
   });
@@ -124,7 +133,7 @@ describe('following the pen to its page', () => {
     );
     await home.firstLoad;
     await Promise.all([9, 9, 9].map((page) => manager()._navigateToPointPage(livePoint(page))));
-    expect(stack()).toEqual(['/home', '/page_notebook pen 9']);
+    expect(stack()).toEqual([AppRoute.home, `${AppRoute.pageNotebook} pen 9`]);
     expect(home.pageNumber).toBe(3);
   });
 
@@ -133,7 +142,7 @@ describe('following the pen to its page', () => {
     await manager()._navigateToPointPage(livePoint(12));
     await vi.waitFor(() => expect(shownPage(pen)).toEqual([9, 12]));
     await manager()._navigateToPointPage(livePoint(12));
-    expect(stack()).toEqual(['/home', '/page_notebook pen 3']);
+    expect(stack()).toEqual([AppRoute.home, `${AppRoute.pageNotebook} pen 3`]);
     expect(manager().pageNumber).toBe(12);
   });
 
@@ -149,7 +158,11 @@ describe('following the pen to its page', () => {
     let refreshed = 0;
     catalog.bind(() => (refreshed += 1));
     await manager()._navigateToPointPage(livePoint(5));
-    expect(stack()).toEqual(['/home', '/page_notebook catalog 3', '/page_notebook pen 5']);
+    expect(stack()).toEqual([
+      AppRoute.home,
+      `${AppRoute.pageNotebook} catalog 3`,
+      `${AppRoute.pageNotebook} pen 5`,
+    ]);
     expect(manager().sourceToNotebookPageScreen).toBe(NotebookPagesSource.pen);
 
     await addPage(4);
@@ -166,12 +179,12 @@ describe('following the pen to its page', () => {
       ._navigateToPointPage(livePoint(20))
       .then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(3500);
-    expect([settled, stack()]).toEqual([false, ['/home']]);
+    expect([settled, stack()]).toEqual([false, [AppRoute.home]]);
 
     await addPage(20);
     await vi.advanceTimersByTimeAsync(1000);
     await routed;
-    expect(stack()).toEqual(['/home', '/page_notebook pen 20']);
+    expect(stack()).toEqual([AppRoute.home, `${AppRoute.pageNotebook} pen 20`]);
   });
 
   it('never looks up a page for points on paper that is not stored, and gives up on a row that never comes', async () => {
@@ -191,7 +204,7 @@ describe('following the pen to its page', () => {
     await routed;
     expect(settled).toBe(true);
     expect(lookups).toHaveBeenCalledTimes(pageRowRetryLimit + 1);
-    expect(stack()).toEqual(['/home']);
+    expect(stack()).toEqual([AppRoute.home]);
   });
 
   it('drops a waiting point once a later point has moved the screen', async () => {
@@ -202,7 +215,7 @@ describe('following the pen to its page', () => {
     await addPage(30);
     await vi.advanceTimersByTimeAsync(2000);
     await waiting;
-    expect(stack()).toEqual(['/home', '/page_notebook pen 9']);
+    expect(stack()).toEqual([AppRoute.home, `${AppRoute.pageNotebook} pen 9`]);
     expect(manager().pageNumber).toBe(9);
   });
 
@@ -214,7 +227,7 @@ describe('following the pen to its page', () => {
     await addPage(40);
     await vi.advanceTimersByTimeAsync(2000);
     await waiting;
-    expect(stack()).toEqual(['/home']);
+    expect(stack()).toEqual([AppRoute.home]);
   });
 
   it('fails for a point without page number', async () => {

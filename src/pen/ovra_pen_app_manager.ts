@@ -1,17 +1,14 @@
-import type { ReactElement } from 'react';
+import { AppRoute } from '../common/routes';
 import { logDebug } from '../common/util/ovra_logger';
 import { runDetached } from '../common/util/uncaught_errors';
 import { NotebookPagesController } from '../controller/notebook_pages_controller';
 import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
-import { NotebookPageScreen } from '../screen/notebook/notebook_page_screen';
-import { routeArgumentMap } from '../screen/shared/ovra_stateless_screen';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
 import { liftAt } from '../store/stroke_assembly';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
-import type { RouteSettings } from '../toolkit/navigator_view';
-import { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
+import { NotebookPagesSource } from './notebook_pages_source';
 import {
   getDefaultLatticeSize,
   OvraLatticeType,
@@ -20,11 +17,9 @@ import {
   type PaperSize,
 } from './ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
+import { shownNotebookPage } from './shown_notebook_page';
 
 export { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
-
-/** The route of the notebook page screen. */
-export const pageNotebookRoute = '/page_notebook';
 
 /** How long the routing waits before it looks again for a page row that is not there yet. */
 export const pageRowRetryMs = 1000;
@@ -53,8 +48,6 @@ export class OvraPenAppManager {
 
   /** How the notebook page screen that is current was reached. */
   sourceToNotebookPageScreen: NotebookPagesSource | undefined;
-  /** The page shown by the current page screen, or the page the pen was last routed to. */
-  pageNumber: number | undefined;
   /** Live points held back from painting until their page's paint controller is registered. */
   readonly pendingPagePoints = new Map<number, OvraStoragePoint[]>();
 
@@ -65,6 +58,15 @@ export class OvraPenAppManager {
   /** Set when a new start-up replaced this instance: its waiting points must not navigate. */
   private _retired = false;
 
+  /** The page shown by the current page screen, or the page the pen was last routed to. */
+  get pageNumber(): number | undefined {
+    return shownNotebookPage.pageNumber;
+  }
+
+  set pageNumber(pageNumber: number | undefined) {
+    shownNotebookPage.pageNumber = pageNumber;
+  }
+
   static get instance(): OvraPenAppManager {
     return (OvraPenAppManager._instance ??= new OvraPenAppManager());
   }
@@ -73,6 +75,7 @@ export class OvraPenAppManager {
   static _resetForTests(): void {
     if (OvraPenAppManager._instance) OvraPenAppManager._instance._retired = true;
     OvraPenAppManager._instance = undefined;
+    shownNotebookPage.pageNumber = undefined;
   }
 
   translateLatticeType(code: number): OvraLatticeType {
@@ -200,7 +203,7 @@ export class OvraPenAppManager {
 
   /** A page screen opened by the pen (or without source) is on top; one from a catalog is not. */
   private _isTurnablePageScreenOnTop(): boolean {
-    if (OvraNavigator.currentRoute?.name !== pageNotebookRoute) return false;
+    if (OvraNavigator.currentRoute?.name !== AppRoute.pageNotebook) return false;
     const source = this.sourceToNotebookPageScreen;
     return (
       source === undefined ||
@@ -219,7 +222,7 @@ export class OvraPenAppManager {
     const saved = this.sourceToNotebookPageScreen;
     // Set before the screen is built, so points routed meanwhile see a pen screen on top.
     this.sourceToNotebookPageScreen = NotebookPagesSource.pen;
-    const closed = OvraNavigator.push(pageNotebookRoute, {
+    const closed = OvraNavigator.push(AppRoute.pageNotebook, {
       pageNumber,
       sourceToNotebookPageScreen: NotebookPagesSource.pen,
     });
@@ -235,14 +238,4 @@ export class OvraPenAppManager {
     if (saved === undefined) return;
     await ControllerRegistry.findOrNull(NotebookPagesController, saved)?.refresh();
   }
-}
-
-/** The builder of the route "/page_notebook": the notebook page screen for the route's source. */
-export function _navigateToNotebookPageScreen(route: RouteSettings): ReactElement {
-  const source =
-    notebookPagesSourceOf(routeArgumentMap(route)['sourceToNotebookPageScreen']) ??
-    NotebookPagesSource.unspecified;
-  const screen = new NotebookPageScreen(false, route, source);
-  OvraPenAppManager.instance.sourceToNotebookPageScreen = source;
-  return screen.build();
 }

@@ -16,6 +16,7 @@ import { OvraPenStatus } from './ovra_pen_codes';
 import { offlineRetryIntervalMs, OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
+import { AppRoute } from '../common/routes';
 
 let harness: PenHarness | undefined;
 
@@ -30,7 +31,7 @@ afterEach(async () => {
 
 async function boot(): Promise<PenHarness> {
   harness = await bootPenHarness('android');
-  OvraNavigator.start('/home');
+  OvraNavigator.start(AppRoute.home);
   return harness;
 }
 
@@ -131,7 +132,7 @@ describe('live points', () => {
     h.simulator.penMove(2200, 3100);
     h.simulator.penUp();
     await until(
-      () => OvraNavigator.currentRoute?.name === '/page_notebook',
+      () => OvraNavigator.currentRoute?.name === AppRoute.pageNotebook,
       'page screen',
       (ms) => new Promise((resolve) => setTimeout(resolve, ms * 10)),
     );
@@ -213,7 +214,7 @@ describe('live points', () => {
     const h = await boot();
     const strokeAt = (x: number) => [17, 17, 17, 16].map((s, i) => livePoint(x + i, s, 6));
     await sendLive(h, ...strokeAt(100));
-    await until(() => OvraNavigator.currentRoute?.name === '/page_notebook', 'page screen');
+    await until(() => OvraNavigator.currentRoute?.name === AppRoute.pageNotebook, 'page screen');
     await OvraFileStorageManager.instance.whenIdle();
     const statements = vi.spyOn(SqliteManager.db, 'execute');
     for (const x of [200, 300, 400]) await sendLive(h, ...strokeAt(x));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry, OvraController, RouteScope } from './controller_registry';
+import { AppRoute } from '../common/routes';
 
 class ListController extends OvraController {
   inits = 0;
@@ -64,7 +65,7 @@ describe('ControllerRegistry', () => {
   });
 
   it('removes a route scope’s controllers with it, but not one registered outside or re-registered', () => {
-    const scope = new RouteScope('/page_notebook');
+    const scope = new RouteScope(AppRoute.pageNotebook);
     const page = ControllerRegistry.put(ListController, new ListController(), 'pen', scope);
     const global = ControllerRegistry.put(ListController, new ListController(), 'home');
     const adopted = ControllerRegistry.put(OtherController, new OtherController(), 'x', scope);

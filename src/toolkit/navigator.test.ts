@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ControllerRegistry, OvraController } from './controller_registry';
 import { RouteStack } from './navigator';
+import { AppRoute } from '../common/routes';
 
 class PageController extends OvraController {
   closed = 0;
@@ -24,7 +25,7 @@ describe('RouteStack', () => {
   beforeEach(() => {
     ControllerRegistry.reset();
     stack = new RouteStack();
-    stack.start('/home');
+    stack.start(AppRoute.home);
   });
 
   it('settles a pushed route with the result it is closed with, or undefined when removed', async () => {
@@ -33,20 +34,20 @@ describe('RouteStack', () => {
     const replaced = stack.push('/b');
     void stack.replace('/c', undefined, 'replaced-result');
     const cleared = stack.push('/d');
-    void stack.clearAndShow('/logon');
+    void stack.clearAndShow(AppRoute.logon);
     expect(await Promise.all([closedByBack, replaced, cleared])).toEqual([
       'saved',
       'replaced-result',
       undefined,
     ]);
-    expect(names(stack)).toEqual(['/logon']);
+    expect(names(stack)).toEqual([AppRoute.logon]);
   });
 
   it.each([
-    ['push', (s: RouteStack) => void s.push('/x', 42), ['/home', '/a', '/x'], '/x', 42],
-    ['replace', (s: RouteStack) => void s.replace('/x', 'arg'), ['/home', '/x'], '/x', 'arg'],
+    ['push', (s: RouteStack) => void s.push('/x', 42), [AppRoute.home, '/a', '/x'], '/x', 42],
+    ['replace', (s: RouteStack) => void s.replace('/x', 'arg'), [AppRoute.home, '/x'], '/x', 'arg'],
     ['clearAndShow', (s: RouteStack) => void s.clearAndShow('/x'), ['/x'], '/x', undefined],
-    ['back', (s: RouteStack) => s.back(), ['/home'], '/home', undefined],
+    ['back', (s: RouteStack) => s.back(), [AppRoute.home], AppRoute.home, undefined],
   ])('%s changes the stack and the current route', (_op, act, stackAfter, name, args) => {
     void stack.push('/a', { n: 1 });
     act(stack);
@@ -56,7 +57,7 @@ describe('RouteStack', () => {
 
   it('does not go back from the first route', () => {
     expect(stack.back()).toBe(false);
-    expect(names(stack)).toEqual(['/home']);
+    expect(names(stack)).toEqual([AppRoute.home]);
   });
 
   it('keeps the entries below the top, each a new array after a change', () => {
@@ -78,7 +79,7 @@ describe('RouteStack', () => {
     expect([home.closed, first.closed, second.closed]).toEqual([0, 1, 1]);
     expect(ControllerRegistry.isRegistered(PageController, 'home')).toBe(true);
     expect(ControllerRegistry.isRegistered(PageController, 'a')).toBe(false);
-    void stack.clearAndShow('/logon');
+    void stack.clearAndShow(AppRoute.logon);
     expect(home.closed).toBe(1);
   });
 
@@ -89,7 +90,7 @@ describe('RouteStack', () => {
     expect(stack.hasDialog).toBe(true);
     stack.back();
     expect(await answer).toBeUndefined();
-    expect(names(stack)).toEqual(['/home', '/a']);
+    expect(names(stack)).toEqual([AppRoute.home, '/a']);
     const second = stack.showDialog('confirm');
     const key = stack.entries.at(-1)?.key ?? '';
     expect(stack.closeDialog(key, true)).toBe(true);
@@ -103,7 +104,7 @@ describe('RouteStack', () => {
     const homeKey = stack.entries[0]?.key ?? '';
     expect(stack.popTo(homeKey)).toBe(true);
     expect(await Promise.all([a, b])).toEqual([undefined, undefined]);
-    expect(names(stack)).toEqual(['/home']);
+    expect(names(stack)).toEqual([AppRoute.home]);
     expect(stack.popTo('missing')).toBe(false);
   });
 
@@ -111,14 +112,18 @@ describe('RouteStack', () => {
     let signedIn = false;
     stack.setAccessRule({
       allows: (name) => signedIn || name.startsWith('/rest'),
-      fallback: '/logon',
+      fallback: AppRoute.logon,
     });
     const cases: ReadonlyArray<readonly [string, () => unknown, string[]]> = [
-      ['push refused over another screen', () => stack.push('/pen_binding'), ['/logon']],
-      ['push refused over the fallback', () => stack.push('/home'), ['/logon']],
-      ['push allowed', () => stack.push('/rest_password'), ['/logon', '/rest_password']],
-      ['replace refused', () => stack.replace('/home'), ['/logon']],
-      ['clear refused', () => stack.clearAndShow('/task'), ['/logon']],
+      ['push refused over another screen', () => stack.push(AppRoute.penBinding), [AppRoute.logon]],
+      ['push refused over the fallback', () => stack.push(AppRoute.home), [AppRoute.logon]],
+      [
+        'push allowed',
+        () => stack.push(AppRoute.restPassword),
+        [AppRoute.logon, AppRoute.restPassword],
+      ],
+      ['replace refused', () => stack.replace(AppRoute.home), [AppRoute.logon]],
+      ['clear refused', () => stack.clearAndShow(AppRoute.task), [AppRoute.logon]],
     ];
     const seen: string[][] = [];
     for (const [, move] of cases) {
@@ -129,10 +134,10 @@ describe('RouteStack', () => {
     const logonKey = stack.entries[0]?.key;
     let heard = 0;
     stack.subscribe(() => (heard += 1));
-    void stack.push('/home');
+    void stack.push(AppRoute.home);
     expect([stack.entries[0]?.key, heard]).toEqual([logonKey, 1]);
     signedIn = true;
-    void stack.replace('/home');
-    expect(names(stack)).toEqual(['/home']);
+    void stack.replace(AppRoute.home);
+    expect(names(stack)).toEqual([AppRoute.home]);
   });
 });

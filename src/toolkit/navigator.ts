@@ -1,3 +1,4 @@
+import type { RouteArgumentTable } from '../common/routes';
 import { RouteScope } from './controller_registry';
 
 /** Route arguments: any values, including functions and class instances. */
@@ -19,6 +20,17 @@ export interface CurrentRoute {
   readonly name: string;
   readonly arguments: RouteArguments;
 }
+
+/** Route names mapped to the arguments each is pushed with. */
+export type RouteTable = object;
+
+/** A route and its arguments, checked together: a name of the table, arguments of its type. */
+export type RouteCall<Table extends RouteTable, Extra extends unknown[] = []> = {
+  [Name in keyof Table & string]: [name: Name, args?: Table[Name], ...extra: Extra];
+}[keyof Table & string];
+
+/** Any route name with any arguments: a stack that knows no table of its own. */
+export type AnyRoutes = Readonly<Record<string, unknown>>;
 
 /** Which screen routes may be shown now, and where a refused one leads instead. */
 export interface RouteAccessRule {
@@ -47,7 +59,7 @@ function newEntry(
  * The route stack. Pure state: the view renders `entries`, the address bar follows through a
  * history binding, and any code may navigate.
  */
-export class RouteStack {
+export class RouteStack<Table extends RouteTable = AnyRoutes> {
   private stack: StackEntry[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
@@ -85,14 +97,21 @@ export class RouteStack {
   }
 
   /** Starts (or restarts) the stack with one route; earlier entries are removed. */
-  start(name: string, args?: RouteArguments): void {
-    void this.clearAndShow(name, args);
+  start(...[name, args]: RouteCall<Table>): void {
+    void this.showAlone(name, args);
   }
 
   /** Puts a route on top; completes with the result it is closed with (undefined when removed). */
-  push<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    if (this.refuses(name)) return this.showFallback();
-    return this.pushEntry<T>('page', name, args);
+  push<T = unknown>(...[name, args]: RouteCall<Table>): Promise<T | undefined> {
+    return this.pushPage<T>(name, args);
+  }
+
+  /**
+   * Puts the route of an address typed by the user on top; a name the table does not know shows
+   * the not-found screen.
+   */
+  pushAddress(name: string): Promise<unknown> {
+    return this.pushPage(name, undefined);
   }
 
   /** Puts a modal dialog on top; completes when it is closed, with the result of `back`. */
@@ -102,9 +121,7 @@ export class RouteStack {
 
   /** Replaces the top entry; the replaced one completes with `result`. */
   replace<T = unknown>(
-    name: string,
-    args?: RouteArguments,
-    result?: unknown,
+    ...[name, args, result]: RouteCall<Table, [result?: unknown]>
   ): Promise<T | undefined> {
     if (this.refuses(name)) return this.showFallback();
     const replaced = this.stack.pop();
@@ -115,14 +132,8 @@ export class RouteStack {
   }
 
   /** Removes every entry and shows one route. */
-  clearAndShow<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    if (this.refuses(name)) return this.showFallback();
-    const removed = this.stack.reverse();
-    this.stack = [];
-    const promise = this.pushEntry<T>('page', name, args, false);
-    for (const entry of removed) this.close(entry, undefined);
-    this.changed();
-    return promise;
+  clearAndShow<T = unknown>(...[name, args]: RouteCall<Table>): Promise<T | undefined> {
+    return this.showAlone<T>(name, args);
   }
 
   /** Closes the top entry (screen or dialog) with `result`; false when only the first route is left. */
@@ -176,7 +187,22 @@ export class RouteStack {
       this.changed();
       return Promise.resolve(undefined);
     }
-    return this.clearAndShow<T>(fallback);
+    return this.showAlone<T>(fallback, undefined);
+  }
+
+  private pushPage<T>(name: string, args: RouteArguments): Promise<T | undefined> {
+    if (this.refuses(name)) return this.showFallback();
+    return this.pushEntry<T>('page', name, args);
+  }
+
+  private showAlone<T>(name: string, args: RouteArguments): Promise<T | undefined> {
+    if (this.refuses(name)) return this.showFallback();
+    const removed = this.stack.reverse();
+    this.stack = [];
+    const promise = this.pushEntry<T>('page', name, args, false);
+    for (const entry of removed) this.close(entry, undefined);
+    this.changed();
+    return promise;
   }
 
   private pushEntry<T>(
@@ -205,5 +231,8 @@ export class RouteStack {
   }
 }
 
+/** A route of the app's table with its arguments, for code that decides a route before opening it. */
+export type OvraRouteCall = RouteCall<RouteArgumentTable>;
+
 /** The app's navigator; reachable from code outside views (the request layer, the pen routing). */
-export const OvraNavigator = new RouteStack();
+export const OvraNavigator = new RouteStack<RouteArgumentTable>();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RouteStack } from './navigator';
 import { NavigatorHistoryBinding, routeNameOfHash, type HistoryPort } from './navigator_history';
+import { AppRoute } from '../common/routes';
 
 /** Session history as a browser keeps it: traversals are reported later, by popstate. */
 class FakeHistory implements HistoryPort {
@@ -76,7 +77,7 @@ describe('NavigatorHistoryBinding', () => {
   function attach(initial = [{ state: null as unknown, url: '#/stale' }]): void {
     history = new FakeHistory(initial);
     stack = new RouteStack();
-    stack.start('/logon');
+    stack.start(AppRoute.logon);
     new NavigatorHistoryBinding(stack, history, 'session').attach();
   }
 
@@ -84,27 +85,27 @@ describe('NavigatorHistoryBinding', () => {
 
   it('takes over the page entry for the first route and follows every operation', async () => {
     expect(history.visited).toEqual(['#/logon']);
-    void stack.replace('/home');
-    void stack.push('/modifypassword');
-    void stack.push('/pen_binding');
+    void stack.replace(AppRoute.home);
+    void stack.push(AppRoute.modifyPassword);
+    void stack.push(AppRoute.penBinding);
     expect(history.visited).toEqual(['#/home', '#/modifypassword', '#/pen_binding']);
     stack.back();
     await settle();
     expect(history.visited).toEqual(['#/home', '#/modifypassword']);
-    void stack.replace('/update_personal_information');
+    void stack.replace(AppRoute.updatePersonalInformation);
     expect(history.visited).toEqual(['#/home', '#/update_personal_information']);
-    void stack.clearAndShow('/logon');
+    void stack.clearAndShow(AppRoute.logon);
     await settle();
     expect(history.visited).toEqual(['#/logon']);
   });
 
   it('moves the stack on the browser back, and undoes a forward to a closed route', async () => {
-    void stack.replace('/home');
-    const pushed = stack.push('/modifypassword');
+    void stack.replace(AppRoute.home);
+    const pushed = stack.push(AppRoute.modifyPassword);
     history.go(-1);
     await settle();
     expect(await pushed).toBeUndefined();
-    expect(stack.currentRoute?.name).toBe('/home');
+    expect(stack.currentRoute?.name).toBe(AppRoute.home);
     history.go(1);
     await settle();
     expect(history.visited).toEqual(['#/home']);
@@ -112,7 +113,7 @@ describe('NavigatorHistoryBinding', () => {
   });
 
   it('gives a dialog its own entry, so the browser back closes it first', async () => {
-    void stack.replace('/home');
+    void stack.replace(AppRoute.home);
     const answer = stack.showDialog('confirm');
     expect(history.visited).toEqual(['#/home', '#/home']);
     history.go(-1);
@@ -133,22 +134,22 @@ describe('NavigatorHistoryBinding', () => {
       { state: { ovraSession: 'old', key: 'k', depth: 0 }, url: '#/home' },
       { state: null, url: '#/home' },
     ]);
-    void stack.push('/modifypassword');
-    void stack.push('/pen_binding');
+    void stack.push(AppRoute.modifyPassword);
+    void stack.push(AppRoute.penBinding);
     history.go(-3);
     await settle();
-    expect(stack.currentRoute?.name).toBe('/modifypassword');
+    expect(stack.currentRoute?.name).toBe(AppRoute.modifyPassword);
     expect(history.visited).toEqual(['#/logon', '#/modifypassword']);
     history.go(-1);
     await settle();
     history.go(-1);
     await settle();
-    expect(stack.currentRoute?.name).toBe('/logon');
+    expect(stack.currentRoute?.name).toBe(AppRoute.logon);
     expect(history.visited).toEqual(['#/logon']);
   });
 
   it.each([
-    ['#/home', '/home'],
+    ['#/home', AppRoute.home],
     ['#/a%20b', '/a b'],
     ['#', '/'],
     ['#/%E0%A4%A', '/%E0%A4%A'],

@@ -144,7 +144,7 @@ export class NavigatorHistoryBinding {
     this.current += 1;
     this.written[this.current] = foreign;
     this.written.length = this.current + 1;
-    void this.stack.push(routeNameOfHash(this.port.hash));
+    void this.stack.pushAddress(routeNameOfHash(this.port.hash));
   }
 
   /** Back past the app's first entry (left by an earlier page load): one step back in the app. */

@@ -7,17 +7,25 @@ import {
   type ReactNode,
 } from 'react';
 import { RouteScopeContext } from './controller_hooks';
-import type { RouteEntry, RouteStack } from './navigator';
+import type { AnyRoutes, RouteEntry, RouteStack, RouteTable } from './navigator';
 import { browserHistoryPort, NavigatorHistoryBinding } from './navigator_history';
 
 /** What a screen learns about the route it was built for. */
-export interface RouteSettings {
+export interface RouteSettings<Arguments = unknown> {
   readonly key: string;
   readonly name: string;
-  readonly arguments: unknown;
+  readonly arguments: Arguments;
 }
 
-export type RouteBuilder = (route: RouteSettings) => ReactNode;
+export type RouteBuilder<Arguments = unknown> = (route: RouteSettings<Arguments>) => ReactNode;
+
+/**
+ * One screen builder for every route of a table, each reading its own route's arguments (absent
+ * when the route was reached from the address bar).
+ */
+export type RouteBuilders<Table extends RouteTable> = {
+  readonly [Name in keyof Table & string]: RouteBuilder<Table[Name] | undefined>;
+};
 
 /** Builds a dialog's content; `close` closes it with a result. */
 export type DialogBuilder = (route: RouteSettings, close: (result?: unknown) => void) => ReactNode;
@@ -77,9 +85,9 @@ const RouteHost = memo(function RouteHost({ entry, build }: RouteHostProps) {
   );
 });
 
-export interface NavigatorViewProps {
-  navigator: RouteStack;
-  routes: Readonly<Record<string, RouteBuilder>>;
+export interface NavigatorViewProps<Table extends RouteTable> {
+  navigator: RouteStack<Table>;
+  routes: RouteBuilders<Table>;
   unknownRoute: RouteBuilder;
   dialogs: Readonly<Record<string, DialogBuilder>>;
   /** Keep the address bar and the browser's back action in step (off in embedded uses). */
@@ -93,8 +101,21 @@ function topPageIndex(entries: readonly RouteEntry[]): number {
   return -1;
 }
 
+/**
+ * The builder of an entry's route. A stack typed by its table puts on an entry only that route's
+ * arguments (or none), so the builder of the entry's own name can read them as its type.
+ */
+function builderOf<Table extends RouteTable>(
+  routes: RouteBuilders<Table>,
+  name: string,
+): RouteBuilder | undefined {
+  return (routes as Readonly<Partial<Record<string, RouteBuilder>>>)[name];
+}
+
 /** Renders the whole stack: every screen stays mounted, only the top one is shown. */
-export function NavigatorView(props: NavigatorViewProps) {
+export function NavigatorView<Table extends RouteTable = AnyRoutes>(
+  props: NavigatorViewProps<Table>,
+) {
   const { navigator, routes, unknownRoute, dialogs, bindBrowserHistory = true } = props;
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
@@ -135,7 +156,7 @@ export function NavigatorView(props: NavigatorViewProps) {
             style={visible ? undefined : { visibility: 'hidden' }}
           >
             <VisibilityProvider visible={visible}>
-              <RouteHost entry={entry} build={routes[entry.name] ?? unknownRoute} />
+              <RouteHost entry={entry} build={builderOf(routes, entry.name) ?? unknownRoute} />
             </VisibilityProvider>
           </section>
         );

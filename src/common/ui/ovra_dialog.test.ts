@@ -14,6 +14,7 @@ import {
   ovShowLoading,
   ovShowSuccess,
 } from './ovra_dialog';
+import { AppRoute } from '../routes';
 
 function shown(): string | undefined {
   const item = ovraOverlay.current;
@@ -120,7 +121,7 @@ describe('feedback operations', () => {
 });
 
 describe('confirmation dialog', () => {
-  beforeEach(() => OvraNavigator.start('/home'));
+  beforeEach(() => OvraNavigator.start(AppRoute.home));
 
   function openDialog(): { onConfirm: ReturnType<typeof vi.fn>; key: string } {
     const onConfirm = vi.fn();
@@ -146,6 +147,6 @@ describe('confirmation dialog', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(onConfirm).toHaveBeenCalledTimes(calls);
-    expect(OvraNavigator.currentRoute?.name).toBe('/home');
+    expect(OvraNavigator.currentRoute?.name).toBe(AppRoute.home);
   });
 });

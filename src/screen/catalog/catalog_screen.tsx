@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AppRoute } from '../../common/routes';
 import { getListSubTitleText, getListTitleText } from '../../common/ui/ovra_text';
 import { ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
@@ -21,7 +22,7 @@ const catalogFormKey = 'catalog-form';
 function openCatalog(controller: CatalogController, index: number): Promise<unknown> | undefined {
   const catalog = controller.items[index];
   if (!catalog) return undefined;
-  return OvraNavigator.push('/page_notebook', {
+  return OvraNavigator.push(AppRoute.pageNotebook, {
     notebookId: catalog.notebookId,
     catalogId: catalog.id,
     sourceToNotebookPageScreen: NotebookPagesSource.catalog,

@@ -67,11 +67,11 @@ function EnlargedImage(props: { image: StrokeCanvasMemoryImage }): ReactNode {
 }
 
 /** One exported page image, zoomable. */
-export class ImageEnlargeScreen extends OvraStatelessScreen {
+export class ImageEnlargeScreen extends OvraStatelessScreen<StrokeCanvasMemoryImage | undefined> {
   constructor(
     readonly title: string,
     embedded = false,
-    route?: RouteSettings,
+    route?: RouteSettings<StrokeCanvasMemoryImage | undefined>,
   ) {
     super(embedded, route);
   }

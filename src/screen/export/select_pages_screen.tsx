@@ -6,6 +6,7 @@ import {
 } from '../../common/ui/ovra_selectable_card';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import type { ExportFormat } from '../../common/util/ovra_export_pdf';
+import { AppRoute, type PagesSelectArguments } from '../../common/routes';
 import { logDebug } from '../../common/util/ovra_logger';
 import { runDetached } from '../../common/util/uncaught_errors';
 import {
@@ -17,7 +18,7 @@ import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
 import { OvraNavigator } from '../../toolkit/navigator';
 import { useRouteArguments, type RouteSettings } from '../../toolkit/navigator_view';
-import { OvraStatelessScreen, routeArgumentMap } from '../shared/ovra_stateless_screen';
+import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './select_pages.css';
 
 /** The app never grows wider than this (see the app root's style). */
@@ -31,9 +32,8 @@ function gridItemSize(): { width: number; height: number } {
   return { width, height: Math.floor(width / gridAspectRatio) };
 }
 
-function sortDescendingOf(args: unknown): boolean {
-  const value = routeArgumentMap({ key: '', name: '', arguments: args })['pageSortDescending'];
-  return typeof value === 'boolean' ? value : true;
+function sortDescendingOf(args: PagesSelectArguments | undefined): boolean {
+  return args?.pageSortDescending ?? true;
 }
 
 function emptyPage(): ReactNode {
@@ -64,7 +64,7 @@ function PageCard(props: {
     String(pageNumber),
   );
   useControllerUpdates(card);
-  const enlarge = useTapGuard(() => OvraNavigator.push('/page_image_enlarge', image));
+  const enlarge = useTapGuard(() => OvraNavigator.push(AppRoute.pageImageEnlarge, image));
   return (
     <SelectablePageCard
       pageNumber={pageNumber}
@@ -139,7 +139,7 @@ function onGridScroll(controller: PageSelectController, event: UIEvent<HTMLDivEl
 
 /** The grid of page images, loaded ten at a time towards either end. */
 export function SelectPagesView(): ReactNode {
-  const args = useRouteArguments();
+  const args = useRouteArguments<PagesSelectArguments>();
   const [isDescendingPageOrder] = useState(() => sortDescendingOf(args));
   const controller = useRegisteredController(
     PageSelectController,
@@ -251,11 +251,11 @@ function ExportFormatBar(): ReactNode {
 }
 
 /** The pages of the active notebook, to pick for export. */
-export class SelectPagesScreen extends OvraStatelessScreen {
+export class SelectPagesScreen extends OvraStatelessScreen<PagesSelectArguments | undefined> {
   constructor(
     readonly title: string,
     embedded = false,
-    route?: RouteSettings,
+    route?: RouteSettings<PagesSelectArguments | undefined>,
   ) {
     super(embedded, route);
   }
@@ -266,8 +266,7 @@ export class SelectPagesScreen extends OvraStatelessScreen {
 
   /** The route's "actionButtons" when it is a non-empty list. */
   override screenAppBarActions(): readonly ReactNode[] {
-    const actions = routeArgumentMap(this.route)['actionButtons'];
-    return Array.isArray(actions) && actions.length > 0 ? (actions as ReactNode[]) : [];
+    return this.route?.arguments?.actionButtons ?? [];
   }
 
   bodyContent(): ReactNode {

@@ -1,5 +1,6 @@
 import { useState, type ClipboardEvent, type DragEvent, type ReactElement } from 'react';
 import { Global } from '../../common/global';
+import { AppRoute } from '../../common/routes';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import {
   _isAgreementAgreed,
@@ -89,7 +90,7 @@ export function LogonForm() {
     () => _logonPushed(_accountController.text, _passwordController.text),
     'Signing in failed',
   );
-  const forgotPassword = useTapGuard(() => OvraNavigator.push('/rest_password'));
+  const forgotPassword = useTapGuard(() => OvraNavigator.push(AppRoute.restPassword));
   return (
     <div className="ov-logon-form" style={{ minHeight: Global.screenHeight }}>
       <span className="ov-logon-app-name">Ovra</span>

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Global } from '../../common/global';
+import { AppRoute } from '../../common/routes';
 import { getListTitleText } from '../../common/ui/ovra_text';
 import { getExportTextButton } from '../../common/util/ovra_export';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
@@ -13,7 +14,7 @@ import {
 import { TaskStatus, TaskStatusValue } from '../../data/dto';
 import { OvraIcon } from '../../style/ovra_icons';
 import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
-import { OvraNavigator } from '../../toolkit/navigator';
+import { OvraNavigator, type OvraRouteCall } from '../../toolkit/navigator';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './mine_screen.css';
 
@@ -62,18 +63,20 @@ function GroupMineTaskInfo({ controller }: { controller: MineController }) {
 
 interface FunctionEntry {
   readonly title: string;
-  readonly targetRoute?: string;
-  /** Made at the tap, so what they hold (the export's file name) is of that moment. */
-  readonly routeArguments?: () => unknown;
+  /**
+   * The route and its arguments, made at the tap, so what they hold (the export's file name) is of
+   * that moment.
+   */
+  readonly targetRoute?: () => OvraRouteCall;
   /** May give back a promise of its end, which holds the tile against a second tap till then. */
   readonly targetAction?: () => unknown;
 }
 
 /** One tile: its action when it has one, else a push of its route; neither does nothing. */
-function GroupFunction({ title, targetRoute, routeArguments, targetAction }: FunctionEntry) {
+function GroupFunction({ title, targetRoute, targetAction }: FunctionEntry) {
   const onTap = useTapGuard(() => {
     if (targetAction) return targetAction();
-    if (targetRoute !== undefined) return OvraNavigator.push(targetRoute, routeArguments?.());
+    if (targetRoute !== undefined) return OvraNavigator.push(...targetRoute());
     return undefined;
   }, `The entry ${title} failed`);
   return (
@@ -120,17 +123,16 @@ function WetInkSwitch() {
 
 function functionEntries(): readonly FunctionEntry[] {
   return [
-    { title: '编辑信息', targetRoute: '/update_personal_information' },
+    { title: '编辑信息', targetRoute: () => [AppRoute.updatePersonalInformation] },
     { title: '切换身份' },
-    { title: '修改密码', targetRoute: '/modifypassword' },
-    { title: '智慧笔绑定', targetRoute: '/pen_binding' },
+    { title: '修改密码', targetRoute: () => [AppRoute.modifyPassword] },
+    { title: '智慧笔绑定', targetRoute: () => [AppRoute.penBinding] },
     {
       title: '导出笔记',
-      targetRoute: '/pages_select',
-      routeArguments: () => ({
-        actionButtons: [getExportTextButton()],
-        pageSortDescending: false,
-      }),
+      targetRoute: () => [
+        AppRoute.pagesSelect,
+        { actionButtons: [getExportTextButton()], pageSortDescending: false },
+      ],
     },
     { title: '退出登录', targetAction: _onLogout },
   ];

@@ -1,9 +1,10 @@
+import type { RouteName } from '../../common/routes';
 import { OvraNavigator } from '../../toolkit/navigator';
 import { useRoute } from '../../toolkit/navigator_view';
 import { OvraPage } from '../shared/ovra_page';
 
 /** Shown for a route name the app does not know, with a way back. */
-export function NotFoundScreen({ firstRoute }: { firstRoute: string }) {
+export function NotFoundScreen({ firstRoute }: { firstRoute: RouteName }) {
   const route = useRoute();
   const goBack = (): void => {
     if (!OvraNavigator.back()) void OvraNavigator.clearAndShow(firstRoute);

@@ -1,15 +1,19 @@
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { PageNotebookArguments } from '../../common/routes';
 import { NotebookPagesController } from '../../controller/notebook_pages_controller';
 import { getPenConnStatusIndicator } from '../../pen/device_connection/pen_conn_status_indicator';
-import { NotebookPagesSource } from '../../pen/notebook_pages_source';
+import { NotebookPagesSource, notebookPagesSourceOf } from '../../pen/notebook_pages_source';
+import { OvraPenAppManager } from '../../pen/ovra_pen_app_manager';
 import { platform } from '../../platform/platform';
 import type { LogicalSize } from '../../stroke_canvas';
 import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
 import type { RouteSettings } from '../../toolkit/navigator_view';
-import { OvraStatelessScreen, routeArgumentMap } from '../shared/ovra_stateless_screen';
+import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import { NotebookPage } from './notebook_page';
 import { OfflineSyncStatus } from './offline_sync_status';
 import './notebook_page_screen.css';
+
+type NotebookPageRoute = RouteSettings<PageNotebookArguments | undefined>;
 
 function optionalInteger(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
@@ -47,7 +51,7 @@ function Centred({ text }: { text: string }): ReactElement {
 
 interface NotebookPagesViewProps {
   source: NotebookPagesSource;
-  route: RouteSettings | undefined;
+  route: NotebookPageRoute | undefined;
 }
 
 /** The page of the screen's pages controller; a new page view after each of its updates. */
@@ -55,11 +59,11 @@ function NotebookPagesView({ source, route }: NotebookPagesViewProps): ReactElem
   const pages = useRegisteredController(
     NotebookPagesController,
     () => {
-      const args = routeArgumentMap(route);
+      const args = route?.arguments;
       return new NotebookPagesController({
-        pageNumber: optionalInteger(args['pageNumber']),
-        catalogId: optionalInteger(args['catalogId']),
-        notebookId: optionalInteger(args['notebookId']),
+        pageNumber: optionalInteger(args?.pageNumber),
+        catalogId: optionalInteger(args?.catalogId),
+        notebookId: optionalInteger(args?.notebookId),
       });
     },
     source,
@@ -84,18 +88,17 @@ function NotebookPagesView({ source, route }: NotebookPagesViewProps): ReactElem
  * One notebook page with its stored strokes, growing as the pen writes; reached from the home
  * tab, a catalog entry or the pen itself (`sourceToNotebookPageScreen`).
  */
-export class NotebookPageScreen extends OvraStatelessScreen {
+export class NotebookPageScreen extends OvraStatelessScreen<PageNotebookArguments | undefined> {
   constructor(
     embedded = false,
-    route?: RouteSettings,
+    route?: NotebookPageRoute,
     readonly sourceToNotebookPageScreen: NotebookPagesSource = NotebookPagesSource.unspecified,
   ) {
     super(embedded, route);
   }
 
   screenTitle(): ReactNode {
-    const catalogName = routeArgumentMap(this.route)['catalogName'];
-    return typeof catalogName === 'string' ? catalogName : '笔 记';
+    return this.route?.arguments?.catalogName ?? '笔 记';
   }
 
   override screenAppBarActions(): readonly ReactNode[] {
@@ -105,4 +108,14 @@ export class NotebookPageScreen extends OvraStatelessScreen {
   bodyContent(): ReactNode {
     return <NotebookPagesView source={this.sourceToNotebookPageScreen} route={this.route} />;
   }
+}
+
+/** The builder of the notebook page route: the notebook page screen for the route's source. */
+export function _navigateToNotebookPageScreen(route: NotebookPageRoute): ReactElement {
+  const source =
+    notebookPagesSourceOf(route.arguments?.sourceToNotebookPageScreen) ??
+    NotebookPagesSource.unspecified;
+  const screen = new NotebookPageScreen(false, route, source);
+  OvraPenAppManager.instance.sourceToNotebookPageScreen = source;
+  return screen.build();
 }

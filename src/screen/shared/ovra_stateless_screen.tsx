@@ -7,11 +7,11 @@ import { OvraAppBar } from './ovra_app_bar';
  * Base of most screens: a screen supplies its title, content and optional app-bar actions; as a
  * route it gets an app bar and a safe-area body, embedded (a home tab) only its content.
  */
-export abstract class OvraStatelessScreen {
+export abstract class OvraStatelessScreen<Arguments = unknown> {
   constructor(
     readonly embedded = false,
     /** The route the screen was built for; absent for an embedded tab. */
-    readonly route?: RouteSettings,
+    readonly route?: RouteSettings<Arguments>,
   ) {}
 
   abstract screenTitle(): ReactNode;
@@ -51,12 +51,4 @@ export abstract class OvraStatelessScreen {
       </div>
     );
   }
-}
-
-/** The route arguments as a map of values (the form every pushing screen uses). */
-export function routeArgumentMap(
-  route: RouteSettings | undefined,
-): Readonly<Record<string, unknown>> {
-  const args = route?.arguments;
-  return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
 }
