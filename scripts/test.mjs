@@ -53,11 +53,16 @@ check('typecheck', process.execPath, [join(root, 'scripts/typecheck.mjs')]);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 check('format', bin('prettier'), ['--check', '.']);
 // The shells take the production build: a sync proves the web build and plugin list fit them.
-check('production build', bin('vite'), ['build', '--logLevel', 'warn']);
+const built = run('production build', bin('vite'), ['build', '--logLevel', 'warn']);
+if (built) passed += 1;
+else failed += 1;
 // As in CI: the Capacitor CLI turns its usage reports on by itself in an interactive terminal.
 check('capacitor sync', bin('cap'), ['sync'], { CI: '1' });
 suite('unit tests', undefined, 'unit.json');
 suite('browser tests', 'vitest.e2e.config.ts', 'e2e.json');
+// On the files the build above wrote; a failed build would leave an older bundle under test.
+if (built) suite('production smoke test', 'vitest.production.config.ts', 'production.json');
+else failed += 1;
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

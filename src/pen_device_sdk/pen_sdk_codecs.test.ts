@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { StandardMessageCodec } from './message_codec';
 import {
   DPFDevice,
@@ -10,7 +10,7 @@ import {
   DPFSize,
 } from './pen_device';
 import { PenSdkCallbackApiCodec, PenSdkHostApiCodec } from './pen_sdk_codecs';
-import { RecordFieldError } from './record_schema';
+import { fieldSettingClass, RecordFieldError } from './record_schema';
 
 const standard = new StandardMessageCodec();
 const host = PenSdkHostApiCodec.instance;
@@ -283,5 +283,127 @@ describe('record decoding rules', () => {
 
   it('refuses to write a fractional value into an int field', () => {
     expect(() => host.encodeMessage(new DPFDevice({ battery: 37.5 }))).toThrow(RecordFieldError);
+  });
+});
+
+describe('record bytes', () => {
+  const size = new DPFSize({ width: 21120, height: 29952.5 });
+  // Every field set, so each key, its order and its wire type show in the bytes.
+  const goldens: Array<[string, PenSdkHostApiCodec | PenSdkCallbackApiCodec, object, string]> = [
+    [
+      'DPFDevice',
+      host,
+      new DPFDevice({
+        type: 121,
+        name: '智慧笔',
+        mac: 'AA:BB',
+        version: '1.0.3',
+        battery: 254,
+        noteCount: 0,
+        rssi: -61,
+        size,
+        coordinateSystem: 1,
+        matrixDecodeType: 0,
+        pairType: 1,
+        uuid: '6A1F',
+      }),
+      '800d0c070474797065037900000007046e616d650709e699bae685a7e7ac9407036d6163070541413a4242070776657273696f6e0705312e302e3307076261747465727903fe00000007096e6f7465436f756e74030000000007047273736903c3ffffff070473697a650d020705776964746806000000000000000000a0d44007066865696768740600000000000000000000002040dd400710636f6f7264696e61746553797374656d030100000007106d61747269784465636f6465547970650300000000070870616972547970650301000000070475756964070436413146',
+    ],
+    [
+      'DPFOffsetAdjustParam',
+      host,
+      new DPFOffsetAdjustParam({
+        point1X: 1.25,
+        point1Y: 2,
+        point2X: 3,
+        point2Y: 4.75,
+        samplesCount: 9,
+      }),
+      '810d050707706f696e74315806000000000000000000f43f0707706f696e7431590600000000000000000000000000400707706f696e7432580600000000000000000000000008400707706f696e743259060000000000000000000000001340070c73616d706c6573436f756e740309000000',
+    ],
+    [
+      'DPFDevicePoint',
+      callback,
+      new DPFDevicePoint({
+        x: 1234.5,
+        y: 20000,
+        s: 17,
+        p: 512,
+        w: 1.75,
+        deviceType: 89,
+        latticeType: 2,
+        page: 3,
+      }),
+      '810d08070178060000000000004a93400701790600000000000000000088d340070173031100000007017003000200000701770600000000000000000000fc3f070a646576696365547970650359000000070b6c6174746963655479706503020000000704706167650303000000',
+    ],
+    [
+      'DPFDeviceState',
+      callback,
+      new DPFDeviceState({
+        status: 4,
+        device: new DPFDevice({ name: 'P', size: new DPFSize({ width: 1 }) }),
+      }),
+      '820d020706737461747573030400000007066465766963650d0c0704747970650007046e616d6507015007036d616300070776657273696f6e000707626174746572790007096e6f7465436f756e740007047273736900070473697a650d02070577696474680600000000000000f03f0706686569676874000710636f6f7264696e61746553797374656d0007106d61747269784465636f64655479706500070870616972547970650007047575696400',
+    ],
+    [
+      'DPFMatrixOfflineTrailInfo',
+      callback,
+      new DPFMatrixOfflineTrailInfo({ count: 2, length: 4096, blockId: 1, occupiedDisk: 3 }),
+      '830d040705636f756e74030200000007066c656e67746803001000000707626c6f636b49640301000000070c6f636375706965644469736b0303000000',
+    ],
+    [
+      'DPFOffsetAdjustSampling',
+      callback,
+      new DPFOffsetAdjustSampling({ index: 2, progress: 0.5 }),
+      '840d020705696e6465780302000000070870726f677265737306000000000000000000000000e03f',
+    ],
+  ];
+
+  it.each(goldens)('%s travels as exactly these bytes', (_name, codec, record, hex) => {
+    const bytes = codec.encodeMessage(record);
+    expect(toHex(bytes).replaceAll(' ', '')).toBe(hex);
+    expect(codec.decodeMessage(bytes)).toEqual(record);
+  });
+});
+
+describe('record fields', () => {
+  it('are typed by their wire kinds and read null as absent', () => {
+    expectTypeOf<DPFDevicePoint['x']>().toEqualTypeOf<number | undefined>();
+    expectTypeOf<DPFDevice['name']>().toEqualTypeOf<string | undefined>();
+    expectTypeOf<DPFDevice['size']>().toEqualTypeOf<DPFSize | undefined>();
+    expectTypeOf<DPFDeviceState['device']>().toEqualTypeOf<DPFDevice | undefined>();
+    expectTypeOf<DPFSize>().not.toHaveProperty('x');
+    // @ts-expect-error a coordinate is a number
+    new DPFDevicePoint({ x: '1' });
+    const point = new DPFDevicePoint({ x: 3, y: null });
+    expect(Object.keys(point)).toEqual([
+      'x',
+      'y',
+      's',
+      'p',
+      'w',
+      'deviceType',
+      'latticeType',
+      'page',
+    ]);
+    expect(point.y).toBeUndefined();
+  });
+
+  it.each([
+    ['written out', true],
+    ['looping over the keys', false],
+  ])('are set alike by a constructor %s', (_name, compiled) => {
+    const Point = fieldSettingClass(['x', 'y', 'page'], compiled);
+    const point = new Point({ page: 3, y: null, z: 1 });
+    expect(Object.entries(point)).toEqual([
+      ['x', undefined],
+      ['y', undefined],
+      ['page', 3],
+    ]);
+    expect(Object.keys(new Point())).toEqual(['x', 'y', 'page']);
+  });
+
+  it.each([['x-y'], ['a;b'], ['1st'], ['']])('refuse %j as a field name', (key) => {
+    expect(() => fieldSettingClass(['x', key])).toThrow(/Not a field name/);
   });
 });

@@ -25,16 +25,97 @@ export interface RecordSchema<T extends object> {
   readonly fieldByKey: ReadonlyMap<string, RecordField>;
 }
 
-export function defineRecord<T extends object>(
+/** A record's keys in wire order, each with its kind. */
+export type FieldTable = Readonly<Record<string, FieldKind>>;
+
+type KindValue<K extends FieldKind> = K extends 'int' | 'double'
+  ? number
+  : K extends 'bool'
+    ? boolean
+    : K extends 'string'
+      ? string
+      : K extends RecordSchema<infer T>
+        ? T
+        : never;
+
+/** The fields of a record, each typed by its kind and absent until set. */
+export type RecordFields<F extends FieldTable> = { -readonly [K in keyof F]?: KindValue<F[K]> };
+
+/** Absent and null both mean "no value"; records keep undefined. */
+export type RecordInit<F extends FieldTable> = { [K in keyof F]?: KindValue<F[K]> | null };
+
+export interface RecordClass<F extends FieldTable> {
+  new (init?: RecordInit<F>): RecordFields<F>;
+  readonly typeName: string;
+  readonly fieldKinds: F;
+}
+
+/** The fields of a record class, for code that takes any object carrying them. */
+export type FieldsOf<C extends { readonly fieldKinds: FieldTable }> = RecordFields<C['fieldKinds']>;
+
+/**
+ * The base class of a record: one field per key of the table, in the table's order, which is
+ * also the order the record travels in.
+ */
+export function SdkRecord<const F extends FieldTable>(
   typeName: string,
-  type: new () => T,
-  fields: ReadonlyArray<readonly [key: keyof T & string, kind: FieldKind]>,
+  fieldKinds: F,
+): RecordClass<F> {
+  const type = fieldSettingClass(Object.keys(fieldKinds));
+  return Object.assign(type, { typeName, fieldKinds });
+}
+
+type FieldSettingClass = new (init?: Readonly<Record<string, unknown>>) => object;
+
+const fieldName = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * A class whose constructor sets every key from its argument, null as undefined. Its body is
+ * written out as one assignment per key, so the engine lays records out as fixed objects: the
+ * pen channel then carries about a third more points a second than with a loop over the keys.
+ * Where a content policy forbids compiling code, the loop serves.
+ */
+export function fieldSettingClass(keys: readonly string[], compiled = true): FieldSettingClass {
+  for (const key of keys) if (!fieldName.test(key)) throw new Error(`Not a field name: ${key}`);
+  if (compiled) {
+    try {
+      return compiledClass(keys);
+    } catch (error) {
+      if (!(error instanceof EvalError)) throw error;
+    }
+  }
+  return class {
+    constructor(init: Readonly<Record<string, unknown>> = {}) {
+      const fields = this as Record<string, unknown>;
+      for (const key of keys) fields[key] = init[key] ?? undefined;
+    }
+  };
+}
+
+function compiledClass(keys: readonly string[]): FieldSettingClass {
+  const assignments = keys.map((key) => `this.${key} = init.${key} ?? undefined;`).join(' ');
+  // Only names checked against fieldName, from the record tables in this folder, go into the text.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const define = new Function(
+    `return class { constructor(init = {}) { ${assignments} } };`,
+  ) as () => FieldSettingClass;
+  return define();
+}
+
+/** How a record class travels: its name and its keys, in order, with their kinds. */
+export function recordSchema<T extends object>(
+  type: (new () => T) & Pick<RecordClass<FieldTable>, 'typeName' | 'fieldKinds'>,
 ): RecordSchema<T> {
-  const list = fields.map(([key, kind]) => {
+  const list = Object.entries(type.fieldKinds).map(([key, kind]) => {
     const keyBytes = utf8Bytes(key);
     return { key, keyBytes, encodedKey: encodeKey(keyBytes), kind };
   });
-  return { typeName, type, fields: list, fieldByKey: new Map(list.map((f) => [f.key, f])) };
+  return {
+    typeName: type.typeName,
+    type,
+    fields: list,
+    fieldByKey: new Map(list.map((f) => [f.key, f])),
+  };
 }
 
 export class RecordFieldError extends Error {

@@ -15,18 +15,27 @@ export function frontRoute(page: Page): Locator {
   return page.locator('section.ov-route:not([aria-hidden="true"])');
 }
 
-/** A new tab on the app, once a first-time user has been sent to the logon route. */
-export async function openAppAtLogon(context: BrowserContext): Promise<Page> {
+/**
+ * A new tab on the app, once a first-time user has been sent to the logon route. appUrl is where
+ * the app is served: the dev server unless a test names another (the production build).
+ */
+export async function openAppAtLogon(
+  context: BrowserContext,
+  appUrl = inject('appUrl'),
+): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(inject('appUrl'));
+  await page.goto(appUrl);
   await waitForHash(page, '#/logon');
   return page;
 }
 
-/** A new tab on the pen simulator page, once it is ready to announce its pen. */
-export async function openPenSimulator(context: BrowserContext): Promise<Page> {
+/** A new tab on the pen simulator page (same origin as the app), once it is ready to announce its pen. */
+export async function openPenSimulator(
+  context: BrowserContext,
+  appUrl = inject('appUrl'),
+): Promise<Page> {
   const simulator = await context.newPage();
-  await simulator.goto(`${inject('appUrl')}/pen-simulator.html?os=android`);
+  await simulator.goto(`${appUrl}/pen-simulator.html?os=android`);
   await simulator.waitForFunction(() => window.penSimulatorPage !== undefined);
   return simulator;
 }

@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
-import { startReferenceServer, type RunningReferenceServer } from '../../server/reference_server';
-import { readServerSettings } from '../../server/settings';
 import { freeLoopbackPort } from '../../server/testing/loopback_port';
+import { startTestReferenceServer, type TestReferenceServer } from './test_reference_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,31 +15,16 @@ declare module 'vitest' {
 }
 
 let server: ViteDevServer | undefined;
-let referenceServer: RunningReferenceServer | undefined;
-let referenceDataDir: string | undefined;
-
-/** A reference server of its own, with a fresh data folder, answering only the dev server. */
-async function startTestReferenceServer(appPort: number): Promise<RunningReferenceServer> {
-  referenceDataDir = mkdtempSync(join(tmpdir(), 'ovra-e2e-server-'));
-  return startReferenceServer({
-    settings: {
-      ...readServerSettings({ OVRA_SERVER_DATA: referenceDataDir }),
-      port: 0,
-      allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
-      // Every browser test signs in from one address; wrong-password cases must not lock it out.
-      failureLimit: { perAccountAndAddress: 1000, perAddress: 1000, windowMinutes: 15 },
-    },
-    // Only what points at a fault; the request lines would drown the test output.
-    log: (line) => {
-      if (line.includes('unexpected error')) console.error(line);
-    },
-  });
-}
+let referenceServer: TestReferenceServer | undefined;
 
 /** One dev server of the app for all browser tests. */
 export async function setup(project: TestProject): Promise<void> {
   const appPort = await freeLoopbackPort();
-  referenceServer = await startTestReferenceServer(appPort);
+  referenceServer = await startTestReferenceServer([
+    `http://127.0.0.1:${appPort}`,
+    `http://localhost:${appPort}`,
+  ]);
+  const { origin, certificate, outboxDir } = referenceServer.server;
   server = await createServer({
     configFile: 'vite.config.ts',
     server: {
@@ -52,10 +33,10 @@ export async function setup(project: TestProject): Promise<void> {
       host: '127.0.0.1',
       proxy: {
         '/service': {
-          target: referenceServer.origin,
+          target: origin,
           changeOrigin: true,
           secure: true,
-          agent: new Agent({ ca: referenceServer.certificate }),
+          agent: new Agent({ ca: certificate }),
         },
       },
     },
@@ -67,12 +48,11 @@ export async function setup(project: TestProject): Promise<void> {
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error('The dev server did not report its address');
   project.provide('appUrl', address.replace(/\/$/, ''));
-  project.provide('serverOrigin', referenceServer.origin);
-  project.provide('serverOutboxDir', referenceServer.outboxDir);
+  project.provide('serverOrigin', origin);
+  project.provide('serverOutboxDir', outboxDir);
 }
 
 export async function teardown(): Promise<void> {
   await server?.close();
   await referenceServer?.close();
-  if (referenceDataDir) rmSync(referenceDataDir, { recursive: true, force: true });
 }

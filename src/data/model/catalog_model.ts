@@ -1,52 +1,15 @@
-import type { SqlRow } from '../../platform/database';
-import {
-  readInteger,
-  readSqliteTime,
-  readText,
-  toSqliteTime,
-  type SqliteModel,
-} from './sqlite_model';
+import { integer, SqliteRecord, SqliteTable, text, time, type TableInit } from './sqlite_table';
 
-export interface CatalogFields {
-  id?: number;
-  cloudCatalogId?: number;
-  catalogName?: string;
-  createdAt?: Date;
-  updatedAt?: Date;
-  notebookId?: number;
-}
+export const catalogTable = new SqliteTable('catalog', {
+  id: integer('id', { primaryKey: true }),
+  cloudCatalogId: integer('cloud_catalog_id'),
+  catalogName: text('catalog_name'),
+  createdAt: time('created_at'),
+  updatedAt: time('updated_at'),
+  notebookId: integer('notebook_id', { references: 'notebook(id)' }),
+});
+
+export type CatalogFields = TableInit<typeof catalogTable>;
 
 /** A named section of a notebook; the app only reads these rows. */
-export class Catalog implements SqliteModel {
-  id?: number;
-  cloudCatalogId?: number;
-  catalogName?: string;
-  createdAt?: Date;
-  updatedAt?: Date;
-  notebookId?: number;
-
-  constructor(fields: CatalogFields = {}) {
-    Object.assign(this, fields);
-  }
-
-  toSqliteMap(): SqlRow {
-    return {
-      id: this.id ?? null,
-      cloud_catalog_id: this.cloudCatalogId ?? null,
-      catalog_name: this.catalogName ?? null,
-      created_at: toSqliteTime(this.createdAt),
-      updated_at: toSqliteTime(this.updatedAt),
-      notebook_id: this.notebookId ?? null,
-    };
-  }
-
-  fromSqliteMap(row: SqlRow): this {
-    this.id = readInteger(row, 'id');
-    this.cloudCatalogId = readInteger(row, 'cloud_catalog_id');
-    this.catalogName = readText(row, 'catalog_name');
-    this.createdAt = readSqliteTime(row, 'created_at');
-    this.updatedAt = readSqliteTime(row, 'updated_at');
-    this.notebookId = readInteger(row, 'notebook_id');
-    return this;
-  }
-}
+export class Catalog extends SqliteRecord(catalogTable) {}

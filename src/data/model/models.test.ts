@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { parseIsoDateTime, toLocalIsoText } from '../../common/util/local_time';
 import { Catalog } from './catalog_model';
 import { Notebook } from './notebook_model';
@@ -29,6 +29,18 @@ describe('database time text', () => {
 
 describe('record models', () => {
   const created = new Date(2023, 3, 5, 14, 3, 9, 120);
+
+  it('type each field by its column kind', () => {
+    expectTypeOf<Page['pageNumber']>().toEqualTypeOf<number | undefined>();
+    expectTypeOf<Page['filePath']>().toEqualTypeOf<string | undefined>();
+    expectTypeOf<Page['createdAt']>().toEqualTypeOf<Date | undefined>();
+    expectTypeOf<Notebook['isOpen']>().toEqualTypeOf<boolean>();
+    expectTypeOf<Catalog>().not.toHaveProperty('pageNumber');
+    // @ts-expect-error a page number is a number
+    new Page({ pageNumber: '3' });
+    expect(new Notebook().isOpen).toBe(false);
+    expect(new Notebook({ isOpen: true }).isOpen).toBe(true);
+  });
 
   it('maps a page to its columns in table order, absent fields as null', () => {
     const page = new Page({

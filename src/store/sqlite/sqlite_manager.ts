@@ -1,5 +1,8 @@
-import { toLocalIsoText } from '../../common/util/local_time';
 import { logDebug } from '../../common/util/ovra_logger';
+import { catalogTable } from '../../data/model/catalog_model';
+import { Notebook, notebookTable } from '../../data/model/notebook_model';
+import { pageTable } from '../../data/model/page_model';
+import { insertStatement } from '../../data/model/sqlite_table';
 import { joinPath } from '../../platform/app_directories';
 import { openVersionedDatabase, type DatabaseConnection } from '../../platform/database';
 import { platform } from '../../platform/platform';
@@ -13,18 +16,6 @@ import '../dao/sqlite/sqlite_page_dao';
 const databaseName = 'ovra.db';
 const pageFileSuffix = '.data';
 const schemaVersion = 1;
-
-const createNotebookTable =
-  'CREATE TABLE notebook (id INTEGER PRIMARY KEY, cloud_notebook_id INTEGER, ' +
-  'notebook_name TEXT, is_open INTEGER, created_at TEXT, updated_at TEXT)';
-const createCatalogTable =
-  'CREATE TABLE catalog (id INTEGER PRIMARY KEY, cloud_catalog_id INTEGER, catalog_name TEXT, ' +
-  'created_at TEXT, updated_at TEXT, notebook_id INTEGER, ' +
-  'FOREIGN KEY(notebook_id) REFERENCES notebook(id))';
-const createPageTable =
-  'CREATE TABLE page (id INTEGER PRIMARY KEY, cloud_page_id INTEGER, page_number INTEGER, ' +
-  'file_path TEXT, created_at TEXT, updated_at TEXT, notebook_id INTEGER, catalog_id INTEGER, ' +
-  'FOREIGN KEY(notebook_id) REFERENCES notebook(id), FOREIGN KEY(catalog_id) REFERENCES catalog(id))';
 
 /** Holds the process's one connection to the app's database. */
 export class SqliteManager {
@@ -79,13 +70,21 @@ export class SqliteManager {
 
   static async _onCreate(database: DatabaseConnection, version: number): Promise<void> {
     logDebug('创建sqlite数据库');
-    await database.execute(createNotebookTable);
-    await database.execute(createCatalogTable);
-    await database.execute(createPageTable);
-    const now = toLocalIsoText(new Date());
+    // Catalogs and pages point at notebooks, pages at catalogs.
+    for (const table of [notebookTable, catalogTable, pageTable]) {
+      await database.execute(table.createStatement);
+    }
+    const now = new Date();
+    const first = new Notebook({
+      notebookName: '初始笔记本',
+      isOpen: true,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const row = notebookTable.toRow(first, ['notebookName', 'isOpen', 'createdAt', 'updatedAt']);
     await database.execute(
-      'INSERT INTO notebook (notebook_name, is_open, created_at, updated_at) VALUES (?, ?, ?, ?)',
-      ['初始笔记本', 1, now, now],
+      insertStatement(notebookTable.name, Object.keys(row)),
+      Object.values(row),
     );
     logDebug(
       `Database(version:${version}-${database.path}) first created, and then finished onCreate`,

@@ -1,10 +1,10 @@
-import { Catalog } from '../../../data/model/catalog_model';
+import { Catalog, catalogTable } from '../../../data/model/catalog_model';
 import { CatalogDao, catalogDaoSelection } from '../catalog_dao';
 import { SqliteDao } from './sqlite_dao';
 
 export class SqliteCatalogDao extends SqliteDao<Catalog, typeof CatalogDao>(CatalogDao) {
   private static _instance: SqliteCatalogDao | undefined;
-  readonly tableName = 'catalog';
+  readonly tableName = catalogTable.name;
   readonly modelName = 'Catalog';
 
   static get instance(): SqliteCatalogDao {

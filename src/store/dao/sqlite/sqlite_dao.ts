@@ -1,5 +1,6 @@
 import { logDebug, logError } from '../../../common/util/ovra_logger';
 import { rowText, type SqliteModel } from '../../../data/model/sqlite_model';
+import { insertStatement } from '../../../data/model/sqlite_table';
 import type { DatabaseConnection, SqlValue } from '../../../platform/database';
 import { SqliteManager } from '../../sqlite/sqlite_manager';
 import type { AbstractConstructor, OvraLocalDao } from '../ovra_local_dao';
@@ -73,10 +74,7 @@ export function SqliteDao<
 
     async insert(record: M): Promise<number | undefined> {
       const row = record.toSqliteMap();
-      const columns = Object.keys(row).map(sqlIdentifier);
-      const sql =
-        `INSERT INTO ${this.table} (${columns.join(', ')}) ` +
-        `VALUES (${columns.map(() => '?').join(', ')})`;
+      const sql = insertStatement(this.table, Object.keys(row).map(sqlIdentifier));
       const result = await this.database.execute(sql, Object.values(row));
       return result.changes === 0 ? undefined : result.lastInsertId;
     }

@@ -1,4 +1,4 @@
-import { Notebook } from '../../../data/model/notebook_model';
+import { Notebook, notebookTable } from '../../../data/model/notebook_model';
 import type { SqlValue } from '../../../platform/database';
 import { forgetKeptLookups } from '../kept_lookups';
 import { NotebookDao, notebookDaoSelection } from '../notebook_dao';
@@ -6,7 +6,7 @@ import { SqliteDao } from './sqlite_dao';
 
 export class SqliteNotebookDao extends SqliteDao<Notebook, typeof NotebookDao>(NotebookDao) {
   private static _instance: SqliteNotebookDao | undefined;
-  readonly tableName = 'notebook';
+  readonly tableName = notebookTable.name;
   readonly modelName = 'Notebook';
 
   static get instance(): SqliteNotebookDao {
@@ -39,7 +39,7 @@ export class SqliteNotebookDao extends SqliteDao<Notebook, typeof NotebookDao>(N
   }
 
   async activeNotebook(): Promise<Notebook> {
-    const notebook = await this.getByCond(undefined, [1], 'is_open = ?');
+    const notebook = await this.getByCond(undefined, [1], `${notebookTable.column.isOpen} = ?`);
     if (!notebook) throw new Error('No notebook is open');
     return notebook;
   }

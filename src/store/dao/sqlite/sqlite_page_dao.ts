@@ -1,5 +1,5 @@
 import { logDebug } from '../../../common/util/ovra_logger';
-import { Page } from '../../../data/model/page_model';
+import { Page, pageTable } from '../../../data/model/page_model';
 import type { SqlValue } from '../../../platform/database';
 import {
   PageDao,
@@ -10,9 +10,11 @@ import {
 } from '../page_dao';
 import { SqliteDao } from './sqlite_dao';
 
+const column = pageTable.column;
+
 export class SqlitePageDao extends SqliteDao<Page, typeof PageDao>(PageDao) {
   private static _instance: SqlitePageDao | undefined;
-  readonly tableName = 'page';
+  readonly tableName = pageTable.name;
   readonly modelName = 'Page';
 
   static get instance(): SqlitePageDao {
@@ -41,10 +43,10 @@ export class SqlitePageDao extends SqliteDao<Page, typeof PageDao>(PageDao) {
     options: PageQueryOptions = {},
   ): Promise<Page | undefined> {
     const { catalogId } = options;
-    let whereString = 'notebook_id=?';
+    let whereString = `${column.notebookId}=?`;
     const whereArgs: SqlValue[] = [notebookId];
     if (catalogId !== undefined) {
-      whereString += ' AND catalog_id=?';
+      whereString += ` AND ${column.catalogId}=?`;
       whereArgs.push(catalogId);
     }
     const page =
@@ -60,13 +62,13 @@ export class SqlitePageDao extends SqliteDao<Page, typeof PageDao>(PageDao) {
 
   async getPages(notebookId: number, options: PageBatchOptions): Promise<Page[]> {
     const { isDesc, startPageNumber } = options;
-    let whereString = 'notebook_id=?';
+    let whereString = `${column.notebookId}=?`;
     const whereArgs: SqlValue[] = [notebookId];
     if (startPageNumber !== undefined) {
-      whereString += isDesc ? ' AND page_number<?' : ' AND page_number>?';
+      whereString += ` AND ${column.pageNumber}${isDesc ? '<' : '>'}?`;
       whereArgs.push(startPageNumber);
     }
-    const orderBy = `page_number ${isDesc ? 'DESC' : 'ASC'}`;
+    const orderBy = `${column.pageNumber} ${isDesc ? 'DESC' : 'ASC'}`;
     return this.getModelsByCond({ whereString, whereArgs, orderBy, limit: pageBatchSize });
   }
 
@@ -74,7 +76,7 @@ export class SqlitePageDao extends SqliteDao<Page, typeof PageDao>(PageDao) {
     whereArgs: readonly SqlValue[],
     whereString: string,
   ): Promise<Page | undefined> {
-    const first = await this.getByCond('page_number ASC', whereArgs, whereString);
+    const first = await this.getByCond(`${column.pageNumber} ASC`, whereArgs, whereString);
     if (!first) return undefined;
     if (first.pageNumber === undefined) throw new Error(`Page ${String(first.id)} has no number`);
     return this._pageWithNeighbours(whereArgs, whereString, first.pageNumber);
@@ -96,7 +98,11 @@ export class SqlitePageDao extends SqliteDao<Page, typeof PageDao>(PageDao) {
     whereString: string,
     pageNumber: number,
   ): Promise<Page | undefined> {
-    const rows = await this.getWithSurrounding(whereString, { page_number: pageNumber }, whereArgs);
+    const rows = await this.getWithSurrounding(
+      whereString,
+      { [column.pageNumber]: pageNumber },
+      whereArgs,
+    );
     return this._transferToPageWithPrevAndNext(rows, pageNumber);
   }
 }
