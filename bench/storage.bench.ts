@@ -15,7 +15,7 @@ register('../scripts/source_hooks.mjs', import.meta.url);
 
 const { storageProbePage, withBenchPage } = await import('./bench_page');
 const { OvraPenStatus } = await import('../src/pen/ovra_pen_codes');
-const { bootNode } = await import('../src/platform/node/boot_node');
+const { bootNode } = await import('../src/boot/boot_node');
 const { PageDao } = await import('../src/store/dao/page_dao');
 const { OvraFileStorageManager } = await import('../src/store/ovra_file_storage_manager');
 const { OvraStorageDataSource, OvraStoragePoint } = await import('../src/store/ovra_storage_point');

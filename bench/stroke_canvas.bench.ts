@@ -8,7 +8,7 @@ register('../scripts/source_hooks.mjs', import.meta.url);
 const { mkdtempSync, rmSync } = await import('node:fs');
 const { tmpdir } = await import('node:os');
 const path = await import('node:path');
-const { bootNode } = await import('../src/platform/node/boot_node');
+const { bootNode } = await import('../src/boot/boot_node');
 const { nodeGraphics } = await import('../src/platform/node/graphics.node');
 const { runRenderBench } = await import('../src/stroke_canvas/testing/render_bench');
 const { withBenchPage } = await import('./bench_page');

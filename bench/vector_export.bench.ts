@@ -8,7 +8,7 @@ register('../scripts/source_hooks.mjs', import.meta.url);
 const { mkdtempSync, rmSync } = await import('node:fs');
 const { tmpdir } = await import('node:os');
 const path = await import('node:path');
-const { bootNode } = await import('../src/platform/node/boot_node');
+const { bootNode } = await import('../src/boot/boot_node');
 const { nodePdfImageCodec } = await import('../src/platform/node/pdf_image_codec');
 const { buildExportDocument } = await import('../src/common/util/ovra_export_pdf');
 const { buildVectorDocument, paperSheetOf } = await import('../src/common/util/ovra_export_vector');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogOutput } from '../src/common/util/ovra_logger';
-import { bootNode } from '../src/platform/node/boot_node';
+import { bootNode } from '../src/boot/boot_node';
 import {
   DPFDevice,
   type DPFDevicePoint,

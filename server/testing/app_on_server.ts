@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { captureLogText } from './log_capture';
-import { bootNode } from '../../src/platform/node/boot_node';
+import { bootNode } from '../../src/boot/boot_node';
 
 interface ServerUnderTest {
   readonly origin: string;

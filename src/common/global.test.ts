@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import { Global } from './global';
 import { observeLogEvents } from './util/ovra_logger';
 
@@ -189,5 +189,24 @@ describe('wet-ink setting', () => {
     expect(saved).toEqual({ ...start, wetInk: on ? 'false' : 'true' });
     await bootNode({ dataDir: dir });
     expect(Global.wetInk).toBe(!on);
+  });
+});
+
+describe('start-up order', () => {
+  it('registers the pen handlers before it opens the database, and fails with the database error', async () => {
+    await bootNode({ dataDir: mkdtempSync(join(tmpdir(), 'ovra-global-order-')) });
+    const calls: string[] = [];
+    const failure = new Error('the database file is gone');
+    const started = Global.init({
+      penDeviceManager: { init: () => void calls.push('pen handlers') },
+      sqliteManager: {
+        init: () => {
+          calls.push('database');
+          return Promise.reject(failure);
+        },
+      },
+    });
+    expect(calls).toEqual(['pen handlers', 'database']);
+    await expect(started).rejects.toBe(failure);
   });
 });

@@ -1,9 +1,7 @@
 import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
 import { isAndroidOs, isIosOs } from '../platform/os_facts';
 import { platform } from '../platform/platform';
 import { SecureStoreDamagedError, UnreadableSecureEntry } from '../platform/secure_store';
-import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import { logDebug, logError } from './util/ovra_logger';
 
 const loginKey = 'login';
@@ -80,6 +78,16 @@ export class _GlobalUserLocalSettings {
   }
 }
 
+/**
+ * The subsystems start-up brings up beside the settings. The composition root hands them in:
+ * global state sits below the pen and the store and must not import them.
+ */
+export interface GlobalStartupParts {
+  /** Registers the app's handlers on the pen channel. */
+  readonly penDeviceManager: { init(): void };
+  readonly sqliteManager: { init(): Promise<void> };
+}
+
 /** The state the whole app shares; static only. */
 export class Global {
   private static _loginedUser: LoginPostResponse | undefined;
@@ -97,21 +105,24 @@ export class Global {
     logDebug(`[Global] ${message}`);
   }
 
-  static async init(): Promise<void> {
-    Global._initPenSDK();
-    const results = await Promise.allSettled([Global._initSecSettings(), Global._initSqlite()]);
+  static async init(parts: GlobalStartupParts): Promise<void> {
+    Global._initPenSDK(parts.penDeviceManager);
+    const results = await Promise.allSettled([
+      Global._initSecSettings(),
+      Global._initSqlite(parts.sqliteManager),
+    ]);
     for (const result of results) {
       if (result.status === 'rejected') throw result.reason;
     }
   }
 
   /** Registers the app's handlers on the pen channel before anything else can use it. */
-  private static _initPenSDK(): void {
-    OvraPenDeviceManager.init();
+  private static _initPenSDK(penDeviceManager: GlobalStartupParts['penDeviceManager']): void {
+    penDeviceManager.init();
   }
 
-  private static _initSqlite(): Promise<void> {
-    return SqliteManager.init();
+  private static _initSqlite(sqliteManager: GlobalStartupParts['sqliteManager']): Promise<void> {
+    return sqliteManager.init();
   }
 
   private static async _initSecSettings(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { NotebookPagesSource } from '../pen/notebook_pages_source';
-import type { StrokeCanvasMemoryImage } from '../stroke_canvas/stroke_canvas_painter';
+import type { NotebookPagesSource } from './notebook_pages_source';
+import type { StrokeCanvasMemoryImage } from './memory_image';
 
 /** What the notebook page screen is opened with; absent fields fall back to the active notebook. */
 export interface PageNotebookArguments {

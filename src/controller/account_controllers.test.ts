@@ -8,7 +8,7 @@ import { startTestServer } from '../../server/testing/test_server';
 import { Global } from '../common/global';
 import { TaskStatus } from '../data/dto';
 import { ApiLogin } from '../network';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { ovraOverlay } from '../toolkit/feedback_overlay';
 import { OvraNavigator } from '../toolkit/navigator';

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { setLogOutput } from '../common/util/ovra_logger';
 import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
 import { PaintController } from '../pen/ovra_pen_paint_manager';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import type { ElementFill } from '../platform/parallel_fill';
 import { platform } from '../platform/platform';
 import { fixedScreenMetrics } from '../platform/screen_metrics';

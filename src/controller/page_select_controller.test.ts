@@ -5,7 +5,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogOutput } from '../common/util/ovra_logger';
 import { NotePageController } from '../pen/ovra_pen_paint_manager';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import { installPlatform, platform } from '../platform/platform';
 import { PageDao } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { setLogOutput } from '../common/util/ovra_logger';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { SqliteManager } from '../store/sqlite/sqlite_manager';
 import {

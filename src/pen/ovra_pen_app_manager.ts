@@ -8,7 +8,7 @@ import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storag
 import { liftAt } from '../store/stroke_assembly';
 import { ControllerRegistry } from '../toolkit/controller_registry';
 import { OvraNavigator } from '../toolkit/navigator';
-import { NotebookPagesSource } from './notebook_pages_source';
+import { NotebookPagesSource } from '../common/notebook_pages_source';
 import {
   getDefaultLatticeSize,
   OvraLatticeType,
@@ -19,7 +19,7 @@ import {
 import { NotePageController } from './ovra_pen_paint_manager';
 import { shownNotebookPage } from './shown_notebook_page';
 
-export { NotebookPagesSource, notebookPagesSourceOf } from './notebook_pages_source';
+export { NotebookPagesSource, notebookPagesSourceOf } from '../common/notebook_pages_source';
 
 /** How long the routing waits before it looks again for a page row that is not there yet. */
 export const pageRowRetryMs = 1000;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { observeLogEvents } from '../common/util/ovra_logger';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import { fixedScreenMetrics } from '../platform/screen_metrics';
 import { OvraPaintDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
 import { nodeGraphics } from '../platform/node/graphics.node';

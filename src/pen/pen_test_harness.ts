@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Global } from '../common/global';
 import { observeLogEvents, setLogOutput } from '../common/util/ovra_logger';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import type { NodePlatform } from '../platform/node/node_platform';
 import type { OsKind } from '../platform/os_facts';
 import { JsonFileSecureStore } from '../platform/node/secure_store.node';

@@ -6,7 +6,7 @@ import {
   type OvraLogEvent,
 } from '../common/util/ovra_logger';
 import type { ChannelTransport } from '../platform/channel_transport';
-import { installPenTestPlatform } from '../platform/node/pen_test_platform.node';
+import { installPenTestPlatform } from './testing/pen_test_platform.node';
 import { platform } from '../platform/platform';
 import {
   DPFDevice,

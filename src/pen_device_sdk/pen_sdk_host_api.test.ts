@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelTransport } from '../platform/channel_transport';
-import { installPenTestPlatform } from '../platform/node/pen_test_platform.node';
+import { installPenTestPlatform } from './testing/pen_test_platform.node';
 import { DPFDevice, DPFSize } from './pen_device';
 import { PenSdkManager } from './pen_sdk';
 import { hostChannelName } from './pen_sdk_channels';

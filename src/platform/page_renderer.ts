@@ -56,3 +56,19 @@ export interface PageRenderer {
 export function scaledPixels(pagePixels: number, scale: number): number {
   return Math.max(1, scale === 1 ? Math.trunc(pagePixels) : Math.round(pagePixels * scale));
 }
+
+/** The scale that fits a page of width × height into the box, never above 1. */
+export function fitScale(
+  width: number,
+  height: number,
+  fit: { readonly width: number; readonly height: number } | undefined,
+): number {
+  return fit ? Math.min(1, fit.width / width, fit.height / height) : 1;
+}
+
+/** Replays a page data file as a fresh paint controller on that screen would: the page and its fills. */
+export type ReplayPageFile = (
+  bytes: Uint8Array,
+  screen: FixedScreen,
+  paper: { width: number; height: number },
+) => { readonly width: number; readonly height: number; readonly fills: ElementFill[] };

@@ -1,4 +1,4 @@
-import type { GraphicsSurface } from './graphics';
+import type { GraphicsContext, GraphicsSurface } from './graphics_surface';
 
 /**
  * One fill as another thread makes it: dots and segments in the layout of the stroke element
@@ -36,3 +36,11 @@ export interface ParallelFill {
 export function threadOfFill(index: number, fillCount: number, threads: number): number {
   return Math.min(threads - 1, Math.floor((index * threads) / Math.max(1, fillCount)));
 }
+
+/** Fills one run of a page's fills onto a context; the app's stroke painter supplies it. */
+export interface FillRun {
+  fill(fill: ElementFill): void;
+}
+
+/** scale: target pixels per page pixel. */
+export type NewFillRun = (context: GraphicsContext, scale: number) => FillRun;

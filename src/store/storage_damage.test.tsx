@@ -14,7 +14,7 @@ import { Global } from '../common/global';
 import { observeLogEvents, OvraLogLevel, setLogOutput } from '../common/util/ovra_logger';
 import { LoginPostResponse } from '../data/dto/response/login_post_response';
 import { OvraPenStatus } from '../pen/ovra_pen_codes';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import { StartupErrorPage } from '../screen/startup_error_page';
 import { OverlayStatus, ovraOverlay } from '../toolkit/feedback_overlay';
 import { OvraFileStorageManager } from './ovra_file_storage_manager';

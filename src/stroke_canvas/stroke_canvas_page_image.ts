@@ -25,15 +25,6 @@ export interface PageImageOptions {
   readonly withPixels?: boolean;
 }
 
-/** The scale that fits a page of width × height into the box, never above 1. */
-export function fitScale(
-  width: number,
-  height: number,
-  fit: { readonly width: number; readonly height: number } | undefined,
-): number {
-  return fit ? Math.min(1, fit.width / width, fit.height / height) : 1;
-}
-
 /** The picture's fills, in order, with copies of their arrays to hand to another thread. */
 export function pictureFills(picture: StrokePicture, width: number, height: number): ElementFill[] {
   const fills: ElementFill[] = [];

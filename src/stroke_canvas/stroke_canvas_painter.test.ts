@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { bootNode } from '../platform/node/boot_node';
+import { bootNode } from '../boot/boot_node';
 import { nodeGraphics } from '../platform/node/graphics.node';
 import {
   _StrokeCanvasCustomPainter,

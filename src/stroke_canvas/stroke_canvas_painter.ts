@@ -1,5 +1,6 @@
 import type { GraphicsContext, GraphicsSurface } from '../platform/graphics';
 import type { ElementFill } from '../platform/parallel_fill';
+import { fitScale } from '../platform/page_renderer';
 import { platform } from '../platform/platform';
 import { segmentCount } from './stroke_canvas_algorithm';
 import { _StrokeCanvasPoint, StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
@@ -13,21 +14,12 @@ import {
   type _StrokeCanvasPaintable,
   type _StrokeCanvasPaintablePath,
 } from './stroke_canvas_paintable';
-import { _paintToPageImage, fitScale, pictureFills } from './stroke_canvas_page_image';
+import { _paintToPageImage, pictureFills } from './stroke_canvas_page_image';
+import type { StrokeCanvasMemoryImage } from '../common/memory_image';
 
 const smartPenName = 'smart_pen';
 
-/** PNG bytes of a drawn image; scale is physical pixels per logical pixel. */
-export interface StrokeCanvasMemoryImage {
-  readonly bytes: Uint8Array;
-  readonly scale: number;
-  readonly pixelWidth: number;
-  readonly pixelHeight: number;
-  /** The unpremultiplied RGBA pixels, row by row, when they were asked for. */
-  readonly pixels?: Uint8ClampedArray;
-  /** On an image made smaller than the page: draws the page again at full size. */
-  readonly fullSize?: (options?: { withPixels?: boolean }) => Promise<StrokeCanvasMemoryImage>;
-}
+export type { StrokeCanvasMemoryImage } from '../common/memory_image';
 
 export interface DrawnImageOptions {
   /** A box in physical pixels: the whole page is drawn scaled down to fit it, never enlarged. */

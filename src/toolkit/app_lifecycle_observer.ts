@@ -1,7 +1,12 @@
 import { logDebug } from '../common/util/ovra_logger';
 import { enumText } from '../common/util/enum_text';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
-import type { PenConnectionLifecycle } from '../pen/device_connection/pen_connection_lifecycle';
+
+/** What hears the app go to the background and come back: the pen connection. */
+export interface BackgroundListener {
+  onMoveToBackground(): void;
+  onResumeFromBackground(): void;
+}
 
 /**
  * The app root's watch on background and foreground: a pause tells the pen connection, and only a
@@ -10,7 +15,7 @@ import type { PenConnectionLifecycle } from '../pen/device_connection/pen_connec
 export class OvraAppLifecycleObserver {
   private _movedToBackground = false;
 
-  constructor(private readonly penConnection: () => PenConnectionLifecycle | undefined) {}
+  constructor(private readonly penConnection: () => BackgroundListener | undefined) {}
 
   get movedToBackground(): boolean {
     return this._movedToBackground;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageSelectController } from '../../controller/page_select_controller';
 import { storeStrokes, whenLoaded } from '../../controller/test_support/stored_pages';
-import { bootNode, type NodeSystem } from '../../platform/node/boot_node';
+import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { ControllerRegistry } from '../../toolkit/controller_registry';
 import { ovraOverlay } from '../../toolkit/feedback_overlay';

@@ -20,12 +20,12 @@ import { readPageInk } from './ovra_export_ink';
 import type { VectorPageInk } from './ovra_export_vector';
 import { logError } from './ovra_logger';
 import type {
-  ExportDocument,
   ExportPageImageData,
   ExportProgress,
   PagePixels,
   PdfWorkerMessage,
 } from './ovra_export_pdf';
+import type { ExportDocument } from './ovra_pdf_writer';
 import { runDetached } from './uncaught_errors';
 
 /** How long the "nothing selected" message stays. */

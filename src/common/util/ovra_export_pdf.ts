@@ -1,7 +1,29 @@
 // Builds the export document. Runs inside the PDF worker (browser) or worker thread (Node), so it
 // uses no DOM, no platform services and no app state: the thread hands in its image codec.
 import { buildVectorDocument, type VectorPageInk } from './ovra_export_vector';
-import { PdfWriter, pdfNumber, pdfTextString, refText, type PdfRef } from './ovra_pdf_writer';
+import {
+  PdfWriter,
+  pdfNumber,
+  pdfTextString,
+  refText,
+  type ExportDocument,
+  type PdfRef,
+} from './ovra_pdf_writer';
+import type {
+  ExportPageImageData,
+  ExportProgress,
+  PagePixels,
+  PdfImageCodec,
+  PdfJob,
+} from '../../platform/pdf_worker';
+
+export type {
+  ExportFormat,
+  ExportPageImageData,
+  ExportProgress,
+  PagePixels,
+  PdfImageCodec,
+} from '../../platform/pdf_worker';
 
 /** Points (1/72 inch) per centimetre. */
 const pointsPerCm = 72 / 2.54;
@@ -25,46 +47,9 @@ export interface ImagePlacement {
   readonly height: number;
 }
 
-/** A page's drawn pixels, as ImageData holds them: unpremultiplied RGBA, row by row. */
-export interface PagePixels {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray | Uint8Array;
-}
-
-/** A page image: encoded (PNG or JPEG) or the drawn pixels themselves. */
-export type ExportPageImageData = Uint8Array | PagePixels;
-
-/** The page images (the default), or each page's ink drawn true to paper as vector outlines. */
-export type ExportFormat = 'image' | 'vector';
-
 /** What the UI side hands to the background worker. */
-export interface PdfWorkerMessage {
-  readonly name: string;
-  readonly imagesAsUint8List: readonly ExportPageImageData[];
-  readonly dir: string;
-  /** 'vector' builds the document from vectorPages instead of the images. */
-  readonly format?: ExportFormat;
+export interface PdfWorkerMessage extends PdfJob {
   readonly vectorPages?: readonly VectorPageInk[];
-}
-
-/** The native codecs of the thread that builds the document. */
-export interface PdfImageCodec {
-  /** PNG or JPEG bytes to unpremultiplied RGBA pixels. */
-  decodeImage(bytes: Uint8Array): Promise<PagePixels>;
-  /** zlib format (RFC 1950), as FlateDecode reads it. */
-  deflate(bytes: Uint8Array): Promise<Uint8Array>;
-  /** The same format for text (vector content streams), whose repeats an image's runs lack. */
-  deflateText(bytes: Uint8Array): Promise<Uint8Array>;
-}
-
-/** Told after each page is in the document: pages done, pages in all. */
-export type ExportProgress = (done: number, total: number) => void;
-
-/** A built document, ready to serialise. */
-export interface ExportDocument {
-  readonly pageCount: number;
-  save(): Promise<Uint8Array>;
 }
 
 let theme: PageTheme | undefined;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageSelectController } from '../../controller/page_select_controller';
 import { storeStrokes, whenLoaded } from '../../controller/test_support/stored_pages';
 import { OvraLatticeType } from '../../pen/ovra_pen_codes';
-import { bootNode, type NodeSystem } from '../../platform/node/boot_node';
+import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import { nodePdfImageCodec } from '../../platform/node/pdf_image_codec';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { ControllerRegistry } from '../../toolkit/controller_registry';

@@ -6,8 +6,15 @@ import {
   writeSegment,
   type OutlineSink,
 } from '../../stroke_canvas/stroke_canvas_outline';
-import type { ExportDocument, ExportProgress } from './ovra_export_pdf';
-import { PdfWriter, pdfNumber, pdfTextString, refText, type PdfRef } from './ovra_pdf_writer';
+import {
+  PdfWriter,
+  pdfNumber,
+  pdfTextString,
+  refText,
+  type ExportDocument,
+  type PdfRef,
+} from './ovra_pdf_writer';
+import type { ExportProgress } from '../../platform/pdf_worker';
 
 /** A paper's dot-pattern extent (pen units) and the sheet it is printed on (millimetres). */
 export interface PaperSheet {

@@ -2,6 +2,12 @@
 // standard font. Writing the file ourselves keeps embedded fonts, parsers and a JavaScript deflate
 // out of the PDF worker's bundle.
 
+/** A built document, ready to serialise. */
+export interface ExportDocument {
+  readonly pageCount: number;
+  save(): Promise<Uint8Array>;
+}
+
 /** A PDF number: decimal, never in exponent form (PDF has none). */
 export function pdfNumber(value: number): string {
   if (!Number.isFinite(value)) throw new Error(`A PDF number must be finite, not ${value}`);

@@ -5,7 +5,7 @@ import { existsSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { Global } from '../../common/global';
 import { setLogOutput } from '../../common/util/ovra_logger';
-import { bootNode } from '../../platform/node/boot_node';
+import { bootNode } from '../../boot/boot_node';
 import { PenSdkDataCallback } from '../../pen_device_sdk/pen_sdk';
 import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
 import type { PenSimulator } from '../../../simulator/pen_simulator';

@@ -8,7 +8,7 @@ import { storeStrokes } from '../../controller/test_support/stored_pages';
 import { LoginPostResponse } from '../../data/dto/response/login_post_response';
 import { OvraFileStorageManager, PageDao } from '../../store';
 import { SqliteManager } from '../../store/sqlite/sqlite_manager';
-import { bootNode } from '../node/boot_node';
+import { bootNode } from '../../boot/boot_node';
 import { nativeAppDirectories } from './app_directories.native';
 import { nativeDatabaseEngine } from './database.native';
 import { nativeFileSystem, pluginPath } from './file_system.native';

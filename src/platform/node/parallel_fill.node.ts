@@ -7,9 +7,9 @@ import {
   type FillSession,
   type ParallelFill,
 } from '../parallel_fill';
-import type { FillThreadReply, FillThreadRequest } from './fill_thread.node';
+import type { FillThreadReply, FillThreadRequest } from './fill_thread_protocol';
 
-const threadUrl = new URL('./fill_thread.node.ts', import.meta.url);
+const threadUrl = new URL('../../workers/fill_thread.node.ts', import.meta.url);
 
 /** Compiled, the thread is plain JavaScript; from source it is loaded through tsx. */
 function threadSource(): string {

@@ -2,7 +2,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { promisify } from 'node:util';
 import { constants, deflate } from 'node:zlib';
-import type { PdfImageCodec } from '../../common/util/ovra_export_pdf';
+import type { PdfImageCodec } from '../pdf_worker';
 
 const deflateAsync = promisify(deflate);
 

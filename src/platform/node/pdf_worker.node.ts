@@ -1,9 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import type { PdfWorker, SavedFile } from '../pdf_worker';
 import { nodePdfImageCodec } from './pdf_image_codec';
-import type { PdfThreadReply } from './pdf_thread.node';
+import type { PdfThreadReply } from './pdf_thread_protocol';
 
-const threadUrl = new URL('./pdf_thread.node.ts', import.meta.url);
+const threadUrl = new URL('../../workers/pdf_thread.node.ts', import.meta.url);
 
 /** Compiled, the thread is plain JavaScript; from source it is loaded through tsx. */
 function threadSource(): string {

@@ -1,6 +1,6 @@
-import { fitScale } from '../../stroke_canvas/stroke_canvas_page_image';
 import { threadOfFill, type ElementFill } from '../parallel_fill';
 import {
+  fitScale,
   scaledPixels,
   type PageRenderer,
   type PageRenderRequest,
@@ -32,7 +32,7 @@ class RenderWorker {
   private job = 0;
 
   constructor(name: string, onFree: () => void) {
-    this.worker = new Worker(new URL('./page_render.worker.ts', import.meta.url), {
+    this.worker = new Worker(new URL('../../workers/page_render.worker.ts', import.meta.url), {
       type: 'module',
       name,
     });

@@ -1,10 +1,11 @@
+import type { FileSystem } from '../file_system';
 import type {
   ExportPageImageData,
   ExportProgress,
-  PdfWorkerMessage,
-} from '../../common/util/ovra_export_pdf';
-import type { FileSystem } from '../file_system';
-import type { PdfWorker, SavedFile } from '../pdf_worker';
+  PdfJob,
+  PdfWorker,
+  SavedFile,
+} from '../pdf_worker';
 import { webPdfImageCodec } from './pdf_codec.web';
 import type { PdfWorkerReply } from './pdf_protocol';
 
@@ -19,7 +20,7 @@ function bufferOf(image: ExportPageImageData): ArrayBuffer {
 }
 
 function startWorker(): Worker {
-  return new Worker(new URL('./pdf.worker.ts', import.meta.url), {
+  return new Worker(new URL('../../workers/pdf.worker.ts', import.meta.url), {
     type: 'module',
     name: 'ovra-pdf',
   });
@@ -27,7 +28,7 @@ function startWorker(): Worker {
 
 /** One worker per export: it builds the bytes; the storage worker then writes them to the file. */
 function renderInWorker(
-  message: PdfWorkerMessage,
+  message: PdfJob,
   onProgress: ExportProgress | undefined,
 ): Promise<{ path: string; bytes: Uint8Array }> {
   return new Promise((resolve, reject) => {
@@ -56,7 +57,7 @@ function renderInWorker(
       ...copies.map(bufferOf),
       ...(vectorPages ?? []).map((page) => page.points.buffer),
     ];
-    const copy: PdfWorkerMessage = {
+    const copy: PdfJob = {
       name: message.name,
       dir: message.dir,
       imagesAsUint8List: copies,

@@ -112,7 +112,7 @@ let shared: StorageWorkerClient | undefined;
 export function sharedStorageClient(): StorageWorkerClient {
   return (shared ??= new StorageWorkerClient(
     () =>
-      new Worker(new URL('./storage.worker.ts', import.meta.url), {
+      new Worker(new URL('../../workers/storage.worker.ts', import.meta.url), {
         type: 'module',
         name: 'ovra-storage',
       }),

@@ -5,7 +5,7 @@ import { ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
 import { useTapGuard } from '../../common/ui/ovra_tap_guard';
 import { toSlideRow } from '../../common/ui/ovra_ui_ext';
 import { CatalogController } from '../../controller/catalog_controller';
-import { NotebookPagesSource } from '../../pen/notebook_pages_source';
+import { NotebookPagesSource } from '../../common/notebook_pages_source';
 import { useRegisteredController } from '../../toolkit/controller_hooks';
 import { OvraNavigator } from '../../toolkit/navigator';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';

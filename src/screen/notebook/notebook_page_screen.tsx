@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import type { PageNotebookArguments } from '../../common/routes';
 import { NotebookPagesController } from '../../controller/notebook_pages_controller';
 import { getPenConnStatusIndicator } from '../../pen/device_connection/pen_conn_status_indicator';
-import { NotebookPagesSource, notebookPagesSourceOf } from '../../pen/notebook_pages_source';
+import { NotebookPagesSource, notebookPagesSourceOf } from '../../common/notebook_pages_source';
 import { OvraPenAppManager } from '../../pen/ovra_pen_app_manager';
 import { platform } from '../../platform/platform';
 import type { LogicalSize } from '../../stroke_canvas';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { observeLogEvents } from '../../common/util/ovra_logger';
-import { bootNode } from '../../platform/node/boot_node';
+import { bootNode } from '../../boot/boot_node';
 import { bootFresh, sql } from '../test_support/storage_fixture';
 import { SqliteManager } from './sqlite_manager';
 

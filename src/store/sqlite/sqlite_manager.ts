@@ -7,11 +7,9 @@ import { joinPath } from '../../platform/app_directories';
 import { openVersionedDatabase, type DatabaseConnection } from '../../platform/database';
 import { platform } from '../../platform/platform';
 import { forgetKeptLookups } from '../dao/kept_lookups';
+import { selectSqliteDaos } from '../dao/sqlite/sqlite_dao_selection';
 import { asDatabaseProblem, checkOpenedDatabase } from './database_checks';
-// The SQLite stores are the ones getDao hands out wherever the database is opened.
-import '../dao/sqlite/sqlite_catalog_dao';
-import '../dao/sqlite/sqlite_notebook_dao';
-import '../dao/sqlite/sqlite_page_dao';
+import { setSqliteConnection, sqliteConnection, takeSqliteConnection } from './sqlite_connection';
 
 const databaseName = 'ovra.db';
 const pageFileSuffix = '.data';
@@ -19,22 +17,20 @@ const schemaVersion = 1;
 
 /** Holds the process's one connection to the app's database. */
 export class SqliteManager {
-  private static _db: DatabaseConnection | undefined;
-
   private constructor() {}
 
   static get db(): DatabaseConnection {
-    if (!SqliteManager._db)
-      throw new Error('The database is read before SqliteManager.init completed');
-    return SqliteManager._db;
+    return sqliteConnection();
   }
 
   static async init(): Promise<void> {
     const path = await SqliteManager._dbPath();
     logDebug(`About to open database:${path}`);
     forgetKeptLookups();
+    // Wherever the database is opened, its stores are the ones getDao hands out.
+    selectSqliteDaos();
     try {
-      SqliteManager._db = await openVersionedDatabase(platform().database, path, {
+      const opened = await openVersionedDatabase(platform().database, path, {
         version: schemaVersion,
         onConfigure: async (database) => {
           // The keys are declared for readers of the schema; some engines enforce them by default.
@@ -47,6 +43,7 @@ export class SqliteManager {
         },
         onCreate: (database, version) => SqliteManager._onCreate(database, version),
       });
+      setSqliteConnection(opened);
     } catch (error) {
       throw asDatabaseProblem(error);
     } finally {
@@ -93,8 +90,7 @@ export class SqliteManager {
 
   /** Closes and forgets the connection; only for tests and tools that start the system again. */
   static async _resetForTests(): Promise<void> {
-    const open = SqliteManager._db;
-    SqliteManager._db = undefined;
+    const open = takeSqliteConnection();
     forgetKeptLookups();
     await open?.close();
   }

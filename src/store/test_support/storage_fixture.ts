@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bootNode } from '../../platform/node/boot_node';
+import { bootNode } from '../../boot/boot_node';
 import { SqliteManager } from '../sqlite/sqlite_manager';
 
 /** Boots the real system on a fresh data directory and returns it. */

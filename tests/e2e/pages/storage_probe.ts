@@ -19,7 +19,7 @@ import { ControllerRegistry } from '../../../src/toolkit/controller_registry';
 import { platform, installPlatform } from '../../../src/platform/platform';
 import { watchStorageOwnership } from '../../../src/platform/web/storage_client.web';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
-import { init } from '../../../src/startup';
+import { init } from '../../../src/boot/startup';
 import { OvraFileStorageManager } from '../../../src/store/ovra_file_storage_manager';
 import { OvraStorageDataSource, OvraStoragePoint } from '../../../src/store/ovra_storage_point';
 import { SqliteManager } from '../../../src/store/sqlite/sqlite_manager';

@@ -1,5 +1,5 @@
 import { Catalog, catalogTable } from '../../../data/model/catalog_model';
-import { CatalogDao, catalogDaoSelection } from '../catalog_dao';
+import { CatalogDao } from '../catalog_dao';
 import { SqliteDao } from './sqlite_dao';
 
 export class SqliteCatalogDao extends SqliteDao<Catalog, typeof CatalogDao>(CatalogDao) {
@@ -15,5 +15,3 @@ export class SqliteCatalogDao extends SqliteDao<Catalog, typeof CatalogDao>(Cata
     return new Catalog();
   }
 }
-
-catalogDaoSelection.provide(() => SqliteCatalogDao.instance);

@@ -2,7 +2,7 @@ import { logDebug, logError } from '../../../common/util/ovra_logger';
 import { rowText, type SqliteModel } from '../../../data/model/sqlite_model';
 import { insertStatement } from '../../../data/model/sqlite_table';
 import type { DatabaseConnection, SqlValue } from '../../../platform/database';
-import { SqliteManager } from '../../sqlite/sqlite_manager';
+import { sqliteConnection } from '../../sqlite/sqlite_connection';
 import type { AbstractConstructor, OvraLocalDao } from '../ovra_local_dao';
 
 export interface ModelQuery {
@@ -65,7 +65,7 @@ export function SqliteDao<
     abstract newModel(): M;
 
     get database(): DatabaseConnection {
-      return SqliteManager.db;
+      return sqliteConnection();
     }
 
     private get table(): string {

@@ -1,7 +1,7 @@
 import { Notebook, notebookTable } from '../../../data/model/notebook_model';
 import type { SqlValue } from '../../../platform/database';
 import { forgetKeptLookups } from '../kept_lookups';
-import { NotebookDao, notebookDaoSelection } from '../notebook_dao';
+import { NotebookDao } from '../notebook_dao';
 import { SqliteDao } from './sqlite_dao';
 
 export class SqliteNotebookDao extends SqliteDao<Notebook, typeof NotebookDao>(NotebookDao) {
@@ -44,5 +44,3 @@ export class SqliteNotebookDao extends SqliteDao<Notebook, typeof NotebookDao>(N
     return notebook;
   }
 }
-
-notebookDaoSelection.provide(() => SqliteNotebookDao.instance);

@@ -1,13 +1,7 @@
 import { logDebug } from '../../../common/util/ovra_logger';
 import { Page, pageTable } from '../../../data/model/page_model';
 import type { SqlValue } from '../../../platform/database';
-import {
-  PageDao,
-  pageBatchSize,
-  pageDaoSelection,
-  type PageBatchOptions,
-  type PageQueryOptions,
-} from '../page_dao';
+import { PageDao, pageBatchSize, type PageBatchOptions, type PageQueryOptions } from '../page_dao';
 import { SqliteDao } from './sqlite_dao';
 
 const column = pageTable.column;
@@ -106,5 +100,3 @@ export class SqlitePageDao extends SqliteDao<Page, typeof PageDao>(PageDao) {
     return this._transferToPageWithPrevAndNext(rows, pageNumber);
   }
 }
-
-pageDaoSelection.provide(() => SqlitePageDao.instance);

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
-// A page render worker: replays page files and fills runs of a page's paths onto OffscreenCanvas.
-import { pageFillsOfFile } from '../../controller/page_file_image';
-import { StrokeCanvasFillRun } from '../../stroke_canvas/stroke_canvas_fill_run';
+// A page render worker's service: replays page files and fills runs of a page's paths onto OffscreenCanvas.
 import { Canvas2DContext } from '../canvas2d_context';
 import type { GraphicsPath } from '../graphics';
+import type { ReplayPageFile } from '../page_renderer';
+import type { NewFillRun } from '../parallel_fill';
 import {
   fillTransfers,
   type PageRenderWorkerReply,
@@ -13,18 +13,27 @@ import {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);
 
+/** What the app brings to the worker: how a page file is replayed and how a run is filled. */
+export interface PageRenderParts {
+  readonly replayPageFile: ReplayPageFile;
+  readonly newFillRun: NewFillRun;
+}
+
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('This worker has no 2D canvas');
   return ctx;
 }
 
-function fillRun(request: PageRenderWorkerRequest & { kind: 'run' }): OffscreenCanvas {
+function fillRun(
+  request: PageRenderWorkerRequest & { kind: 'run' },
+  newFillRun: NewFillRun,
+): OffscreenCanvas {
   const canvas = new OffscreenCanvas(request.width, request.height);
   const context = new Canvas2DContext(context2d(canvas), newPath, () => {
     throw new Error('A page render worker draws no surfaces');
   });
-  const run = new StrokeCanvasFillRun(context, request.scale);
+  const run = newFillRun(context, request.scale);
   for (const fill of request.fills) run.fill(fill);
   return canvas;
 }
@@ -54,14 +63,17 @@ async function finish(
   return { kind: 'page', job, width, height, scale, png, rgba };
 }
 
-async function handle(request: PageRenderWorkerRequest): Promise<PageRenderWorkerReply> {
+async function handle(
+  request: PageRenderWorkerRequest,
+  parts: PageRenderParts,
+): Promise<PageRenderWorkerReply> {
   switch (request.kind) {
     case 'replay': {
-      const page = pageFillsOfFile(request.bytes, request.screen, request.paper);
+      const page = parts.replayPageFile(request.bytes, request.screen, request.paper);
       return { kind: 'fills', job: request.job, ...page };
     }
     case 'run': {
-      const canvas = fillRun(request);
+      const canvas = fillRun(request, parts.newFillRun);
       if (request.deliver === 'page') {
         return finish(request.job, canvas, request.withPixels, request.scale);
       }
@@ -87,15 +99,18 @@ function transfers(reply: PageRenderWorkerReply): Transferable[] {
   }
 }
 
-scope.onmessage = (event: MessageEvent<PageRenderWorkerRequest>) => {
-  const request = event.data;
-  handle(request).then(
-    (reply) => scope.postMessage(reply, transfers(reply)),
-    (error: unknown) =>
-      scope.postMessage({
-        kind: 'failed',
-        job: request.job,
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies PageRenderWorkerReply),
-  );
-};
+/** Answers the page renderer's requests, one at a time as they come. */
+export function servePageRender(parts: PageRenderParts): void {
+  scope.onmessage = (event: MessageEvent<PageRenderWorkerRequest>) => {
+    const request = event.data;
+    handle(request, parts).then(
+      (reply) => scope.postMessage(reply, transfers(reply)),
+      (error: unknown) =>
+        scope.postMessage({
+          kind: 'failed',
+          job: request.job,
+          message: error instanceof Error ? error.message : String(error),
+        } satisfies PageRenderWorkerReply),
+    );
+  };
+}

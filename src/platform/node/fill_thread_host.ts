@@ -1,36 +1,21 @@
-// A fill thread: fills the paths of one run onto its own surface and hands back the pixels.
+// A fill thread's service: fills the paths of one run onto its own surface and hands back the pixels.
 import { createCanvas, Path2D, type Canvas } from '@napi-rs/canvas';
 import { parentPort } from 'node:worker_threads';
 import { Canvas2DContext } from '../canvas2d_context';
-import { StrokeCanvasFillRun } from '../../stroke_canvas/stroke_canvas_fill_run';
 import type { GraphicsPath } from '../graphics';
-import type { ElementFill } from '../parallel_fill';
-
-export type FillThreadRequest =
-  | {
-      readonly kind: 'begin';
-      readonly job: number;
-      readonly width: number;
-      readonly height: number;
-    }
-  | { readonly kind: 'fill'; readonly job: number; readonly fill: ElementFill }
-  | { readonly kind: 'end'; readonly job: number }
-  | { readonly kind: 'drop'; readonly job: number };
-
-export type FillThreadReply =
-  | { readonly kind: 'ready' }
-  | { readonly kind: 'pixels'; readonly job: number; readonly rgba: Uint8ClampedArray }
-  | { readonly kind: 'failed'; readonly job: number; readonly message: string };
+import type { ElementFill, FillRun, NewFillRun } from '../parallel_fill';
+import type { FillThreadReply, FillThreadRequest } from './fill_thread_protocol';
 
 const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);
 
 class Run {
   private readonly canvas: Canvas;
-  private readonly filler: StrokeCanvasFillRun;
+  private readonly filler: FillRun;
 
   constructor(
     readonly width: number,
     readonly height: number,
+    newFillRun: NewFillRun,
   ) {
     this.canvas = createCanvas(width, height);
     const context = new Canvas2DContext(
@@ -41,7 +26,7 @@ class Run {
       },
       true,
     );
-    this.filler = new StrokeCanvasFillRun(context);
+    this.filler = newFillRun(context, 1);
   }
 
   fill(fill: ElementFill): void {
@@ -62,10 +47,10 @@ class Run {
 const runs = new Map<number, Run>();
 const port = parentPort;
 
-function handle(request: FillThreadRequest): FillThreadReply | undefined {
+function handle(request: FillThreadRequest, newFillRun: NewFillRun): FillThreadReply | undefined {
   switch (request.kind) {
     case 'begin':
-      runs.set(request.job, new Run(request.width, request.height));
+      runs.set(request.job, new Run(request.width, request.height, newFillRun));
       return undefined;
     case 'fill':
       runs.get(request.job)?.fill(request.fill);
@@ -82,18 +67,21 @@ function handle(request: FillThreadRequest): FillThreadReply | undefined {
   }
 }
 
-port?.on('message', (request: FillThreadRequest) => {
-  try {
-    const reply = handle(request);
-    if (reply?.kind === 'pixels') port.postMessage(reply, [reply.rgba.buffer as ArrayBuffer]);
-    else if (reply) port.postMessage(reply);
-  } catch (error) {
-    runs.delete(request.job);
-    port.postMessage({
-      kind: 'failed',
-      job: request.job,
-      message: error instanceof Error ? error.message : String(error),
-    } satisfies FillThreadReply);
-  }
-});
-port?.postMessage({ kind: 'ready' } satisfies FillThreadReply);
+/** Fills the runs the pool sends, each with a fill run made by newFillRun, and says it is ready. */
+export function serveFillThread(newFillRun: NewFillRun): void {
+  port?.on('message', (request: FillThreadRequest) => {
+    try {
+      const reply = handle(request, newFillRun);
+      if (reply?.kind === 'pixels') port.postMessage(reply, [reply.rgba.buffer as ArrayBuffer]);
+      else if (reply) port.postMessage(reply);
+    } catch (error) {
+      runs.delete(request.job);
+      port.postMessage({
+        kind: 'failed',
+        job: request.job,
+        message: error instanceof Error ? error.message : String(error),
+      } satisfies FillThreadReply);
+    }
+  });
+  port?.postMessage({ kind: 'ready' } satisfies FillThreadReply);
+}

@@ -1,16 +1,19 @@
-import { mkdir } from 'node:fs/promises';
-import { Global } from '../../common/global';
-import { reportUncaughtError } from '../../common/util/uncaught_errors';
-import { Http } from '../../network/client/http';
-import { OvraPenDeviceManager } from '../../pen/ovra_pen_device_manager';
-import { _PenSdkDataCallbackManager } from '../../pen_device_sdk/pen_sdk';
-import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
-import { SqliteManager } from '../../store/sqlite/sqlite_manager';
-import { init } from '../../startup';
-import { PenSimulator, type PenSimulatorOptions } from '../../../simulator/pen_simulator';
-import type { ChannelTransport } from '../channel_transport';
-import { installPlatform, type Platform } from '../platform';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './node_platform';
+import { Global } from '../common/global';
+import { reportUncaughtError } from '../common/util/uncaught_errors';
+import { Http } from '../network/client/http';
+import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
+import { _PenSdkDataCallbackManager } from '../pen_device_sdk/pen_sdk';
+import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+import { SqliteManager } from '../store/sqlite/sqlite_manager';
+import { init } from './startup';
+import { PenSimulator, type PenSimulatorOptions } from '../../simulator/pen_simulator';
+import type { ChannelTransport } from '../platform/channel_transport';
+import { installPlatform, type Platform } from '../platform/platform';
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../platform/node/node_platform';
 
 export type BootNodeOptions = NodePlatformOptions & {
   /** Send unhandled promise rejections to the app's handler, as the app does (tools; not tests). */
@@ -47,8 +50,9 @@ let uncaughtHandlerInstalled = false;
 
 /** Runs the real start-up headless with every file under options.dataDir. */
 export async function bootNode(options: BootNodeOptions): Promise<NodeSystem> {
-  await mkdir(options.dataDir, { recursive: true });
-  const services = { ...createNodePlatform(options), ...options.replaceStorage };
+  const nodePlatform = createNodePlatform(options);
+  await nodePlatform.files.createDirectory(options.dataDir);
+  const services = { ...nodePlatform, ...options.replaceStorage };
   Global._resetForTests();
   // The server client is built for the platform in force; a new boot may name another server.
   Http._resetForTests();

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-// The tab's one storage worker: it owns the OPFS pool of the database and the page files, so
+// The tab's one storage worker's service: it owns the OPFS pool of the database and the page files, so
 // every statement and every append runs here, one at a time, in the order the page sent them.
 import {
   append,
@@ -52,9 +52,7 @@ function acquireOwnership(): Promise<void> {
   });
 }
 
-const owned = acquireOwnership();
-// the engine loads while the page's own bundle starts; a failure is reported by openDatabase
-loadSqlite().catch(() => undefined);
+let owned: Promise<void> = Promise.resolve();
 
 function run(request: StorageRequest): unknown {
   switch (request.kind) {
@@ -120,8 +118,14 @@ async function processBatch(batch: StorageRequest[]): Promise<void> {
   scope.postMessage({ replies }, transfer);
 }
 
-let chain: Promise<void> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<StorageRequest[]>) => {
-  const batch = event.data;
-  chain = chain.then(() => processBatch(batch));
-};
+/** Serves the page's storage requests, in arrival order, once this worker owns the tab's storage. */
+export function serveStorage(): void {
+  owned = acquireOwnership();
+  // the engine loads while the page's own bundle starts; a failure is reported by openDatabase
+  loadSqlite().catch(() => undefined);
+  let chain: Promise<void> = Promise.resolve();
+  scope.onmessage = (event: MessageEvent<StorageRequest[]>) => {
+    const batch = event.data;
+    chain = chain.then(() => processBatch(batch));
+  };
+}
