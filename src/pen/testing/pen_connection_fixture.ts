@@ -2,7 +2,7 @@
 // fresh pen channel, the bound pen, permissions, alerts and log lines all the test's own.
 import { PenSdkDataCallback, PenSdkManager } from '../../pen_device_sdk/pen_sdk';
 import { MemoryRuntimePermissions } from '../../platform/memory/runtime_permissions.memory';
-import { installPenTestPlatform } from '../../platform/node/pen_test_platform.node';
+import { installPenTestPlatform } from '../../pen_device_sdk/testing/pen_test_platform.node';
 import { PenSimulator, type PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import { OvraPenDeviceAndroidConnection } from '../device_connection/ovra_pen_device_android_connection';
 import {
