@@ -11,7 +11,8 @@ import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
 import { whenIdle } from '../../toolkit/background_tasks';
 import { ovraOverlay } from '../../toolkit/feedback_overlay';
 import type { PenSimulator, PenSimulatorOptions } from '../../../simulator/pen_simulator';
-import { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
+import type { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
+import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';
 import type { OvraPenDeviceConnStatus } from '../device_connection/ovra_pen_device_conn_status';
 import { OvraPenDeviceConnectionStatusObserver } from '../device_connection/ovra_pen_device_conn_status';
 
@@ -55,7 +56,7 @@ export async function bootPenHarness(
     penSimulator: { connectStepMs: 2, scanIntervalMs: 25, ...options.simulator },
   });
   await Global.setPenId(options.penId ?? boundPenId);
-  const connection = OvraPenDeviceConnection.instance;
+  const connection = penDeviceConnection();
   const statuses: OvraPenDeviceConnStatus[] = [];
   connection.addConnStatusObserver(
     new OvraPenDeviceConnectionStatusObserver((status) => statuses.push(status)),
