@@ -1,5 +1,7 @@
-// Opening a stored page in Chromium on a phone (pixel ratio 3): time to the first frame showing
-// ink and to the frame showing every stroke, for pages of about 1k, 10k, 100k and 300k points.
+// Opening a stored page in Chromium on a phone (390 × 844 at pixel ratio 3): time to the first
+// frame showing the page's ink (the saved image, or every stroke) and to the frame showing every
+// stroke on the live layers, for pages of about 1k, 10k, 100k and 300k points, without a saved
+// image of the page and with one, side by side, and how far the image is from the live layers.
 import { register } from 'node:module';
 import type { HandwritingOptions } from '../src/stroke_canvas/testing/handwriting_fixture';
 
@@ -34,23 +36,48 @@ const pages: { label: string; points: number; options: HandwritingOptions }[] = 
   },
 ];
 
+type OpenFigures = { inkMs: number; fullMs: number };
+
+const best = (figures: OpenFigures[]): OpenFigures =>
+  figures.reduce((a, b) => (a.inkMs <= b.inkMs ? a : b));
+
+const ms = (value: number | undefined): string => `${(value ?? NaN).toFixed(0)} ms`;
+
 await withBenchPage(storageProbePage, async (page) => {
   let goalInkMs = Infinity;
   for (const { label, options } of pages) {
-    const figures = [];
+    const without: OpenFigures[] = [];
+    const withImage: OpenFigures[] = [];
+    let counts = { points: 0, strokes: 0 };
+    let worstOff = 0;
     for (let run = 0; run < runs; run += 1) {
-      const result = await page.evaluate((o) => window.ovraProbe?.benchPageOpen(o), options);
-      if (!result) throw new Error('The probe page did not answer');
-      figures.push(result);
+      const result = await page.evaluate(async (o) => {
+        const probe = window.ovraInkProbe;
+        if (!probe) throw new Error('The probe page did not answer');
+        const stored = await probe.storeHandwrittenPage(o);
+        const first = await probe.open(stored.page, stored.strokes);
+        if (first.coverMs !== undefined) throw new Error('A new page showed a saved image');
+        probe.close();
+        if (!(await probe.waitSaved(stored.page))) throw new Error('No image was saved');
+        const again = await probe.open(stored.page, stored.strokes);
+        probe.close();
+        if (again.coverMs === undefined) throw new Error('The saved image was not shown');
+        return { stored, first, again };
+      }, options);
+      counts = result.stored;
+      without.push(result.first);
+      withImage.push(result.again);
+      const off = result.again.againstCover;
+      worstOff = Math.max(worstOff, off ? off.off / Math.max(1, off.inked) : 1);
     }
-    const best = figures.reduce((a, b) => (a.inkMs <= b.inkMs ? a : b));
-    const [first] = figures;
-    if (label === '100k') goalInkMs = best.inkMs;
+    const plain = best(without);
+    const cached = best(withImage);
+    if (label === '100k') goalInkMs = cached.inkMs;
     console.log(
-      `chromium page open, ${label} (${best.points.toLocaleString('en-US')} points, ${best.strokes} strokes): time to ink ${best.inkMs.toFixed(0)} ms (first run ${first?.inkMs.toFixed(0)} ms), every stroke shown ${best.fullMs.toFixed(0)} ms (handed to the painter after ${best.drawnMs.toFixed(0)} ms); ratio ink/goal ${inkGoalMs} ms: ${(best.inkMs / inkGoalMs).toFixed(2)}`,
+      `chromium page open, ${label} (${counts.points.toLocaleString('en-US')} points, ${counts.strokes} strokes): time to ink without a saved image ${ms(plain.inkMs)}, with one ${ms(cached.inkMs)} (ratio ${(cached.inkMs / plain.inkMs).toFixed(2)}); every stroke on the live layers ${ms(plain.fullMs)} without, ${ms(cached.fullMs)} with; ratio ink/goal ${inkGoalMs} ms: ${(cached.inkMs / inkGoalMs).toFixed(2)}; inked pixels of the image off the live layers by more than 8/255: ${(worstOff * 100).toFixed(3)} %`,
     );
   }
   console.log(
-    `chromium page open goal: ink within ${inkGoalMs} ms at ${goalPagePoints.toLocaleString('en-US')} points: ${goalInkMs <= inkGoalMs ? 'met' : 'not met'} (${goalInkMs.toFixed(0)} ms)`,
+    `chromium page open goal: ink within ${inkGoalMs} ms at ${goalPagePoints.toLocaleString('en-US')} points: ${goalInkMs <= inkGoalMs ? 'met' : 'not met'} (${goalInkMs.toFixed(0)} ms with a saved image)`,
   );
 });

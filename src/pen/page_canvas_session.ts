@@ -21,12 +21,18 @@ export function openPageCanvas(
   controller.wetInk = () => Global.wetInk;
   // Before the replay is queued: the finished held strokes are then exactly those it draws.
   OvraPenAppManager.instance.takeOverHeldPoints(pageNumber, controller);
-  runDetached(
-    OvraFileStorageManager.instance.readActiveNotebook(
-      (point, from) => controller.paint(point, from),
-      pageNumber,
-    ),
-    'Replaying the page failed',
+  const replay = OvraFileStorageManager.instance.readActiveNotebook(
+    (point, from) => controller.paint(point, from),
+    pageNumber,
   );
+  replays.set(controller, replay);
+  runDetached(replay, 'Replaying the page failed');
   return controller;
+}
+
+const replays = new WeakMap<NotePageController, Promise<void>>();
+
+/** Settles once the page's stored strokes are handed to the controller (at once when none were). */
+export function pageReplayed(controller: NotePageController): Promise<void> {
+  return (replays.get(controller) ?? Promise.resolve()).catch(() => undefined);
 }

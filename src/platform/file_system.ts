@@ -20,6 +20,8 @@ export interface FileSystem {
   /** Names of the regular files in directory; none when the directory does not exist. */
   listFiles(directory: string): Promise<string[]>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's length in bytes, without reading it; undefined when no regular file is at path. */
+  byteLength(path: string): Promise<number | undefined>;
   /** Replaces the file's content with bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
 }

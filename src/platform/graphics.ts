@@ -1,4 +1,5 @@
 import type { GraphicsContext, GraphicsSurface } from './graphics_surface';
+import type { PageImageCache } from './page_image_cache';
 import type { PageRenderer } from './page_renderer';
 import type { ParallelFill } from './parallel_fill';
 
@@ -14,4 +15,6 @@ export interface Graphics {
   readonly parallelFill?: ParallelFill;
   /** Draws whole pages into images off the UI thread, where the platform can. */
   readonly pageRenderer?: PageRenderer;
+  /** Saved images of pages' ink, shown while a page opens, where the platform can keep them. */
+  readonly pageImages?: PageImageCache;
 }

@@ -1,4 +1,4 @@
-export { StrokeCanvas, type StrokeCanvasProps } from './stroke_canvas';
+export { StrokeCanvas, canvasPixelSize, type StrokeCanvasProps } from './stroke_canvas';
 export { StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
 export {
   StrokeCanvasLayerView,

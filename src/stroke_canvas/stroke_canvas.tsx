@@ -25,6 +25,11 @@ export interface StrokeCanvasProps {
   size: LogicalSize;
   /** Told how long each repaint took, in milliseconds (for profiling). */
   onFrame?: (elapsedMs: number) => void;
+  /**
+   * Paints the finished layers but keeps them out of sight (the live layer stays shown), for
+   * while a saved image of the same ink covers them.
+   */
+  layersHidden?: boolean;
 }
 
 const layerStyle: CSSProperties = {
@@ -35,6 +40,19 @@ const layerStyle: CSSProperties = {
   height: '100%',
   pointerEvents: 'none',
 };
+
+const hiddenLayerStyle: CSSProperties = { ...layerStyle, visibility: 'hidden' };
+
+/** The pixels of a canvas showing size at pixelRatio: whole, at least one each way. */
+export function canvasPixelSize(
+  size: LogicalSize,
+  pixelRatio: number,
+): { pixelWidth: number; pixelHeight: number } {
+  return {
+    pixelWidth: Math.max(1, Math.round(size.width * pixelRatio)),
+    pixelHeight: Math.max(1, Math.round(size.height * pixelRatio)),
+  };
+}
 
 interface CanvasBinding {
   element: HTMLCanvasElement;
@@ -47,8 +65,7 @@ function prepareCanvas(
   size: LogicalSize,
   pixelRatio: number,
 ): GraphicsContext {
-  const width = Math.max(1, Math.round(size.width * pixelRatio));
-  const height = Math.max(1, Math.round(size.height * pixelRatio));
+  const { pixelWidth: width, pixelHeight: height } = canvasPixelSize(size, pixelRatio);
   if (binding.element.width !== width) binding.element.width = width;
   if (binding.element.height !== height) binding.element.height = height;
   binding.context.setScale(width / size.width, height / size.height);
@@ -108,8 +125,9 @@ const LayerCanvas = memo(function LayerCanvas(props: {
   view: StrokeCanvasLayerView;
   width: number;
   height: number;
+  hidden: boolean;
 }) {
-  const { view, width, height } = props;
+  const { view, width, height, hidden } = props;
   const [attach, binding] = useCanvasBinding();
   useLayoutEffect(() => {
     const bound = binding.current;
@@ -129,7 +147,9 @@ const LayerCanvas = memo(function LayerCanvas(props: {
     });
     return () => view.hidden();
   }, [binding, view, width, height]);
-  return <canvas ref={attach} style={layerStyle} data-layer={view.key} />;
+  return (
+    <canvas ref={attach} style={hidden ? hiddenLayerStyle : layerStyle} data-layer={view.key} />
+  );
 });
 
 /** The pens' live paths, repainted only where they changed since the last frame. */
@@ -164,7 +184,7 @@ function LiveCanvas(props: { custom: _StrokeCanvasCustomPainter; width: number; 
  * Shows a painter: one canvas per finished layer plus the live layer's canvas, stacked. A
  * per-frame ticker rebuilds the view only when the painter says it changed.
  */
-export function StrokeCanvas({ painter, size, onFrame }: StrokeCanvasProps) {
+export function StrokeCanvas({ painter, size, onFrame, layersHidden = false }: StrokeCanvasProps) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const frameListener = useRef(onFrame);
   useLayoutEffect(() => {
@@ -193,7 +213,13 @@ export function StrokeCanvas({ painter, size, onFrame }: StrokeCanvasProps) {
       style={{ position: 'relative', width: size.width, height: size.height, contain: 'strict' }}
     >
       {painter.layerViews.map((view) => (
-        <LayerCanvas key={view.key} view={view} width={size.width} height={size.height} />
+        <LayerCanvas
+          key={view.key}
+          view={view}
+          width={size.width}
+          height={size.height}
+          hidden={layersHidden}
+        />
       ))}
       <LiveCanvas custom={live} width={size.width} height={size.height} />
     </div>

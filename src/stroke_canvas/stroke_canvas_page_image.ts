@@ -45,7 +45,7 @@ async function renderOffThread(
     const fills = pictureFills(picture, width, height);
     return await renderer.render({ width, height, fills, ...options });
   } catch (error) {
-    logError('Drawing the page off the UI thread failed; drawing it here', error);
+    logError('在后台线程绘制页面失败，改在界面线程绘制', error);
     return undefined;
   }
 }

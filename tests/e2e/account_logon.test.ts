@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './chromium';
 import { signInThroughForm, toastText } from './account_support';
@@ -160,9 +160,13 @@ describe('logon screen, agreement, "mine" tab and sign-out', () => {
     expect(await dialog().innerText()).toContain('确认退出登录吗？');
     await dialog().getByRole('button', { name: '确定' }).click();
     await waitForHash(page, '#/logon');
-    await page.waitForFunction(async () => {
-      const { Global } = await window.ovraImport<typeof GlobalModule>('/src/common/global.ts');
-      return !Global.isLogined;
+    // waitForFunction takes a returned promise as truthy at once, so poll from here.
+    await vi.waitFor(async () => {
+      const signedIn = await page.evaluate(async () => {
+        const { Global } = await window.ovraImport<typeof GlobalModule>('/src/common/global.ts');
+        return Global.isLogined;
+      });
+      expect(signedIn).toBe(false);
     });
     expect(await page.locator('[role="tab"]').count()).toBe(0);
     expect(await checkbox().isChecked()).toBe(true);

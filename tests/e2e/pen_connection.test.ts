@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as GlobalModule from '../../src/common/global';
 import type * as ConnectionModule from '../../src/pen/device_connection/ovra_pen_device_connection';
@@ -59,8 +59,9 @@ describe('the app connects the simulated pen and stores what it writes', () => {
       pen.penUp();
     }, page);
 
-    const stored = await app.waitForFunction(
-      async (pageNumber) => {
+    // waitForFunction takes a returned promise as truthy at once, so poll from here.
+    const storedXs = (pageNumber: number) =>
+      app.evaluate(async (pageNumber) => {
         const { OvraFileStorageManager, PageDao } =
           await window.ovraImport<typeof StoreModule>('/src/store/index.ts');
         await OvraFileStorageManager.instance.whenIdle();
@@ -74,10 +75,11 @@ describe('the app connects the simulated pen and stores what it writes', () => {
           );
         });
         return xs.length > 0 ? xs : false;
-      },
-      page,
-      poll,
-    );
-    expect(await stored.jsonValue()).toEqual([5000, 5200, 5400, 5600, 5800, 6000, 6000]);
+      }, pageNumber);
+    await vi.waitFor(async () => expect(await storedXs(page)).not.toBe(false), {
+      timeout: poll.timeout,
+      interval: poll.polling,
+    });
+    expect(await storedXs(page)).toEqual([5000, 5200, 5400, 5600, 5800, 6000, 6000]);
   });
 });

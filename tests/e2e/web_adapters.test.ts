@@ -127,6 +127,7 @@ const files: FileSystem = {
   async readBytes(path) {
     return Uint8Array.from(await inPage((a, p) => a.readBytes(p), path));
   },
+  byteLength: (path) => inPage((a, p) => a.files.byteLength(p), path),
   writeBytes: (path, bytes) =>
     inPage((a, [p, b]) => a.writeBytes(p, [...b]), [path, Array.from(bytes)] as const),
 };

@@ -60,6 +60,24 @@ export function fileSystemContract(
     await expect(files.readBytes(`${root}/documents/missing.pdf`)).rejects.toThrow();
   });
 
+  it("tells a file's length as it grows, and none for a folder or a missing file", async () => {
+    const files = makeFiles();
+    const root = freshRoot();
+    const path = `${root}/documents/u_2_b.data`;
+    expect(await files.byteLength(path)).toBeUndefined();
+    const writer = await files.openAppend(path);
+    writer.write('笔,1\n');
+    await writer.flush();
+    expect(await files.byteLength(path)).toBe(6);
+    writer.write('2\n');
+    await writer.close();
+    expect(await files.byteLength(path)).toBe(8);
+    await files.writeBytes(`${root}/documents/x.pdf`, new Uint8Array(300));
+    expect(await files.byteLength(`${root}/documents/x.pdf`)).toBe(300);
+    await files.createDirectory(`${root}/documents/sub`);
+    expect(await files.byteLength(`${root}/documents/sub`)).toBeUndefined();
+  });
+
   it('lists the regular files of a folder, and none of a folder that is not there', async () => {
     const files = makeFiles();
     const root = freshRoot();

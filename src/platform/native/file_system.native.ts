@@ -117,6 +117,15 @@ export function nativeFileSystem(plugin: FilesystemPluginApi): FileSystem {
       if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
       return base64ToBytes(data);
     },
+    async byteLength(path) {
+      try {
+        const info = await plugin.stat(where(path));
+        return info.type === 'file' ? info.size : undefined;
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
     async writeBytes(path, bytes) {
       // Without an encoding the plugin takes the data as base64 and writes the decoded bytes.
       await plugin.writeFile({ ...where(path), data: bytesToBase64(bytes), recursive: true });

@@ -134,6 +134,15 @@ export const nodeFileSystem: FileSystem = {
   async readBytes(path) {
     return readFile(path);
   },
+  async byteLength(path) {
+    try {
+      const info = await stat(path);
+      return info.isFile() ? info.size : undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  },
   async writeBytes(path, bytes) {
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, bytes);

@@ -49,6 +49,10 @@ export function webFileSystem(client: StorageWorkerClient): FileSystem {
     async readBytes(path) {
       return (await client.request({ kind: 'readBytes', path })) as Uint8Array;
     },
+    async byteLength(path) {
+      const length = (await client.request({ kind: 'byteLength', path })) as number | null;
+      return length ?? undefined;
+    },
     async writeBytes(path, bytes) {
       const copy = bytes.slice();
       await client.request({ kind: 'writeBytes', path, bytes: copy }, [copy.buffer]);

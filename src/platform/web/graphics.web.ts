@@ -6,6 +6,7 @@ import {
   type GraphicsPath,
   type GraphicsSurface,
 } from '../graphics';
+import { IndexedDbPageImageCache } from './page_image_cache.web';
 import { createWebPageRenderer } from './page_renderer.web';
 
 type WebCanvas = OffscreenCanvas | HTMLCanvasElement;
@@ -85,4 +86,5 @@ export const webGraphics: Graphics = {
     new WebSurface(newCanvas(surfaceDimension(width), surfaceDimension(height))),
   contextOfCanvas: (canvas) => new Canvas2DContext(context2d(canvas), newPath, imageOf),
   pageRenderer: typeof OffscreenCanvas === 'undefined' ? undefined : createWebPageRenderer(),
+  pageImages: typeof indexedDB === 'undefined' ? undefined : new IndexedDbPageImageCache(),
 };

@@ -131,6 +131,18 @@ export function closeFile(path: string): null {
   return null;
 }
 
+/** null when no file is at path: the reply carries no undefined. */
+export async function byteLength(path: string): Promise<number | null> {
+  const open = fileHandles.get(path);
+  if (open) return open.getSize();
+  try {
+    return (await (await fileHandle(path, false)).getFile()).size;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
 export async function readBytes(path: string): Promise<Uint8Array> {
   const open = fileHandles.get(path);
   if (open) {

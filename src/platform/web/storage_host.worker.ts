@@ -3,6 +3,7 @@
 // every statement and every append runs here, one at a time, in the order the page sent them.
 import {
   append,
+  byteLength,
   closeFile,
   createDirectory,
   exists,
@@ -74,6 +75,8 @@ function run(request: StorageRequest): unknown {
       return listFiles(request.path);
     case 'readBytes':
       return readBytes(request.path);
+    case 'byteLength':
+      return byteLength(request.path);
     case 'writeBytes':
       return writeBytes(request.path, request.bytes);
   }

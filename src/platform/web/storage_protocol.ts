@@ -11,6 +11,7 @@ export type StorageRequest =
   | { id: number; kind: 'closeFile'; path: string }
   | { id: number; kind: 'listFiles'; path: string }
   | { id: number; kind: 'readBytes'; path: string }
+  | { id: number; kind: 'byteLength'; path: string }
   | { id: number; kind: 'writeBytes'; path: string; bytes: Uint8Array };
 
 export type StorageRequestBody = StorageRequest extends infer R

@@ -12,24 +12,26 @@ import { runDetached } from '../../common/util/uncaught_errors';
 import type { NotebookPagesController } from '../../controller/notebook_pages_controller';
 import { OvraPenAppManager, type NotebookPagesSource } from '../../pen/ovra_pen_app_manager';
 import { NotePageController } from '../../pen/ovra_pen_paint_manager';
-import { openPageCanvas } from '../../pen/page_canvas_session';
 import { platform } from '../../platform/platform';
 import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
-import { StrokeCanvas, type LogicalSize } from '../../stroke_canvas';
+import type { LogicalSize } from '../../stroke_canvas';
 import { RouteScopeContext, useControllerUpdates } from '../../toolkit/controller_hooks';
 import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
 import { NotebookPageBar } from './notebook_page_bar';
+import { PageInk } from './page_ink';
+import { PageInkSession } from './saved_page_image';
 
 /** The paint controller a page view shows and the tag it is registered under. */
 export interface _NotebookPageState {
-  readonly _controller: NotePageController;
   readonly _controllerTag: string;
+  /** Registers the paint controller once the page's saved image, if any, is on screen. */
+  readonly _ink: PageInkSession;
 }
 
 /** How many page views show each registered paint controller (two views may share one tag). */
 const viewCounts = new WeakMap<NotePageController, number>();
 
-/** Registers the page's paint controller and replays the page's stored strokes into it. */
+/** The page's paint controller, registered and replayed into once the view is ready for it. */
 function initCanvas(
   pageNumber: number,
   source: NotebookPagesSource,
@@ -40,14 +42,18 @@ function initCanvas(
   const paper = manager.getDefaultLatticeSize();
   const _controllerTag = OvraPenAppManager.pageControllerTag(source, pageNumber);
   const created = new NotePageController(platform().screen, paper, canvas);
-  const _controller = openPageCanvas(pageNumber, _controllerTag, created, scope);
-  viewCounts.set(_controller, (viewCounts.get(_controller) ?? 0) + 1);
-  return { _controller, _controllerTag };
+  const _ink = new PageInkSession(pageNumber, _controllerTag, created, scope, (controller) =>
+    viewCounts.set(controller, (viewCounts.get(controller) ?? 0) + 1),
+  );
+  return { _controllerTag, _ink };
 }
 
 /** Closes the page writers and gives up the registration, unless another view still shows it. */
-function disposePage({ _controller, _controllerTag }: _NotebookPageState): void {
+function disposePage({ _ink, _controllerTag }: _NotebookPageState): void {
   runDetached(OvraFileStorageManager.instance.close(), 'Closing the page files failed');
+  _ink.close();
+  if (!_ink.isOpen) return;
+  const _controller = _ink.controller;
   const views = (viewCounts.get(_controller) ?? 1) - 1;
   viewCounts.set(_controller, views);
   if (views > 0) return;
@@ -68,7 +74,8 @@ function sheetRect(controller: NotePageController): CSSProperties {
 }
 
 /** The page's ink on its white sheet, at the painter's size, in a pan-and-zoom viewer. */
-function PageCanvas({ controller }: { controller: NotePageController }): ReactElement {
+function PageCanvas({ ink }: { ink: PageInkSession }): ReactElement {
+  const { controller } = ink;
   useControllerUpdates(controller);
   logDebug('加载笔迹画布');
   const size = controller.painter.size;
@@ -77,7 +84,7 @@ function PageCanvas({ controller }: { controller: NotePageController }): ReactEl
       <TransformComponent wrapperStyle={{ width: size.width, height: size.height }}>
         <div className="ov-notebook-paper" style={{ width: size.width, height: size.height }}>
           <div className="ov-notebook-sheet" style={sheetRect(controller)} data-testid="sheet" />
-          <StrokeCanvas painter={controller.painter} size={size} />
+          <PageInk session={ink} size={size} />
         </div>
       </TransformComponent>
     </TransformWrapper>
@@ -131,7 +138,7 @@ export function NotebookPage({
     <div className="ov-notebook-page" data-page-number={pageNumber}>
       <div className="ov-notebook-canvas-item" style={{ height: height * 0.75 }}>
         <div className="ov-notebook-canvas-frame" style={{ top: -height * 0.125, width, height }}>
-          {state && <PageCanvas controller={state._controller} />}
+          {state && <PageCanvas ink={state._ink} />}
         </div>
       </div>
       <NotebookPageBar pages={pages} pageNumber={pageNumber} />

@@ -3,19 +3,6 @@ import { OvraPenStatus } from '../../../src/pen/ovra_pen_codes';
 import { OvraPenDeviceManager } from '../../../src/pen/ovra_pen_device_manager';
 import { DPFDevicePoint } from '../../../src/pen_device_sdk/pen_device';
 import { OvraNavigator } from '../../../src/toolkit/navigator';
-import { createElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
-import { PaintController, NotePageController } from '../../../src/pen/ovra_pen_paint_manager';
-import { openPageCanvas } from '../../../src/pen/page_canvas_session';
-import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
-import {
-  generateHandwriting,
-  toStoragePoints,
-  type HandwritingOptions,
-} from '../../../src/stroke_canvas/testing/handwriting_fixture';
-import { ControllerRegistry } from '../../../src/toolkit/controller_registry';
 import { platform, installPlatform } from '../../../src/platform/platform';
 import { watchStorageOwnership } from '../../../src/platform/web/storage_client.web';
 import { createWebPlatform } from '../../../src/platform/web/web_platform';
@@ -26,6 +13,7 @@ import { SqliteManager } from '../../../src/store/sqlite/sqlite_manager';
 import { ovraOverlay } from '../../../src/toolkit/feedback_overlay';
 import { PageDao } from '../../../src/store/dao/page_dao';
 import { timeStartupCheck } from '../../../bench/startup_check_timing';
+import { pageInkProbe } from './page_ink_probe';
 import type { SqlValue } from '../../../src/platform/database';
 
 type PointTuple = [number, number, number, string];
@@ -46,22 +34,6 @@ function nextTask(): Promise<void> {
 }
 
 const store = () => OvraFileStorageManager.instance;
-
-const nextFrame = (): Promise<number> =>
-  new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-
-/** Writes a page file of seeded handwriting and its row; gives the page number and its points. */
-async function storeHandwrittenPage(options: HandwritingOptions) {
-  const strokes = generateHandwriting(options);
-  const points = toStoragePoints(strokes);
-  let text = `latticeType:2\nT:${Date.now()}\n`;
-  for (const point of points) text += `${point.x}|${point.y}|${point.w}\n`;
-  const path = `/documents/bench_open_${Date.now()}.data`;
-  await platform().files.writeBytes(path, new TextEncoder().encode(text));
-  const page = 400000 + Math.floor(Math.random() * 100000);
-  await PageDao.getDao().insertPage(1, page, path);
-  return { page, points: points.length, strokes: strokes.length };
-}
 
 /** What one live point costs in a paced run: nothing, the app's own intake, or a plain round trip. */
 export type IntakeMode = 'idle' | 'app' | 'roundTrip';
@@ -155,47 +127,6 @@ const probe = {
     }
     ovraOverlay.removeStatusListener(countAlert);
     return { outcomes, alerts };
-  },
-
-  /**
-   * Opens a stored page as the page view does (its paint controller registered, the page file
-   * replayed, the canvas view mounted) on the screen less its insets; measures until the first
-   * frame showing ink and until the frame showing every stroke.
-   */
-  async benchPageOpen(options: HandwritingOptions) {
-    const { page, points, strokes } = await storeHandwrittenPage(options);
-    const screen = platform().screen;
-    const size = { width: screen.width(), height: screen.height() };
-    const host = document.body.appendChild(document.createElement('div'));
-    const root = createRoot(host);
-    const tag = `bench-open-${page}`;
-    let painted = 0;
-    await nextFrame();
-    const started = performance.now();
-    const created = new PaintController(screen, getDefaultLatticeSize(), size);
-    let drawnMs = 0;
-    created.onStrokePainted(() => {
-      painted += 1;
-      if (painted === strokes) drawnMs = performance.now() - started;
-    });
-    const controller = openPageCanvas(page, tag, created);
-    flushSync(() =>
-      root.render(createElement(StrokeCanvas, { painter: controller.painter, size })),
-    );
-    let inkMs: number | undefined;
-    let fullMs: number | undefined;
-    while (fullMs === undefined) {
-      const frameAt = await nextFrame();
-      const inked = host.querySelector('canvas[data-layer]') !== null;
-      if (inked) inkMs ??= frameAt - started;
-      if (painted === strokes && !controller.painter.isRepaintNeeded) fullMs = frameAt - started;
-      if (frameAt - started > 60_000)
-        throw new Error(`Only ${painted} of ${strokes} strokes drawn`);
-    }
-    root.unmount();
-    host.remove();
-    ControllerRegistry.delete(NotePageController, tag);
-    return { points, strokes, inkMs: inkMs ?? fullMs, fullMs, drawnMs };
   },
 
   /**
@@ -326,6 +257,7 @@ const probe = {
 declare global {
   interface Window {
     ovraProbe?: typeof probe;
+    ovraInkProbe?: typeof pageInkProbe;
   }
 }
 
@@ -336,6 +268,7 @@ watchStorageOwnership((blocked) => {
 installPlatform(createWebPlatform());
 init().then(
   () => {
+    window.ovraInkProbe = pageInkProbe;
     window.ovraProbe = probe;
     state.textContent = 'ready';
   },
