@@ -113,9 +113,6 @@ export default tseslint.config(
       'src/**/testing/**',
       'src/**/test_support/**',
       'src/pen/pen_test_harness.ts',
-      // Still finds the notebook page screen's controller by its class: the one upward import
-      // left, to be handed down like the others.
-      'src/pen/ovra_pen_app_manager.ts',
     ],
     plugins: { 'import-x': importX },
     settings: importResolution,

@@ -1,5 +1,7 @@
+import type { NotebookPagesSource } from '../common/notebook_pages_source';
 import { runDetached } from '../toolkit/background_tasks';
 import type { Page } from '../data/model/page_model';
+import { pageScreenLookup } from '../pen/page_screen_lookup';
 import { shownNotebookPage } from '../pen/shown_notebook_page';
 import { PageDao } from '../store/dao/page_dao';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
@@ -12,6 +14,8 @@ export interface NotebookPagesOptions {
   catalogId?: number;
   /** The page to show first; absent: the lowest page. */
   pageNumber?: number;
+  /** How its screen was reached, the tag it is registered under; absent: the pen never finds it. */
+  source?: NotebookPagesSource;
 }
 
 /** The page a notebook page screen shows and its neighbours; registered under the screen's source. */
@@ -29,16 +33,23 @@ export class NotebookPagesController extends OvraController {
 
   private _loadSerial = 0;
   private _stopFollowingPages: (() => void) | undefined;
+  private _leaveLookup: (() => void) | undefined;
+  private readonly _source: NotebookPagesSource | undefined;
 
   constructor(options: NotebookPagesOptions = {}) {
     super();
     this.notebookId = options.notebookId;
     this.catalogId = options.catalogId;
     this.pageNumber = options.pageNumber;
+    this._source = options.source;
   }
 
   override onInit(): void {
     super.onInit();
+    // The pen finds the screen from the moment it is registered, as it would in the registry.
+    if (this._source !== undefined) {
+      this._leaveLookup = pageScreenLookup.register(this._source, this);
+    }
     const load = this._setPageInfo().finally(() => {
       this.pageInfoLoaded = true;
       this.update();
@@ -52,6 +63,8 @@ export class NotebookPagesController extends OvraController {
   }
 
   override onClose(): void {
+    this._leaveLookup?.();
+    this._leaveLookup = undefined;
     this._stopFollowingPages?.();
     this._stopFollowingPages = undefined;
     super.onClose();

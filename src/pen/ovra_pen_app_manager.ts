@@ -1,7 +1,6 @@
 import { AppRoute } from '../common/routes';
 import { logDebug } from '../common/util/ovra_logger';
 import { runDetached, runDetachedAfter } from '../toolkit/background_tasks';
-import { NotebookPagesController } from '../controller/notebook_pages_controller';
 import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
 import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
@@ -17,6 +16,7 @@ import {
   type PaperSize,
 } from './ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
+import { pageScreenLookup } from './page_screen_lookup';
 import { shownNotebookPage } from './shown_notebook_page';
 
 export { NotebookPagesSource, notebookPagesSourceOf } from '../common/notebook_pages_source';
@@ -214,8 +214,8 @@ export class OvraPenAppManager {
 
   private _turnPageScreen(pageNumber: number): void {
     const tag = this.sourceToNotebookPageScreen ?? NotebookPagesSource.unspecified;
-    const controller = ControllerRegistry.find(NotebookPagesController, tag);
-    runDetached(controller.goToPage(pageNumber), 'Turning the page screen failed');
+    const screen = pageScreenLookup.find(tag);
+    runDetached(screen.goToPage(pageNumber), 'Turning the page screen failed');
   }
 
   private _pushPenPageScreen(pageNumber: number): void {
@@ -237,6 +237,6 @@ export class OvraPenAppManager {
   private async _restoreAfterPenScreen(saved: NotebookPagesSource | undefined): Promise<void> {
     this.sourceToNotebookPageScreen = saved;
     if (saved === undefined) return;
-    await ControllerRegistry.findOrNull(NotebookPagesController, saved)?.refresh();
+    await pageScreenLookup.findOrNull(saved)?.refresh();
   }
 }
