@@ -166,9 +166,6 @@ export default tseslint.config(
       'src/**/testing/**',
       'src/**/test_support/**',
       'src/pen/pen_test_harness.ts',
-      // Still finds the notebook page screen's controller by its class: the one upward import
-      // left, to be handed down like the others.
-      'src/pen/ovra_pen_app_manager.ts',
     ],
     plugins: { 'import-x': importX },
     settings: importResolution,
@@ -179,14 +176,15 @@ export default tseslint.config(
   // Surfaces: each folder's index.ts is the one door into it from outside; inside a folder,
   // modules import each other directly. Tests inside a folder reach its internals. The browser
   // tests and benchmarks (outside src/) load single modules into the page by URL and name their
-  // types after them, so they are left out.
+  // types after them, so they are left out. The rule runs under a name of its own: a second
+  // block of the same rule would replace the layer zones, not add to them.
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: workerSide,
-    plugins: { 'import-x': importX },
+    plugins: { surfaces: importX },
     settings: importResolution,
     rules: {
-      'import-x/no-restricted-paths': [
+      'surfaces/no-restricted-paths': [
         'error',
         { zones: surfaceZones(surfaceFolders, platformFamilies) },
       ],

@@ -1,8 +1,8 @@
-import { OvraController } from '../toolkit';
-import { runDetached } from '../common';
+import { type NotebookPagesSource, runDetached } from '../common';
 import type { Page } from '../data';
-import { shownNotebookPage } from '../pen';
+import { pageScreenLookup, shownNotebookPage } from '../pen';
 import { PageDao, OvraFileStorageManager } from '../store';
+import { OvraController } from '../toolkit';
 
 export interface NotebookPagesOptions {
   /** The notebook to browse; absent: the active notebook. */
@@ -11,6 +11,8 @@ export interface NotebookPagesOptions {
   catalogId?: number;
   /** The page to show first; absent: the lowest page. */
   pageNumber?: number;
+  /** How its screen was reached, the tag it is registered under; absent: the pen never finds it. */
+  source?: NotebookPagesSource;
 }
 
 /** The page a notebook page screen shows and its neighbours; registered under the screen's source. */
@@ -28,16 +30,23 @@ export class NotebookPagesController extends OvraController {
 
   private _loadSerial = 0;
   private _stopFollowingPages: (() => void) | undefined;
+  private _leaveLookup: (() => void) | undefined;
+  private readonly _source: NotebookPagesSource | undefined;
 
   constructor(options: NotebookPagesOptions = {}) {
     super();
     this.notebookId = options.notebookId;
     this.catalogId = options.catalogId;
     this.pageNumber = options.pageNumber;
+    this._source = options.source;
   }
 
   override onInit(): void {
     super.onInit();
+    // The pen finds the screen from the moment it is registered, as it would in the registry.
+    if (this._source !== undefined) {
+      this._leaveLookup = pageScreenLookup.register(this._source, this);
+    }
     const load = this._setPageInfo().finally(() => {
       this.pageInfoLoaded = true;
       this.update();
@@ -51,6 +60,8 @@ export class NotebookPagesController extends OvraController {
   }
 
   override onClose(): void {
+    this._leaveLookup?.();
+    this._leaveLookup = undefined;
     this._stopFollowingPages?.();
     this._stopFollowingPages = undefined;
     super.onClose();

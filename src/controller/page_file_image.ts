@@ -1,14 +1,12 @@
 import { logError } from '../common';
 import { PaintController } from '../pen/ovra_pen_paint_manager';
-import { OvraPenStatus } from '../store/ovra_pen_codes';
 import {
   type FixedScreen,
   type ElementFill,
   fixedScreenMetrics,
   type ScreenMetrics,
 } from '../platform';
-import { scanPointBytes } from '../store/page_data_file';
-import { OvraPaintDataSource, OvraStateError, OvraStoragePoint } from '../store/ovra_storage_point';
+import { damagedLinesText, replayPagePoints } from '../store/page_replay';
 
 /** A page replayed from its data file: its size in physical pixels and its fills in order. */
 export interface PageFileFills {
@@ -18,20 +16,21 @@ export interface PageFileFills {
 }
 
 /**
- * Replays a page data file into controller as the stroke store replays it: every point line in
- * order, a width of 0 lifting the pen, damaged lines skipped. Returns how many were skipped.
+ * Replays a page data file into controller by the stroke store's replay rules. Returns how many
+ * damaged lines were skipped; an error of the controller other than a state error is thrown.
  */
 export function replayPageBytes(bytes: Uint8Array, controller: PaintController): number {
-  const badLines = scanPointBytes(bytes, (x, y, w) => {
-    const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
-    try {
-      controller.paint(new OvraStoragePoint(x, y, w, status), OvraPaintDataSource.storage);
-    } catch (error) {
-      if (!(error instanceof OvraStateError)) throw error;
-      logError(error.message);
-    }
-  });
-  if (badLines > 0) logError(`读取文件时发生错误: ${badLines} damaged lines were skipped`);
+  const { badLines, handlerFailure } = replayPagePoints(bytes, (point, source) =>
+    controller.paint(point, source),
+  );
+  if (handlerFailure === undefined) return logBadLines(badLines);
+  throw handlerFailure instanceof Error
+    ? handlerFailure
+    : new Error(JSON.stringify(handlerFailure));
+}
+
+function logBadLines(badLines: number): number {
+  if (badLines > 0) logError(`读取文件时发生错误: ${damagedLinesText(badLines)}`);
   return badLines;
 }
 

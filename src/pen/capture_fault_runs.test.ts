@@ -72,7 +72,11 @@ async function startRun(): Promise<Run> {
     sourceToNotebookPageScreen: NotebookPagesSource.pen,
   });
   OvraPenAppManager.instance.sourceToNotebookPageScreen = NotebookPagesSource.pen;
-  ControllerRegistry.put(NotebookPagesController, new NotebookPagesController(), 'pen');
+  ControllerRegistry.put(
+    NotebookPagesController,
+    new NotebookPagesController({ source: NotebookPagesSource.pen }),
+    NotebookPagesSource.pen,
+  );
   const pen = h.simulator.pens[0] as SimulatedPen;
   const drawn = new Map<number, StrokeText[]>();
   const canvases = new Map<number, PaintController>();

@@ -8,3 +8,4 @@ export { OvraPenDeviceManager } from './ovra_pen_device_manager';
 export { NotePageController, PaintController } from './ovra_pen_paint_manager';
 export { openPageCanvas, pageReplayed } from './page_canvas_session';
 export { shownNotebookPage } from './shown_notebook_page';
+export { pageScreenLookup } from './page_screen_lookup';

@@ -13,6 +13,7 @@ import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { _navigateToNotebookPageScreen } from '../screen';
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { OvraPenAppManager, pageRowRetryLimit, pageRowRetryMs } from './ovra_pen_app_manager';
+import { pageScreenLookup } from './page_screen_lookup';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 
 const manager = () => OvraPenAppManager.instance;
@@ -50,7 +51,7 @@ async function showPageScreen(
   _navigateToNotebookPageScreen({ key: top.key, name: top.name, arguments: args });
   const pages = ControllerRegistry.put(
     NotebookPagesController,
-    new NotebookPagesController({ pageNumber }),
+    new NotebookPagesController({ pageNumber, source }),
     source,
     top.scope,
   );
@@ -124,7 +125,7 @@ describe('following the pen to its page', () => {
   it('leaves a home-tab page alone and pushes once for a burst of points', async () => {
     const home = ControllerRegistry.put(
       NotebookPagesController,
-      new NotebookPagesController(),
+      new NotebookPagesController({ source: NotebookPagesSource.home }),
       NotebookPagesSource.home,
     );
     await home.firstLoad;
@@ -166,6 +167,42 @@ describe('following the pen to its page', () => {
     await vi.waitFor(() => expect(refreshed).toBe(1));
     expect(manager().sourceToNotebookPageScreen).toBe(NotebookPagesSource.catalog);
     expect([catalog.pageNumber, catalog.nextPageNumber]).toEqual([3, 4]);
+  });
+
+  it('finds the page screen while its controller is registered, the rebuilt one after a rebuild', async () => {
+    const first = await showPageScreen(NotebookPagesSource.pen, 3);
+    expect(pageScreenLookup.findOrNull(NotebookPagesSource.pen)).toBe(first);
+
+    // The screen is built again: its route keeps its place, its controller is a new one.
+    ControllerRegistry.delete(NotebookPagesController, NotebookPagesSource.pen);
+    expect(pageScreenLookup.findOrNull(NotebookPagesSource.pen)).toBeUndefined();
+    const rebuilt = ControllerRegistry.put(
+      NotebookPagesController,
+      new NotebookPagesController({ pageNumber: 3, source: NotebookPagesSource.pen }),
+      NotebookPagesSource.pen,
+      OvraNavigator.entries.at(-1)?.scope,
+    );
+    await rebuilt.firstLoad;
+    await manager()._navigateToPointPage(livePoint(12));
+    await vi.waitFor(() => expect(shownPage(rebuilt)).toEqual([9, 12]));
+    expect(shownPage(first)).toEqual([undefined, 3]);
+
+    OvraNavigator.back();
+    expect(pageScreenLookup.findOrNull(NotebookPagesSource.pen)).toBeUndefined();
+  });
+
+  it('fails to turn a pen page screen whose controller is not registered yet, and keeps the page', async () => {
+    void OvraNavigator.push(AppRoute.pageNotebook, {
+      pageNumber: 3,
+      sourceToNotebookPageScreen: NotebookPagesSource.pen,
+    });
+    manager().sourceToNotebookPageScreen = NotebookPagesSource.pen;
+    manager().pageNumber = 3;
+    await expect(manager()._navigateToPointPage(livePoint(9))).rejects.toThrow(
+      'No notebook page screen registered under "pen"',
+    );
+    expect(manager().pageNumber).toBe(3);
+    expect(OvraNavigator.entries).toHaveLength(2);
   });
 
   it('waits, looking again every second, until the page row exists', async () => {

@@ -1,6 +1,4 @@
-import { AppRoute, logDebug, NotebookPagesSource, runDetached, runDetachedAfter } from '../common';
-import { ControllerRegistry, OvraNavigator } from '../toolkit';
-import { NotebookPagesController } from '../controller';
+import { AppRoute, logDebug, runDetached, runDetachedAfter, NotebookPagesSource } from '../common';
 import type { DPFDevicePoint } from '../pen_device_sdk';
 import {
   OvraFileStorageManager,
@@ -13,7 +11,9 @@ import {
   translateLatticeType,
   type PaperSize,
 } from '../store';
+import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { NotePageController } from './ovra_pen_paint_manager';
+import { pageScreenLookup } from './page_screen_lookup';
 import { shownNotebookPage } from './shown_notebook_page';
 
 /** How long the routing waits before it looks again for a page row that is not there yet. */
@@ -209,8 +209,8 @@ export class OvraPenAppManager {
 
   private _turnPageScreen(pageNumber: number): void {
     const tag = this.sourceToNotebookPageScreen ?? NotebookPagesSource.unspecified;
-    const controller = ControllerRegistry.find(NotebookPagesController, tag);
-    runDetached(controller.goToPage(pageNumber), 'Turning the page screen failed');
+    const screen = pageScreenLookup.find(tag);
+    runDetached(screen.goToPage(pageNumber), 'Turning the page screen failed');
   }
 
   private _pushPenPageScreen(pageNumber: number): void {
@@ -232,6 +232,6 @@ export class OvraPenAppManager {
   private async _restoreAfterPenScreen(saved: NotebookPagesSource | undefined): Promise<void> {
     this.sourceToNotebookPageScreen = saved;
     if (saved === undefined) return;
-    await ControllerRegistry.findOrNull(NotebookPagesController, saved)?.refresh();
+    await pageScreenLookup.findOrNull(saved)?.refresh();
   }
 }

@@ -27,7 +27,11 @@ import {
   OvraPenDeviceConnectionStatusObserver,
   OvraPenDeviceConnStatus,
 } from './device_connection/ovra_pen_device_conn_status';
-import { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
+import type { OvraPenDeviceConnection } from './device_connection/ovra_pen_device_connection';
+import {
+  _resetPenDeviceConnectionForTests,
+  penDeviceConnection,
+} from './device_connection/pen_device_connection_instance';
 import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
@@ -96,7 +100,7 @@ export class OvraPenDeviceManager {
   private _syncGeneration = 0;
   private _wasConnected = false;
   readonly journal = new OfflineSyncJournal();
-  readonly connection: OvraPenDeviceConnection = OvraPenDeviceConnection.instance;
+  readonly connection: OvraPenDeviceConnection = penDeviceConnection();
 
   static get instance(): OvraPenDeviceManager {
     return (OvraPenDeviceManager._instance ??= new OvraPenDeviceManager());
@@ -116,7 +120,7 @@ export class OvraPenDeviceManager {
     if (manager) for (const timer of manager._retryTimers) clearTimeout(timer);
     OvraPenDeviceManager._instance = undefined;
     DeviceConnectionController._resetForTests();
-    OvraPenDeviceConnection._resetForTests();
+    _resetPenDeviceConnectionForTests();
     OvraPenAppManager._resetForTests();
     setPenConnectionLifecycle(undefined);
   }

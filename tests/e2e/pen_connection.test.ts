@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as GlobalModule from '../../src/common/global';
-import type * as ConnectionModule from '../../src/pen/device_connection/ovra_pen_device_connection';
+import type * as ConnectionModule from '../../src/pen/device_connection/pen_device_connection_instance';
 import type * as StoreModule from '../../src/store/index';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
 import { openPenSimulator, storeLocalLogin } from './testing/app_session';
@@ -39,10 +39,10 @@ describe('the app connects the simulated pen and stores what it writes', () => {
         '/src/toolkit/navigator.ts',
       );
       void OvraNavigator.push('/page_notebook', { sourceToNotebookPageScreen: 'unspecified' });
-      const { OvraPenDeviceConnection } = await window.ovraImport<typeof ConnectionModule>(
-        '/src/pen/device_connection/ovra_pen_device_connection.ts',
+      const { penDeviceConnection } = await window.ovraImport<typeof ConnectionModule>(
+        '/src/pen/device_connection/pen_device_connection_instance.ts',
       );
-      return OvraPenDeviceConnection.instance.constructor.name;
+      return penDeviceConnection().constructor.name;
     }, penId);
     expect(variant).toBe('OvraPenDeviceAndroidConnection');
     await app.bringToFront();

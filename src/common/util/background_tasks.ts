@@ -1,4 +1,4 @@
-import { reportUncaughtError } from '..';
+import { reportUncaughtError } from './uncaught_errors';
 
 const defaultContext = 'Uncaught error';
 export const defaultIdleWaitMs = 10_000;

@@ -1,6 +1,7 @@
 import { logDebug } from '../../common';
 import { ControllerRegistry, OvraController } from '../../toolkit';
-import { OvraPenDeviceConnection } from './ovra_pen_device_connection';
+import type { OvraPenDeviceConnection } from './ovra_pen_device_connection';
+import { penDeviceConnection } from './pen_device_connection_instance';
 import { OvraPenDeviceConnectionStatusObserver } from './ovra_pen_device_conn_status';
 
 /** The one controller behind every pen status indicator: rebuilds them on each status change. */
@@ -31,7 +32,7 @@ export class DeviceConnectionController extends OvraController {
     this._observer = new OvraPenDeviceConnectionStatusObserver(() =>
       this.onDeviceConnectionChanged(),
     );
-    this._connection = OvraPenDeviceConnection.instance;
+    this._connection = penDeviceConnection();
     this._connection.addConnStatusObserver(this._observer);
   }
 

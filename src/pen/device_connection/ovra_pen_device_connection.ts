@@ -1,7 +1,5 @@
-import { Global, logDebug, runDetached } from '../../common';
-import { ovShowAlert } from '../../style';
-import { type DPFDevice, DPDeviceState, PenSdkManager } from '../../pen_device_sdk';
-import { platform } from '../../platform';
+import { runDetached } from '../../common';
+import { type DPFDevice, DPDeviceState } from '../../pen_device_sdk';
 import { DeviceConnection } from './device_connection_ext';
 import { isMacValid } from './device_mac';
 import {
@@ -25,6 +23,45 @@ const { connected, connecting, disconnected, pendingConnection, preConnValidatin
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** What the connection asks of the pen SDK. */
+export interface PenConnectionSdk {
+  getBLEIsOpen(): Promise<boolean>;
+  scanAllDevices(): Promise<void>;
+  stopScan(): Promise<void>;
+  connectDevice(device: DPFDevice): Promise<void>;
+  connectedDevice(): Promise<DPFDevice | undefined>;
+  disconnectDevice(): Promise<void>;
+  allowDeviceHeartbeatSend(allow: boolean): Promise<void>;
+}
+
+/** The pen bound to this user: its id (an address) and the UUID it was last connected under. */
+export interface PenBinding {
+  readonly penId: string;
+  readonly penUUID: string;
+  setPenUUID(uuid: string): Promise<void>;
+}
+
+export interface PenConnectionTimers {
+  setTimeout(step: () => void, delayMs: number): Timer;
+  clearTimeout(timer: Timer): void;
+}
+
+export interface PenConnectionDeps {
+  readonly sdk: PenConnectionSdk;
+  readonly binding: PenBinding;
+  readonly timers: PenConnectionTimers;
+  /** Shows the user why the connection cannot start. */
+  alert(text: string): void;
+  /** Writes one debug line. */
+  log(line: string): void;
+}
+
+/** The process's own timers, looked up at each call so fake timers in tests take effect. */
+export const systemTimers: PenConnectionTimers = {
+  setTimeout: (step, delayMs) => setTimeout(step, delayMs),
+  clearTimeout: (timer) => clearTimeout(timer),
+};
+
 function hasMac(device: DPFDevice | undefined): device is DPFDevice & { mac: string } {
   return device?.mac !== undefined && device.mac !== '';
 }
@@ -39,8 +76,6 @@ function statusText(status: OvraPenDeviceConnStatus): string {
  * app's background and foreground. Variants differ only in the hooks marked as such.
  */
 export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle {
-  private static _instance: OvraPenDeviceConnection | undefined;
-
   private _connStatus = disconnected;
   protected _failureCount = 0;
   private readonly _observers: OvraPenDeviceConnectionStatusObserver[] = [];
@@ -52,16 +87,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   /** The mark of log lines only this variant writes ("[iOS]", "[Android]"). */
   protected abstract readonly variantMark: string;
 
-  /** The variant of the platform in use, chosen once. */
-  static get instance(): OvraPenDeviceConnection {
-    return (OvraPenDeviceConnection._instance ??= createConnectionForPlatform());
-  }
-
-  /** Stops the timers of the current instance and forgets it (a new start-up in tests). */
-  static _resetForTests(): void {
-    OvraPenDeviceConnection._instance?._cancelTimers();
-    OvraPenDeviceConnection._instance = undefined;
-  }
+  constructor(protected readonly deps: PenConnectionDeps) {}
 
   get connStatus(): OvraPenDeviceConnStatus {
     return this._connStatus;
@@ -107,16 +133,16 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   }
 
   protected async _preConnCheck(): Promise<boolean> {
-    const id = Global.penId;
+    const id = this.deps.binding.penId;
     if (id === '') return this._fail('请先绑定智慧笔再进行此操作！');
     if (!isMacValid(id)) return this._fail('智慧笔配置有误，请重新绑定！');
-    const open = await PenSdkManager.getBLEIsOpen();
+    const open = await this.deps.sdk.getBLEIsOpen();
     this._log(`蓝牙开启状态: ${open}`);
     return open ? true : this._fail('请开启蓝牙连接智慧笔！');
   }
 
   protected _fail(alert: string): false {
-    ovShowAlert(alert);
+    this.deps.alert(alert);
     return false;
   }
 
@@ -126,8 +152,11 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
     this._log('开启扫描以发现设备...');
     this.connStatus = pendingConnection;
     this._cancelDiscoveryTimer();
-    this._discoveryTimer = setTimeout(() => this._onDiscoveryTimeout(), discoveryTimeoutMs);
-    runDetached(PenSdkManager.scanAllDevices(), '[设备连接] scanAllDevices');
+    this._discoveryTimer = this.deps.timers.setTimeout(
+      () => this._onDiscoveryTimeout(),
+      discoveryTimeoutMs,
+    );
+    runDetached(this.deps.sdk.scanAllDevices(), '[设备连接] scanAllDevices');
   }
 
   private _onDiscoveryTimeout(): void {
@@ -140,7 +169,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
 
   protected _stopDiscoverDevices(): void {
     this._cancelDiscoveryTimer();
-    runDetached(PenSdkManager.stopScan(), '[设备连接] stopScan');
+    runDetached(this.deps.sdk.stopScan(), '[设备连接] stopScan');
   }
 
   onDeviceDiscovered(device: DPFDevice): void {
@@ -153,7 +182,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   }
 
   private _connectDeviceIfMatched(device: DPFDevice): void {
-    const id = Global.penId;
+    const id = this.deps.binding.penId;
     if (this._isDeviceMatchTarget(device, id)) this._onDeviceConnecting(device);
     else this._logDevice(`未能匹配指定{mac: ${id}}，停止连接流程；当前设备信息`, device);
   }
@@ -182,13 +211,13 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
       this._deviceUnderConnection = device;
     }
     this._armConnectingTimer();
-    runDetached(PenSdkManager.connectDevice(device), '[设备连接] connectDevice');
+    runDetached(this.deps.sdk.connectDevice(device), '[设备连接] connectDevice');
   }
 
   /** An SDK that never answers must not leave the connection "connecting" for ever. */
   private _armConnectingTimer(): void {
     this._cancelConnectingTimer();
-    this._connectingTimer = setTimeout(() => {
+    this._connectingTimer = this.deps.timers.setTimeout(() => {
       this._connectingTimer = undefined;
       if (this._connStatus !== connecting) return;
       this._log('连接设备超时');
@@ -197,7 +226,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   }
 
   private _cancelConnectingTimer(): void {
-    if (this._connectingTimer !== undefined) clearTimeout(this._connectingTimer);
+    if (this._connectingTimer !== undefined) this.deps.timers.clearTimeout(this._connectingTimer);
     this._connectingTimer = undefined;
   }
 
@@ -231,13 +260,13 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
       this._toDisconnected();
       return;
     }
-    if (!this._isConnectedDeviceMatchTarget(target, Global.penId)) {
+    if (!this._isConnectedDeviceMatchTarget(target, this.deps.binding.penId)) {
       await this._onConnectedDeviceNotTarget(target);
       return;
     }
     this._logDevice('已连接至目标设备', target);
     this._reset(connected);
-    if (target.uuid) runDetached(Global.setPenUUID(target.uuid), '[设备连接] penUUID');
+    if (target.uuid) runDetached(this.deps.binding.setPenUUID(target.uuid), '[设备连接] penUUID');
   }
 
   /** Variant hook: whether the pen the SDK connected is the bound one. */
@@ -274,7 +303,10 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   private async _confirmDisconnected(): Promise<void> {
     const device = await this._getConnectedDevice();
     if (this._connStatus !== connected) return;
-    if (device !== undefined && this._isConnectedDeviceMatchTarget(device, Global.penId)) {
+    if (
+      device !== undefined &&
+      this._isConnectedDeviceMatchTarget(device, this.deps.binding.penId)
+    ) {
       this._logDevice('SDK仍连接着目标设备，保持连接', device);
       return;
     }
@@ -295,7 +327,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
       this._stopDiscoverDevices();
     } else if (this._connStatus === connected) {
       this._log('停止发送设备心跳消息');
-      runDetached(PenSdkManager.allowDeviceHeartbeatSend(false), '[设备连接] heartbeat');
+      runDetached(this.deps.sdk.allowDeviceHeartbeatSend(false), '[设备连接] heartbeat');
     }
   }
 
@@ -306,7 +338,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
         this._startDiscoverDevices();
       } else if (this._connStatus === connected) {
         this._log('恢复发送设备心跳消息');
-        runDetached(PenSdkManager.allowDeviceHeartbeatSend(true), '[设备连接] heartbeat');
+        runDetached(this.deps.sdk.allowDeviceHeartbeatSend(true), '[设备连接] heartbeat');
       }
     });
   }
@@ -337,13 +369,13 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   }
 
   protected async _getConnectedDevice(): Promise<DPFDevice | undefined> {
-    const device = await PenSdkManager.connectedDevice();
+    const device = await this.deps.sdk.connectedDevice();
     return hasMac(device) ? device : undefined;
   }
 
   /** Runs step after delayMs; a reset of the whole instance (tests) cancels it. */
   protected _later(delayMs: number, step: () => void): void {
-    const timer = setTimeout(() => {
+    const timer = this.deps.timers.setTimeout(() => {
       this._pendingTimers.delete(timer);
       step();
     }, delayMs);
@@ -351,19 +383,20 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   }
 
   private _cancelDiscoveryTimer(): void {
-    if (this._discoveryTimer !== undefined) clearTimeout(this._discoveryTimer);
+    if (this._discoveryTimer !== undefined) this.deps.timers.clearTimeout(this._discoveryTimer);
     this._discoveryTimer = undefined;
   }
 
-  private _cancelTimers(): void {
+  /** Stops every timer of this connection (it is being dropped: a new start-up in tests). */
+  cancelTimers(): void {
     this._cancelDiscoveryTimer();
     this._cancelConnectingTimer();
-    for (const timer of this._pendingTimers) clearTimeout(timer);
+    for (const timer of this._pendingTimers) this.deps.timers.clearTimeout(timer);
     this._pendingTimers.clear();
   }
 
   protected _log(message: string, variantOnly = false): void {
-    logDebug(`[设备连接]${variantOnly ? this.variantMark : ''}${message}`);
+    this.deps.log(`[设备连接]${variantOnly ? this.variantMark : ''}${message}`);
   }
 
   protected _logDevice(
@@ -380,142 +413,4 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
           : DeviceConnection.simpleInfo(device);
     this._log(`${title}: ${info}`, variantOnly);
   }
-}
-
-/** Android: address matching before connecting, location permissions before scanning. */
-export class OvraPenDeviceAndroidConnection extends OvraPenDeviceConnection {
-  protected readonly variantMark = '[Android]';
-
-  protected override async _preConnCheck(): Promise<boolean> {
-    return (await super._preConnCheck()) && this._checkLocationPermission();
-  }
-
-  private async _checkLocationPermission(): Promise<boolean> {
-    const permissions = platform().permissions;
-    let location = await permissions.isGranted('location');
-    let always = await permissions.isGranted('locationAlways');
-    this._log(`位置权限: ${location} | ${always}`, true);
-    if (!location) {
-      location = await permissions.request('location');
-      this._log(`位置权限更新: ${location}`, true);
-    }
-    if (!always) {
-      runDetached(permissions.request('locationAlways'), '[设备连接] locationAlways');
-      always = await permissions.request('location');
-      this._log(`位置权限更新: ${always}`, true);
-    }
-    return location && always ? true : this._fail('请开启位置权限连接智慧笔！');
-  }
-
-  protected _isDeviceMatchTarget(device: DPFDevice, id: string): boolean {
-    return DeviceConnection.isMacEqualIgnoreCaseTo(device, id);
-  }
-
-  protected _isConnectedDeviceMatchTarget(): boolean {
-    return true;
-  }
-}
-
-/** Platforms without the pen SDK: nothing to connect. */
-export class OvraPenDeviceConnectionDefault extends OvraPenDeviceConnection {
-  protected readonly variantMark = '';
-
-  override connect(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  protected _isDeviceMatchTarget(device: DPFDevice, id: string): boolean {
-    return DeviceConnection.isMacEqualIgnoreCaseTo(device, id);
-  }
-
-  protected _isConnectedDeviceMatchTarget(): boolean {
-    return true;
-  }
-}
-
-/** The delay before the next pen is tried after a pen that is not the bound one was dropped. */
-export const iosReconnectDelayMs = 1000;
-
-/**
- * iOS hides pen addresses until connected: pens are matched by the remembered UUID or by name,
- * verified by address once connected, and further candidates wait for the current attempt.
- */
-export class OvraPenDeviceIOSConnection extends OvraPenDeviceConnection {
-  protected readonly variantMark = '[iOS]';
-  readonly mismatchedUUIDs: string[] = [];
-  waitingDevices: DPFDevice[] = [];
-
-  protected _isDeviceMatchTarget(device: DPFDevice, id: string): boolean {
-    if (DeviceConnection.isMacEqualIgnoreCaseTo(device, id)) return true;
-    const penUUID = Global.penUUID;
-    if (penUUID !== '') {
-      const result = device.uuid === penUUID;
-      this._log(
-        `设备快速匹配: penUUID[${penUUID}]<->deviceUUID[${device.uuid}]，匹配结果${result}`,
-        true,
-      );
-      return result;
-    }
-    if (device.uuid !== undefined && this.mismatchedUUIDs.includes(device.uuid)) {
-      this._logDevice('设备在不匹配列表中，匹配失败', device, false, true);
-      return false;
-    }
-    if (!DeviceConnection.isMacValid(device)) {
-      this._logDevice('设备mac非真实mac，开始进行name匹配', device, false, true);
-      const result = DeviceConnection.isNamePairedWithMacIgnoreCase(device, id);
-      this._log(`设备name匹配结果->${result}`, true);
-      return result;
-    }
-    return false;
-  }
-
-  protected override _onDeviceConnecting(device: DPFDevice): void {
-    this._log('即将开始连接设备...');
-    if (this.connStatus === connecting) {
-      this._logDevice('设备将被放入等待列表，连接暂停', device, false, true);
-      this.waitingDevices.push(device);
-      return;
-    }
-    this._connectFound(device);
-  }
-
-  protected _isConnectedDeviceMatchTarget(device: DPFDevice, id: string): boolean {
-    return DeviceConnection.isMacEqualIgnoreCaseTo(device, id);
-  }
-
-  protected override async _onConnectedDeviceNotTarget(device: DPFDevice): Promise<void> {
-    this._logDevice('已连接设备并非指定设备，将断开重连', device, false, true);
-    if (device.uuid) this.mismatchedUUIDs.push(device.uuid);
-    this._log(`当前不匹配设备的UUID为: ${JSON.stringify(this.mismatchedUUIDs)}`, true);
-    await PenSdkManager.disconnectDevice();
-    this._later(iosReconnectDelayMs, () => {
-      if (!this._connectPendingDevice()) this._startDiscoverDevices();
-    });
-  }
-
-  protected override _onDeviceFailedExceedLimit(): void {
-    if (!this._connectPendingDevice()) super._onDeviceFailedExceedLimit();
-  }
-
-  private _connectPendingDevice(): boolean {
-    const next = this.waitingDevices.shift();
-    if (next === undefined) {
-      this._log('等待列表当前没有设备可供连接', true);
-      return false;
-    }
-    this._logDevice('即将连接等待列表中的设备，设备信息', next, false, true);
-    this._connectDevice(next);
-    return true;
-  }
-
-  protected override _reset(status?: OvraPenDeviceConnStatus): void {
-    super._reset(status);
-    this.waitingDevices = [];
-  }
-}
-
-function createConnectionForPlatform(): OvraPenDeviceConnection {
-  if (Global.isIOS) return new OvraPenDeviceIOSConnection();
-  if (Global.isAndroid) return new OvraPenDeviceAndroidConnection();
-  return new OvraPenDeviceConnectionDefault();
 }

@@ -3,7 +3,7 @@ import { logDebug, runDetached } from '../../common';
 import { useControllerUpdates } from '../../toolkit';
 import { PenSdkManager } from '../../pen_device_sdk';
 import { DeviceConnectionController } from './device_connection_controller';
-import { OvraPenDeviceConnection } from './ovra_pen_device_connection';
+import { penDeviceConnection } from './pen_device_connection_instance';
 import { OvraPenDeviceConnStatus } from './ovra_pen_device_conn_status';
 
 /** What the indicator shows for a status, and whether tapping it does anything. */
@@ -41,7 +41,7 @@ function Icon({ look }: { look: PenConnIndicatorLook }): ReactElement {
 
 /** Connected: report the battery to the log; disconnected: start connecting. */
 export async function onPenConnIndicatorTap(): Promise<void> {
-  const connection = OvraPenDeviceConnection.instance;
+  const connection = penDeviceConnection();
   if (connection.connStatus === OvraPenDeviceConnStatus.disconnected) {
     await connection.connect();
   } else if (connection.connStatus === OvraPenDeviceConnStatus.connected) {
@@ -54,7 +54,7 @@ export async function onPenConnIndicatorTap(): Promise<void> {
 export function PenConnStatusIndicator(): ReactElement {
   const controller = DeviceConnectionController.registered();
   useControllerUpdates(controller);
-  const look = penConnIndicatorLook(OvraPenDeviceConnection.instance.connStatus);
+  const look = penConnIndicatorLook(penDeviceConnection().connStatus);
   const style = { color: 'inherit', background: 'none', border: 'none', padding: 8 };
   if (look === 'busy') {
     return (

@@ -8,8 +8,8 @@ import { bootNode } from '../../boot/boot_node';
 import { PenSdkDataCallback } from '../../pen_device_sdk';
 import { OvraFileStorageManager } from '../../store';
 import type { PenSimulator } from '../../../simulator/pen_simulator';
-import { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
 import { OvraPenDeviceConnectionStatusObserver } from '../device_connection/ovra_pen_device_conn_status';
+import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';
 import { OvraPenDeviceManager } from '../ovra_pen_device_manager';
 import { offlineSyncProgress } from '../offline_sync_progress';
 import { expectedStrokes, recordWriting, seeded, writeMix } from './capture_ledger';
@@ -24,7 +24,7 @@ function report(line: string): void {
 }
 
 async function connected(): Promise<void> {
-  const connection = OvraPenDeviceConnection.instance;
+  const connection = penDeviceConnection();
   const up = new Promise<void>((resolve) => {
     const observer = new OvraPenDeviceConnectionStatusObserver(() => {
       if (!connection.isConnected) return;

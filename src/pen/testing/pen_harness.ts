@@ -8,7 +8,8 @@ import type { OsKind } from '../../platform';
 import { OvraFileStorageManager } from '../../store';
 import { ovraOverlay } from '../../toolkit';
 import type { PenSimulator, PenSimulatorOptions } from '../../../simulator/pen_simulator';
-import { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
+import type { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
+import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';
 import {
   type OvraPenDeviceConnStatus,
   OvraPenDeviceConnectionStatusObserver,
@@ -54,7 +55,7 @@ export async function bootPenHarness(
     penSimulator: { connectStepMs: 2, scanIntervalMs: 25, ...options.simulator },
   });
   await Global.setPenId(options.penId ?? boundPenId);
-  const connection = OvraPenDeviceConnection.instance;
+  const connection = penDeviceConnection();
   const statuses: OvraPenDeviceConnStatus[] = [];
   connection.addConnStatusObserver(
     new OvraPenDeviceConnectionStatusObserver((status) => statuses.push(status)),

@@ -65,6 +65,7 @@ function NotebookPagesView({ source, route }: NotebookPagesViewProps): ReactElem
         pageNumber: optionalInteger(args?.pageNumber),
         catalogId: optionalInteger(args?.catalogId),
         notebookId: optionalInteger(args?.notebookId),
+        source,
       });
     },
     source,
