@@ -104,14 +104,30 @@ export function surfaceZones(folders, families) {
   ];
 }
 
-// What a web worker loads is checked against the worker library, without the DOM: an index would
-// bring the window-side modules of its folder into the worker (and its bundle). The worker entry
-// points and the modules they load reach the worker-side modules of other folders directly.
+// The web workers load only the modules they need: an index would bring in the rest of its
+// folder, window-side modules (which the worker's type check, without the DOM, refuses) and
+// modules whose top-level tables the bundler must keep. So the worker entry points and the
+// modules they load import other folders' modules directly. tsconfig.worker.json lists what
+// they load; a module added there that imports another folder belongs here.
 const workerSide = [
   'src/workers/**',
+  'src/platform/web/*.worker.ts',
+  'src/common/util/ovra_logger.ts',
+  'src/controller/export/ovra_export_pdf.ts',
   'src/controller/export/ovra_export_vector.ts',
   'src/controller/page_file_image.ts',
   'src/pen/ovra_pen_paint_manager.ts',
+  'src/pen_device_sdk/pen_device_type.ts',
+  'src/store/ovra_pen_codes.ts',
+  'src/store/ovra_storage_point.ts',
+  'src/store/page_replay.ts',
+  'src/store/stroke_assembly.ts',
+  'src/stroke_canvas/stroke_canvas_algorithm.ts',
+  'src/stroke_canvas/stroke_canvas_fill_run.ts',
+  'src/stroke_canvas/stroke_canvas_page_image.ts',
+  'src/stroke_canvas/stroke_canvas_paintable.ts',
+  'src/stroke_canvas/stroke_canvas_painter.ts',
+  'src/stroke_canvas/stroke_canvas_picture.ts',
 ];
 
 export default tseslint.config(

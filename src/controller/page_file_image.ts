@@ -1,11 +1,8 @@
-import { logError } from '../common';
+import { logError } from '../common/util/ovra_logger';
 import { PaintController } from '../pen/ovra_pen_paint_manager';
-import {
-  type FixedScreen,
-  type ElementFill,
-  fixedScreenMetrics,
-  type ScreenMetrics,
-} from '../platform';
+import type { FixedScreen } from '../platform/page_renderer';
+import type { ElementFill } from '../platform/parallel_fill';
+import { fixedScreenMetrics, type ScreenMetrics } from '../platform/screen_metrics';
 import { damagedLinesText, replayPagePoints } from '../store/page_replay';
 
 /** A page replayed from its data file: its size in physical pixels and its fills in order. */

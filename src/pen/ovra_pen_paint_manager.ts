@@ -1,6 +1,6 @@
-import { logDebug } from '../common';
+import { logDebug } from '../common/util/ovra_logger';
 import { DPPointConvertTool, type ConvertSize } from '../pen_device_sdk/pen_point_convert_tool';
-import type { ScreenMetrics } from '../platform';
+import type { ScreenMetrics } from '../platform/screen_metrics';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
 import { liftAt } from '../store/stroke_assembly';
 import type { LogicalSize } from '../stroke_canvas/stroke_canvas_model';

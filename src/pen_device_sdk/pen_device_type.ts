@@ -1,4 +1,4 @@
-import { enumText } from '../data';
+import { enumText } from '../data/enum_text';
 
 /** The vendor's pen models; only the ordinal travels, and only a few models are treated specially. */
 export enum DPDeviceType {

@@ -1,4 +1,4 @@
-import type { GraphicsContext, GraphicsPath } from '../platform';
+import type { GraphicsContext, GraphicsPath } from '../platform/graphics';
 import type { ChangeHash } from './stroke_canvas_model';
 import {
   largestQuadRadius,

@@ -1,4 +1,5 @@
-import type { GraphicsContext, ElementFill } from '../platform';
+import type { GraphicsContext } from '../platform/graphics';
+import type { ElementFill } from '../platform/parallel_fill';
 import { StrokeElements } from './stroke_canvas_algorithm';
 
 /**

@@ -1,11 +1,8 @@
-import { logError } from '../common';
-import {
-  type Graphics,
-  scaledPixels,
-  type PageRenderer,
-  type ElementFill,
-  platform,
-} from '../platform';
+import { logError } from '../common/util/ovra_logger';
+import type { Graphics } from '../platform/graphics';
+import { scaledPixels, type PageRenderer } from '../platform/page_renderer';
+import type { ElementFill } from '../platform/parallel_fill';
+import { platform } from '../platform/platform';
 import {
   _paintToImage,
   _paintToPicture,

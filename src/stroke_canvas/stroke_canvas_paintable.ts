@@ -1,12 +1,12 @@
+import { platform } from '../platform/platform';
+import { logError } from '../common/util/ovra_logger';
 import {
-  platform,
   surfaceDimension,
   type Graphics,
   type GraphicsContext,
   type GraphicsSurface,
-  type ParallelFill,
-} from '../platform';
-import { logError } from '../common';
+} from '../platform/graphics';
+import type { ParallelFill } from '../platform/parallel_fill';
 import { StrokeElements, type PixelRect } from './stroke_canvas_algorithm';
 import { ChangeHash, inkColour, type _StrokeCanvasPoint } from './stroke_canvas_model';
 import { PictureRecorder, type StrokePicture } from './stroke_canvas_picture';

@@ -1,10 +1,7 @@
-import {
-  type GraphicsContext,
-  type GraphicsSurface,
-  type ElementFill,
-  fitScale,
-  platform,
-} from '../platform';
+import type { GraphicsContext, GraphicsSurface } from '../platform/graphics';
+import type { ElementFill } from '../platform/parallel_fill';
+import { fitScale } from '../platform/page_renderer';
+import { platform } from '../platform/platform';
 import { segmentCount } from './stroke_canvas_algorithm';
 import { _StrokeCanvasPoint, StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
 import {
@@ -18,11 +15,11 @@ import {
   type _StrokeCanvasPaintablePath,
 } from './stroke_canvas_paintable';
 import { _paintToPageImage, pictureFills } from './stroke_canvas_page_image';
-import type { StrokeCanvasMemoryImage } from '../common';
+import type { StrokeCanvasMemoryImage } from '../common/memory_image';
 
 const smartPenName = 'smart_pen';
 
-export type { StrokeCanvasMemoryImage } from '../common';
+export type { StrokeCanvasMemoryImage } from '../common/memory_image';
 
 export interface DrawnImageOptions {
   /** A box in physical pixels: the whole page is drawn scaled down to fit it, never enlarged. */

@@ -1,4 +1,4 @@
-import type { GraphicsContext } from '../platform';
+import type { GraphicsContext } from '../platform/graphics';
 import type { StrokeElements } from './stroke_canvas_algorithm';
 
 /** One command of a recorded picture; bodies are shared, never changed after recording. */

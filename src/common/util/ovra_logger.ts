@@ -1,4 +1,4 @@
-import { toLocalIsoText } from '../../data';
+import { toLocalIsoText } from '../../data/local_time';
 
 export enum OvraLogLevel {
   debug = 0,

@@ -8,14 +8,14 @@ import {
   refText,
   type ExportDocument,
   type PdfRef,
-} from '../../common';
+} from '../../common/util/ovra_pdf_writer';
 import type {
   ExportPageImageData,
   ExportProgress,
   PagePixels,
   PdfImageCodec,
   PdfJob,
-} from '../../platform';
+} from '../../platform/pdf_worker';
 
 export type {
   ExportFormat,
@@ -23,7 +23,7 @@ export type {
   ExportProgress,
   PagePixels,
   PdfImageCodec,
-} from '../../platform';
+} from '../../platform/pdf_worker';
 
 /** Points (1/72 inch) per centimetre. */
 const pointsPerCm = 72 / 2.54;

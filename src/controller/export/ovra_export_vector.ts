@@ -13,8 +13,8 @@ import {
   refText,
   type ExportDocument,
   type PdfRef,
-} from '../../common';
-import type { ExportProgress } from '../../platform';
+} from '../../common/util/ovra_pdf_writer';
+import type { ExportProgress } from '../../platform/pdf_worker';
 
 /** A paper's dot-pattern extent (pen units) and the sheet it is printed on (millimetres). */
 export interface PaperSheet {

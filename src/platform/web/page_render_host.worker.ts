@@ -1,6 +1,9 @@
 /// <reference lib="webworker" />
 // A page render worker's service: replays page files and fills runs of a page's paths onto OffscreenCanvas.
-import { Canvas2DContext, type GraphicsPath, type ReplayPageFile, type NewFillRun } from '..';
+import { Canvas2DContext } from '../canvas2d_context';
+import type { GraphicsPath } from '../graphics';
+import type { ReplayPageFile } from '../page_renderer';
+import type { NewFillRun } from '../parallel_fill';
 import {
   fillTransfers,
   type PageRenderWorkerReply,

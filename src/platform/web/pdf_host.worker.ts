@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The PDF worker's service: builds the export document off the UI thread and sends the bytes back.
-import type { PdfJob, RenderPdf } from '..';
+import type { PdfJob, RenderPdf } from '../pdf_worker';
 import { webPdfImageCodec } from './pdf_codec.web';
 import type { PdfWorkerReply } from './pdf_protocol';
 

@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '..';
+import type { SqlValue } from '../database';
 import type { WireSqlResult } from './storage_protocol';
 
 const statementCacheSize = 64;
