@@ -130,6 +130,10 @@ const workerSide = [
   'src/stroke_canvas/stroke_canvas_picture.ts',
 ];
 
+// The native platform reuses three web adapters; the web index would also load the service
+// worker's registration, which exists only in the web build.
+const reusesWebAdapters = ['src/platform/native/native_platform.ts'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -196,7 +200,7 @@ export default tseslint.config(
   // block of the same rule would replace the layer zones, not add to them.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: workerSide,
+    ignores: [...workerSide, ...reusesWebAdapters],
     plugins: { surfaces: importX },
     settings: importResolution,
     rules: {

@@ -6,7 +6,9 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import type { Platform } from '..';
-import { webGraphics, webPdfWorker, webScreenMetrics } from '../web';
+import { webGraphics } from '../web/graphics.web';
+import { webPdfWorker } from '../web/pdf_worker.web';
+import { webScreenMetrics } from '../web/screen_metrics.web';
 import { nativeAppDirectories } from './app_directories.native';
 import { nativeAppLifecycle } from './app_lifecycle.native';
 import {
