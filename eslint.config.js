@@ -134,6 +134,10 @@ const workerSide = [
 // worker's registration, which exists only in the web build.
 const reusesWebAdapters = ['src/platform/native/native_platform.ts'];
 
+// The page's first module starts the storage worker before anything else loads: it takes the two
+// modules it needs, not the indexes that would load every web adapter first.
+const firstModule = ['src/boot/preload.ts'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -200,7 +204,7 @@ export default tseslint.config(
   // block of the same rule would replace the layer zones, not add to them.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [...workerSide, ...reusesWebAdapters],
+    ignores: [...workerSide, ...reusesWebAdapters, ...firstModule],
     plugins: { surfaces: importX },
     settings: importResolution,
     rules: {

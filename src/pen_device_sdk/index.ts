@@ -10,9 +10,8 @@ export {
   applyAndroidAxisRule,
   PenSdkDataCallback,
   PenSdkManager,
-  type OfflineTrailItem,
-  type PenSdkDataCallbackHandlers,
 } from './pen_sdk';
+export type { OfflineTrailItem, PenSdkDataCallbackHandlers } from './pen_sdk';
 export {
   DPFDevice,
   DPFDevicePoint,
