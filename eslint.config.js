@@ -18,13 +18,9 @@ const importResolution = {
   ],
 };
 
-// The PDF export sits under common/util by its module names but builds on the page store, the
-// painter and the page selection: it belongs with the controllers.
-const pdfExport = 'src/common/util/ovra_export*.ts';
-
 export const appLayers = [
   { name: 'Screens', paths: ['src/screen/**', 'src/ovra_app*.tsx'] },
-  { name: 'Controllers', paths: ['src/controller/**', pdfExport] },
+  { name: 'Controllers', paths: ['src/controller/**'] },
   {
     name: 'Subsystems',
     paths: [
@@ -37,12 +33,7 @@ export const appLayers = [
   },
   {
     name: 'Shared modules',
-    paths: [
-      'src/data/**',
-      'src/common/**/!(ovra_export*).{ts,tsx}',
-      'src/style/**',
-      'src/toolkit/**',
-    ],
+    paths: ['src/data/**', 'src/common/**', 'src/style/**', 'src/toolkit/**'],
   },
   { name: 'Platform adapters', paths: ['src/platform/**'] },
 ];
@@ -60,6 +51,92 @@ export function layerZones(layers) {
     };
   });
 }
+
+/** Folders under src/ that show the rest of the app a chosen surface in their index.ts. */
+export const surfaceFolders = [
+  'common',
+  'style',
+  'data',
+  'toolkit',
+  'store',
+  'stroke_canvas',
+  'pen_device_sdk',
+  'pen',
+  'network',
+  'controller',
+  'screen',
+];
+
+/** The adapter families of src/platform: each a surface of its own beside the interfaces. */
+export const platformFamilies = ['web', 'native', 'node', 'memory'];
+
+// Test support is a surface of its own, whatever folder it sits in; a stylesheet loads for its
+// effect and has no surface.
+const ownSurfaces = ['src/**/*.css', 'src/**/testing/**'];
+
+function surfaceZone(folder, target) {
+  return {
+    target,
+    from: [`src/${folder}/**`],
+    except: [`src/${folder}/index.{ts,tsx}`, ...ownSurfaces],
+    message: `Import src/${folder} through its index.ts.`,
+  };
+}
+
+/** Code outside a folder reaches it through its index, never its internals. */
+export function surfaceZones(folders, families) {
+  return [
+    ...folders.map((folder) => surfaceZone(folder, [`src/!(${folder})/**`, 'src/*.{ts,tsx}'])),
+    {
+      target: ['src/!(platform)/**', 'src/*.{ts,tsx}', 'src/platform/*/**'],
+      from: ['src/platform/*.{ts,tsx}'],
+      except: ['src/platform/index.{ts,tsx}'],
+      message: 'Import the platform interfaces through src/platform/index.ts.',
+    },
+    ...families.map((family) =>
+      surfaceZone(`platform/${family}`, [
+        'src/!(platform)/**',
+        'src/*.{ts,tsx}',
+        'src/platform/*.{ts,tsx}',
+        `src/platform/!(${family})/**`,
+      ]),
+    ),
+  ];
+}
+
+// The web workers load only the modules they need: an index would bring in the rest of its
+// folder, window-side modules (which the worker's type check, without the DOM, refuses) and
+// modules whose top-level tables the bundler must keep. So the worker entry points and the
+// modules they load import other folders' modules directly. tsconfig.worker.json lists what
+// they load; a module added there that imports another folder belongs here.
+const workerSide = [
+  'src/workers/**',
+  'src/platform/web/*.worker.ts',
+  'src/common/util/ovra_logger.ts',
+  'src/controller/export/ovra_export_pdf.ts',
+  'src/controller/export/ovra_export_vector.ts',
+  'src/controller/page_file_image.ts',
+  'src/pen/ovra_pen_paint_manager.ts',
+  'src/pen_device_sdk/pen_device_type.ts',
+  'src/store/ovra_pen_codes.ts',
+  'src/store/ovra_storage_point.ts',
+  'src/store/page_replay.ts',
+  'src/store/stroke_assembly.ts',
+  'src/stroke_canvas/stroke_canvas_algorithm.ts',
+  'src/stroke_canvas/stroke_canvas_fill_run.ts',
+  'src/stroke_canvas/stroke_canvas_page_image.ts',
+  'src/stroke_canvas/stroke_canvas_paintable.ts',
+  'src/stroke_canvas/stroke_canvas_painter.ts',
+  'src/stroke_canvas/stroke_canvas_picture.ts',
+];
+
+// The native platform reuses three web adapters; the web index would also load the service
+// worker's registration, which exists only in the web build.
+const reusesWebAdapters = ['src/platform/native/native_platform.ts'];
+
+// The page's first module starts the storage worker before anything else loads: it takes the two
+// modules it needs, not the indexes that would load every web adapter first.
+const firstModule = ['src/boot/preload.ts'];
 
 export default tseslint.config(
   {
@@ -118,6 +195,23 @@ export default tseslint.config(
     settings: importResolution,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones(appLayers) }],
+    },
+  },
+  // Surfaces: each folder's index.ts is the one door into it from outside; inside a folder,
+  // modules import each other directly. Tests inside a folder reach its internals. The browser
+  // tests and benchmarks (outside src/) load single modules into the page by URL and name their
+  // types after them, so they are left out. The rule runs under a name of its own: a second
+  // block of the same rule would replace the layer zones, not add to them.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...workerSide, ...reusesWebAdapters, ...firstModule],
+    plugins: { surfaces: importX },
+    settings: importResolution,
+    rules: {
+      'surfaces/no-restricted-paths': [
+        'error',
+        { zones: surfaceZones(surfaceFolders, platformFamilies) },
+      ],
     },
   },
   // Import cycles: a module must never reach itself through its imports, or the order of

@@ -9,7 +9,7 @@ const { tmpdir } = await import('node:os');
 const path = await import('node:path');
 const { bootNode } = await import('../src/boot/boot_node');
 const { nodePdfImageCodec } = await import('../src/platform/node/pdf_image_codec');
-const { runExportBench } = await import('../src/common/util/testing/export_bench');
+const { runExportBench } = await import('../src/controller/export/testing/export_bench');
 const { withBenchPage } = await import('./bench_page');
 
 type Figures = Awaited<ReturnType<typeof runExportBench>>;

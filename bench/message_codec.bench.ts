@@ -1,7 +1,6 @@
 // Encode plus decode of one optimized-point callback message, as the pen channel carries it at
 // every point; JSON of the same point runs alongside as a familiar yardstick.
-import { DPFDevicePoint } from '../src/pen_device_sdk/pen_device';
-import { PenSdkCallbackApiCodec } from '../src/pen_device_sdk/pen_sdk_codecs';
+import { DPFDevicePoint, PenSdkCallbackApiCodec } from '../src/pen_device_sdk';
 
 const target = 200_000;
 const codec = PenSdkCallbackApiCodec.instance;

@@ -1,7 +1,7 @@
 // Shared by the storage benchmark on Node and in the browser probe page: both time the same
 // statements through the app's own connection.
-import type { DatabaseConnection } from '../src/platform/database';
-import { checkOpenedDatabase } from '../src/store/sqlite/database_checks';
+import type { DatabaseConnection } from '../src/platform';
+import { checkOpenedDatabase } from '../src/store';
 
 export interface StartupCheckTiming {
   pages: number;

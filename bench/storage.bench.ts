@@ -6,7 +6,7 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import type { AppendWriter, FileSystem } from '../src/platform/file_system';
+import type { AppendWriter, FileSystem } from '../src/platform';
 import type { StartupCheckTiming } from './startup_check_timing';
 import type { IntakeMode } from '../tests/e2e/pages/storage_probe';
 
@@ -14,7 +14,7 @@ import type { IntakeMode } from '../tests/e2e/pages/storage_probe';
 register('../scripts/source_hooks.mjs', import.meta.url);
 
 const { storageProbePage, withBenchPage } = await import('./bench_page');
-const { OvraPenStatus } = await import('../src/pen/ovra_pen_codes');
+const { OvraPenStatus } = await import('../src/store/ovra_pen_codes');
 const { bootNode } = await import('../src/boot/boot_node');
 const { PageDao } = await import('../src/store/dao/page_dao');
 const { OvraFileStorageManager } = await import('../src/store/ovra_file_storage_manager');

@@ -10,10 +10,11 @@ const { tmpdir } = await import('node:os');
 const path = await import('node:path');
 const { bootNode } = await import('../src/boot/boot_node');
 const { nodePdfImageCodec } = await import('../src/platform/node/pdf_image_codec');
-const { buildExportDocument } = await import('../src/common/util/ovra_export_pdf');
-const { buildVectorDocument, paperSheetOf } = await import('../src/common/util/ovra_export_vector');
-const { inkOfPoints } = await import('../src/common/util/ovra_export_ink');
-const { getDefaultLatticeSize, OvraLatticeType } = await import('../src/pen/ovra_pen_codes');
+const { buildExportDocument } = await import('../src/controller/export/ovra_export_pdf');
+const { buildVectorDocument, paperSheetOf } =
+  await import('../src/controller/export/ovra_export_vector');
+const { inkOfPoints } = await import('../src/controller/export/ovra_export_ink');
+const { getDefaultLatticeSize, OvraLatticeType } = await import('../src/store/ovra_pen_codes');
 const { PaintController } = await import('../src/pen/ovra_pen_paint_manager');
 const { fixedScreenMetrics } = await import('../src/platform/screen_metrics');
 const { OvraPaintDataSource } = await import('../src/store/ovra_storage_point');

@@ -15,22 +15,36 @@ async function projectBlocks(rule: string): Promise<Linter.Config[]> {
   return config.filter((block) => block.rules?.[rule] !== undefined);
 }
 
-// A tiny app: each file names the layer it stands in.
+// A tiny app: each file names the layer it stands in; each folder shows its surface in index.ts.
 const fixture: Record<string, string> = {
   'src/common/logger.ts': 'export const log = (text: string): string => text;\n',
-  'src/platform/adapter.ts':
-    "import { log } from '../common/logger';\nexport const a = log('a');\n",
+  'src/common/index.ts': "export { log } from './logger';\n",
+  'src/platform/adapter.ts': "import { log } from '../common';\nexport const a = log('a');\n",
   'src/platform/leaf.ts': 'export const leaf = 1;\n',
+  'src/platform/index.ts': "export { a } from './adapter';\nexport { leaf } from './leaf';\n",
+  'src/platform/web/web_leaf.ts':
+    "import { leaf } from '../leaf';\nexport const webLeaf = leaf + 1;\n",
+  'src/platform/web/web_adapter.ts':
+    "import { leaf } from '..';\nexport const webAdapter = leaf + 2;\n",
+  'src/platform/web/index.ts': "export { webAdapter } from './web_adapter';\n",
   'src/controller/pages.ts':
-    "import { log } from '../common/logger';\nimport { leaf } from '../platform/leaf';\nexport const pages = log(String(leaf));\n",
-  'src/common/upward.ts':
-    "import { pages } from '../controller/pages';\nexport const up = pages;\n",
+    "import { log } from '../common';\nimport { leaf } from '../platform';\nexport const pages = log(String(leaf));\n",
+  'src/controller/pages_view.ts': "import { pages } from './pages';\nexport const view = pages;\n",
+  'src/controller/index.ts': "export { pages } from './pages';\n",
+  'src/common/upward.ts': "import { pages } from '../controller';\nexport const up = pages;\n",
   'src/store/first.ts':
     "import { second } from './second';\nexport const first = (): number => second() + 1;\n",
   'src/store/second.ts':
     "import { first } from './first';\nexport const second = (): number => first() - 1;\n",
+  'src/store/testing/rows.ts': 'export const rows = [1, 2];\n',
+  'src/screen/deep.ts':
+    "import { pages } from '../controller/pages';\nexport const deep = pages;\n",
+  'src/screen/through.ts':
+    "import { pages } from '../controller';\nimport { rows } from '../store/testing/rows';\nexport const through = pages + String(rows);\n",
   'src/boot/root.ts':
-    "import { pages } from '../controller/pages';\nimport { a } from '../platform/adapter';\nexport const root = pages + a;\n",
+    "import { pages } from '../controller';\nimport { a } from '../platform';\nimport { webAdapter } from '../platform/web';\nexport const root = pages + a + String(webAdapter);\n",
+  'src/boot/deep_adapter.ts':
+    "import { webAdapter } from '../platform/web/web_adapter';\nexport const deepAdapter = webAdapter;\n",
 };
 
 let dir: string;
@@ -42,12 +56,15 @@ beforeAll(async () => {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
   }
-  const layers = (await projectBlocks('import-x/no-restricted-paths')).map((block) => {
-    const [level, options] = block.rules?.['import-x/no-restricted-paths'] as RuleEntry;
-    // The zones are relative to the working directory; here that is the fixture's.
-    const entry: Linter.RuleEntry = [level, { ...options, basePath: dir }];
-    return { ...block, rules: { 'import-x/no-restricted-paths': entry } };
-  });
+  // The zones are relative to the working directory; here that is the fixture's.
+  const inFixture = async (rule: string): Promise<Linter.Config[]> =>
+    (await projectBlocks(rule)).map((block) => {
+      const [level, options] = block.rules?.[rule] as RuleEntry;
+      const entry: Linter.RuleEntry = [level, { ...options, basePath: dir }];
+      return { ...block, rules: { [rule]: entry } };
+    });
+  const layers = await inFixture('import-x/no-restricted-paths');
+  const surfaces = await inFixture('surfaces/no-restricted-paths');
   const eslint = new ESLint({
     cwd: dir,
     overrideConfigFile: true,
@@ -55,6 +72,7 @@ beforeAll(async () => {
       { files: ['**/*.ts'], languageOptions: { parser: tseslint.parser } },
       ...(await projectBlocks('import-x/no-cycle')),
       ...layers,
+      ...surfaces,
     ],
   });
   const linted = await eslint.lintFiles(['src/**/*.ts']);
@@ -66,7 +84,7 @@ beforeAll(async () => {
   );
 });
 
-describe('the import lint of the layers', () => {
+describe('the import lint of the layers and surfaces', () => {
   it.each([
     [
       'src/platform/adapter.ts',
@@ -82,6 +100,24 @@ describe('the import lint of the layers', () => {
     ['src/store/second.ts', 'the other side of the cycle', ['import-x/no-cycle']],
     ['src/controller/pages.ts', 'a controller importing lower layers', []],
     ['src/boot/root.ts', 'a composition root importing anything', []],
+    [
+      'src/screen/deep.ts',
+      "a deep import into another folder's module",
+      ['surfaces/no-restricted-paths'],
+    ],
+    ['src/screen/through.ts', "another folder's index and test support", []],
+    ['src/controller/pages_view.ts', 'a module importing its own folder directly', []],
+    [
+      'src/platform/web/web_leaf.ts',
+      'an adapter reaching past the interfaces index',
+      ['surfaces/no-restricted-paths'],
+    ],
+    ['src/platform/web/web_adapter.ts', 'an adapter importing the interfaces index', []],
+    [
+      'src/boot/deep_adapter.ts',
+      "a root reaching into an adapter family's module",
+      ['surfaces/no-restricted-paths'],
+    ],
   ])('%s (%s) gets %j', (path, _case, rules) => {
     expect(results.get(path)).toEqual(rules);
   });

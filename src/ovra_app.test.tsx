@@ -2,14 +2,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Global } from './common/global';
-import { LoginPostResponse } from './data/dto/response/login_post_response';
-import { MemorySecureStore } from './platform/memory/secure_store.memory';
-import { createNodePlatform } from './platform/node/node_platform';
-import { installPlatform } from './platform/platform';
-import { AppRoute, routeNames, type RouteArgumentTable, type RouteName } from './common/routes';
+import { Global, AppRoute, routeNames, type RouteArgumentTable, type RouteName } from './common';
+import { LoginPostResponse } from './data';
+import { MemorySecureStore } from './platform/memory';
+import { createNodePlatform } from './platform/node';
+import { installPlatform } from './platform';
 import { AppRoutes } from './ovra_app';
-import type { RouteBuilder } from './toolkit/navigator_view';
+import type { RouteBuilder } from './toolkit';
 
 function appBarTitleOf<N extends RouteName>(
   name: N,

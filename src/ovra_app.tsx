@@ -1,38 +1,39 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Global } from './common/global';
-import { AppRoute, type RouteArgumentTable, type RouteName } from './common/routes';
-import { confirmDialogBuilder } from './common/ui/ovra_confirm_dialog';
-import { confirmDialogName } from './common/ui/ovra_dialog';
-import { agreementDialogName } from './controller/logon_controller';
-import { penConnectionLifecycle } from './pen/device_connection/pen_connection_lifecycle';
-import { platform } from './platform/platform';
-import { CatalogScreen } from './screen/catalog/catalog_screen';
-import { ImageEnlargeScreen } from './screen/export/image_enlarge_screen';
-import { SelectPagesScreen } from './screen/export/select_pages_screen';
-import { HomeScreen } from './screen/home/home_screen';
-import { agreementDialogBuilder, LogonScreen } from './screen/logon/logon_screen';
-import { MineScreen } from './screen/mine/mine_screen';
-import { ModifyPerInfoScreen } from './screen/mine/modify_per_info_screen';
-import { NotFoundScreen } from './screen/not_found/not_found_screen';
-import { ModifyPasswordScreen } from './screen/password/modify_password_screen';
-import { NewPasswordReset } from './screen/password/new_password_reset';
-import { PasswordReset } from './screen/password/password_reset';
-import { PenBindingScreen } from './screen/pen_binding/pen_binding_screen';
-import { _navigateToNotebookPageScreen } from './screen/notebook/notebook_page_screen';
-import { useOfflineSyncEndToast } from './screen/notebook/offline_sync_status';
-import { TaskScreen } from './screen/task/task_screen';
-import { themeCssText } from './style/theme/app_theme';
-import './style/ovra_app.css';
-import { OvraAppLifecycleObserver } from './toolkit/app_lifecycle_observer';
-import { ovraOverlay } from './toolkit/feedback_overlay';
-import { FeedbackOverlayView } from './toolkit/feedback_overlay_view';
-import { OvraNavigator, type RouteAccessRule } from './toolkit/navigator';
+import { Global, AppRoute, type RouteArgumentTable, type RouteName } from './common';
+import { confirmDialogBuilder, confirmDialogName, themeCssText } from './style';
+import { agreementDialogName } from './controller';
+import { penConnectionLifecycle } from './pen';
+import { platform } from './platform';
 import {
+  CatalogScreen,
+  ImageEnlargeScreen,
+  SelectPagesScreen,
+  HomeScreen,
+  agreementDialogBuilder,
+  LogonScreen,
+  MineScreen,
+  ModifyPerInfoScreen,
+  NotFoundScreen,
+  ModifyPasswordScreen,
+  NewPasswordReset,
+  PasswordReset,
+  PenBindingScreen,
+  _navigateToNotebookPageScreen,
+  useOfflineSyncEndToast,
+  TaskScreen,
+} from './screen';
+import './style/ovra_app.css';
+import {
+  OvraAppLifecycleObserver,
+  ovraOverlay,
+  FeedbackOverlayView,
+  OvraNavigator,
+  type RouteAccessRule,
   NavigatorView,
   type DialogBuilder,
   type RouteBuilder,
   type RouteBuilders,
-} from './toolkit/navigator_view';
+} from './toolkit';
 
 /** Every route of the table and the screen it builds; a route without a screen fails to compile. */
 const _appPages: RouteBuilders<RouteArgumentTable> = {

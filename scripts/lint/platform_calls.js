@@ -67,7 +67,7 @@ const services = [
   },
   {
     what: 'App updates (service worker)',
-    use: 'offerAppUpdates in src/platform/app_platform.ts',
+    use: 'offerAppUpdates in src/boot/app_platform.ts',
     modules: ['^virtual:pwa-register($|/)', '^workbox-window$'],
   },
 ];
@@ -78,7 +78,7 @@ const navigatorServices = [
   {
     property: 'serviceWorker',
     what: 'The service worker',
-    use: 'offerAppUpdates in src/platform/app_platform.ts',
+    use: 'offerAppUpdates in src/boot/app_platform.ts',
   },
 ];
 

@@ -1,19 +1,12 @@
-import { Global } from '../common/global';
-import { reportUncaughtError } from '../common/util/uncaught_errors';
-import { Http } from '../network/client/http';
-import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
-import { _PenSdkDataCallbackManager } from '../pen_device_sdk/pen_sdk';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { SqliteManager } from '../store/sqlite/sqlite_manager';
+import { Global, reportUncaughtError } from '../common';
+import { Http } from '../network';
+import { OvraPenDeviceManager } from '../pen';
+import { _PenSdkDataCallbackManager } from '../pen_device_sdk';
+import { OvraFileStorageManager, SqliteManager } from '../store';
 import { init } from './startup';
 import { PenSimulator, type PenSimulatorOptions } from '../../simulator/pen_simulator';
-import type { ChannelTransport } from '../platform/channel_transport';
-import { installPlatform, type Platform } from '../platform/platform';
-import {
-  createNodePlatform,
-  type NodePlatform,
-  type NodePlatformOptions,
-} from '../platform/node/node_platform';
+import { type ChannelTransport, installPlatform, type Platform } from '../platform';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 
 export type BootNodeOptions = NodePlatformOptions & {
   /** Send unhandled promise rejections to the app's handler, as the app does (tools; not tests). */

@@ -1,12 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { reportUncaughtError } from '../common/util/uncaught_errors';
-import { createAppPlatform, offerAppUpdates } from '../platform/app_platform';
-import { installPlatform } from '../platform/platform';
-import { watchStorageOwnership } from '../platform/web/storage_client.web';
+import { reportUncaughtError } from '../common';
+import { createAppPlatform, offerAppUpdates } from './app_platform';
+import { installPlatform } from '../platform';
+import { watchStorageOwnership } from '../platform/web';
 import { OvraApp } from '../ovra_app';
-import { StartupErrorPage } from '../screen/startup_error_page';
-import { StorageInOtherTabPage } from '../screen/storage_in_other_tab_page';
-import { UpdatePrompt } from '../screen/update_prompt';
+import { StartupErrorPage, StorageInOtherTabPage, UpdatePrompt } from '../screen';
 import { init } from './startup';
 
 window.addEventListener('unhandledrejection', (event) => {

@@ -1,6 +1,6 @@
-import { Global } from '../common/global';
-import { OvraPenDeviceManager } from '../pen/ovra_pen_device_manager';
-import { SqliteManager } from '../store/sqlite/sqlite_manager';
+import { Global } from '../common';
+import { OvraPenDeviceManager } from '../pen';
+import { SqliteManager } from '../store';
 
 /** The entry point's own initialisation: everything that must finish before the app root shows. */
 export function init(): Promise<void> {

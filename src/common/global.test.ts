@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LoginPostResponse } from '../data/dto/response/login_post_response';
+import { LoginPostResponse } from '../data';
 import { bootNode } from '../boot/boot_node';
-import { whenIdle } from '../toolkit/background_tasks';
+import { whenIdle } from './util/background_tasks';
 import { Global } from './global';
 import { observeLogEvents } from './util/ovra_logger';
 

@@ -1,9 +1,13 @@
-import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { isAndroidOs, isIosOs } from '../platform/os_facts';
-import { platform } from '../platform/platform';
-import { SecureStoreDamagedError, UnreadableSecureEntry } from '../platform/secure_store';
+import { LoginPostResponse } from '../data';
+import {
+  isAndroidOs,
+  isIosOs,
+  platform,
+  SecureStoreDamagedError,
+  UnreadableSecureEntry,
+} from '../platform';
 import { logDebug, logError } from './util/ovra_logger';
-import { runDetached } from '../toolkit/background_tasks';
+import { runDetached } from './util/background_tasks';
 
 const loginKey = 'login';
 const settingsKey = 'user_local_settings';

@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RouteStack } from '../toolkit/navigator';
-import type { RouteBuilders } from '../toolkit/navigator_view';
+import { RouteStack, type RouteBuilders } from '../toolkit';
 import {
   AppRoute,
   routeNames,

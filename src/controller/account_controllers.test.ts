@@ -5,13 +5,11 @@ import { addTestUser } from '../../server/testing/test_users';
 import { bootAppOnServer } from '../../server/testing/app_on_server';
 import { startFaultServer } from '../../server/testing/fault_server';
 import { startTestServer } from '../../server/testing/test_server';
-import { Global } from '../common/global';
-import { TaskStatus } from '../data/dto';
+import { Global, AppRoute } from '../common';
+import { TaskStatus } from '../data';
 import { ApiLogin } from '../network';
 import { bootNode } from '../boot/boot_node';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { ovraOverlay } from '../toolkit/feedback_overlay';
-import { OvraNavigator } from '../toolkit/navigator';
+import { ControllerRegistry, ovraOverlay, OvraNavigator } from '../toolkit';
 import { _isAgreementAgreed, _logonPushed } from './logon_controller';
 import { MineController, _onLogout, mineControllerTag } from './mine_controller';
 import { _onModiyPassword } from './modify_password_controller';
@@ -19,7 +17,6 @@ import { _onUpdPersonalInfo, perInfoToEdit } from './modify_per_info_controller'
 import { _onResNewPassword } from './new_password_reset_controller';
 import { OvraPenBindingController } from './ovra_pen_binding_controller';
 import { _onResPassword } from './password_reset_controller';
-import { AppRoute } from '../common/routes';
 
 const app = bootAppOnServer(startTestServer, 'ovra-account-');
 

@@ -1,5 +1,5 @@
-import { Ovra } from '../common/util/ovra_ext_list';
-import type { Catalog } from '../data/model/catalog_model';
+import { Ovra } from '../common';
+import type { Catalog } from '../data';
 import { CatalogDao } from '../store';
 import { SearchController } from './list_view_controller';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogOutput } from '../common/util/ovra_logger';
-import { Catalog } from '../data/model/catalog_model';
+import { setLogOutput } from '../common';
+import { Catalog } from '../data';
 import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { CatalogController } from './catalog_controller';
 import { TaskController, taskRequestDelayMs } from './task_controller';

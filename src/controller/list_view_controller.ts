@@ -1,4 +1,4 @@
-import { OvraController } from '../toolkit/controller_registry';
+import { OvraController } from '../toolkit';
 
 /** A list's controller: what the list shows, and the request that fills it. */
 export abstract class ListViewController<T> extends OvraController {

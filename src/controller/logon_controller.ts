@@ -1,11 +1,8 @@
-import { AppRoute } from '../common/routes';
-import { ovShowAlert, ovShowError } from '../common/ui/ovra_dialog';
-import { logDebug } from '../common/util/ovra_logger';
-import { reportUncaughtError } from '../common/util/uncaught_errors';
-import type { LoginPostResponse } from '../data/dto';
+import { AppRoute, logDebug, reportUncaughtError } from '../common';
+import { ovShowAlert, ovShowError } from '../style';
+import type { LoginPostResponse } from '../data';
 import { ApiGetAgreement, ApiLogin } from '../network';
-import { OvraController } from '../toolkit/controller_registry';
-import { OvraNavigator } from '../toolkit/navigator';
+import { OvraController, OvraNavigator } from '../toolkit';
 import { firstFormProblem } from './shared/form_rules';
 
 /** The dialog route that shows an agreement with the buttons "不同意" and "同意". */

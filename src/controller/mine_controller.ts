@@ -1,10 +1,8 @@
-import { AppRoute } from '../common/routes';
-import { ovShowConfirmDialog } from '../common/ui/ovra_dialog';
-import { runDetached } from '../toolkit/background_tasks';
-import { TaskStatus, UserBaseDto, type TaskStatsDto } from '../data/dto';
+import { AppRoute, runDetached } from '../common';
+import { ovShowConfirmDialog } from '../style';
+import { OvraController, OvraNavigator } from '../toolkit';
+import { TaskStatus, UserBaseDto, type TaskStatsDto } from '../data';
 import { ApiLogout, ApiUser } from '../network';
-import { OvraController } from '../toolkit/controller_registry';
-import { OvraNavigator } from '../toolkit/navigator';
 
 /** The registry tag of the "mine" screen's controller; the profile form finds it by this tag. */
 export const mineControllerTag = 'tagPerInfo';

@@ -1,4 +1,4 @@
-import { ovShowAlert } from '../common/ui/ovra_dialog';
+import { ovShowAlert } from '../style';
 import { ApiModifyPassword } from '../network';
 import { firstFormProblem, passwordRule, passwordRuleAlert } from './shared/form_rules';
 import { closeFormRoute } from './shared/route_closing';

@@ -1,7 +1,7 @@
-import { ovShowAlert } from '../common/ui/ovra_dialog';
-import { UserBaseDto } from '../data/dto';
+import { ovShowAlert } from '../style';
+import { UserBaseDto } from '../data';
 import { ApiModifyPerInfo } from '../network';
-import { ControllerRegistry } from '../toolkit/controller_registry';
+import { ControllerRegistry } from '../toolkit';
 import { MineController, mineControllerTag } from './mine_controller';
 import { firstFormProblem } from './shared/form_rules';
 import { closeFormRoute } from './shared/route_closing';

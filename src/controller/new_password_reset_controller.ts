@@ -1,8 +1,8 @@
-import { AppRoute } from '../common/routes';
-import { ovShowAlert } from '../common/ui/ovra_dialog';
-import { verificationCodeRule } from '../data/dto';
+import { AppRoute } from '../common';
+import { ovShowAlert } from '../style';
+import { verificationCodeRule } from '../data';
 import { ApiConfirmResetPassword } from '../network';
-import { OvraNavigator } from '../toolkit/navigator';
+import { OvraNavigator } from '../toolkit';
 import { firstFormProblem, passwordRule, passwordRuleAlert } from './shared/form_rules';
 
 export function newPasswordResetProblem(code: string, newPassword: string): string | undefined {

@@ -1,12 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OvraPenAppManager } from '../pen/ovra_pen_app_manager';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { OvraStorageDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
+import { OvraPenAppManager } from '../pen';
+import {
+  OvraPenStatus,
+  OvraFileStorageManager,
+  OvraStorageDataSource,
+  OvraStoragePoint,
+} from '../store';
 import { bootFresh, sql } from '../store/testing/storage_fixture';
-import { ControllerRegistry } from '../toolkit/controller_registry';
+import { ControllerRegistry } from '../toolkit';
+import { whenIdle } from '../common';
 import { NotebookPagesController, type NotebookPagesOptions } from './notebook_pages_controller';
-import { whenIdle } from '../toolkit/background_tasks';
 import { eventually } from '../toolkit/testing/eventually';
 
 async function addPage(notebookId: number, pageNumber: number, catalogId: number | null = null) {

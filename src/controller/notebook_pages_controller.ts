@@ -1,11 +1,8 @@
-import type { NotebookPagesSource } from '../common/notebook_pages_source';
-import { runDetached } from '../toolkit/background_tasks';
-import type { Page } from '../data/model/page_model';
-import { pageScreenLookup } from '../pen/page_screen_lookup';
-import { shownNotebookPage } from '../pen/shown_notebook_page';
-import { PageDao } from '../store/dao/page_dao';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { OvraController } from '../toolkit/controller_registry';
+import { type NotebookPagesSource, runDetached } from '../common';
+import type { Page } from '../data';
+import { pageScreenLookup, shownNotebookPage } from '../pen';
+import { PageDao, OvraFileStorageManager } from '../store';
+import { OvraController } from '../toolkit';
 
 export interface NotebookPagesOptions {
   /** The notebook to browse; absent: the active notebook. */

@@ -1,7 +1,7 @@
-import { Global } from '../common/global';
-import { ovShowAlert } from '../common/ui/ovra_dialog';
+import { Global } from '../common';
+import { ovShowAlert } from '../style';
 import { ApiBindPen, ApiUnbindPen } from '../network';
-import { OvraController } from '../toolkit/controller_registry';
+import { OvraController } from '../toolkit';
 import { firstFormProblem } from './shared/form_rules';
 
 /** A pen id as shown and typed: "1B" and five pairs of upper-case hexadecimal digits. */

@@ -2,14 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setLogOutput } from '../common/util/ovra_logger';
-import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
-import { PaintController } from '../pen/ovra_pen_paint_manager';
+import { setLogOutput } from '../common';
+import { getDefaultLatticeSize, NotebookDao, OvraFileStorageManager, PageDao } from '../store';
+import { PaintController } from '../pen';
 import { bootNode } from '../boot/boot_node';
-import type { ElementFill } from '../platform/parallel_fill';
-import { platform } from '../platform/platform';
-import { fixedScreenMetrics } from '../platform/screen_metrics';
-import { NotebookDao, OvraFileStorageManager, PageDao } from '../store';
+import { type ElementFill, platform, fixedScreenMetrics } from '../platform';
 import { fixedScreenOf, pageFillsOfFile } from './page_file_image';
 
 const screen = fixedScreenMetrics(120, 170, 2, { top: 10, right: 0, bottom: 0, left: 0 });

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogOutput } from '../common/util/ovra_logger';
-import { NotePageController } from '../pen/ovra_pen_paint_manager';
+import { setLogOutput } from '../common';
+import { NotePageController } from '../pen';
 import { bootNode } from '../boot/boot_node';
-import { installPlatform, platform } from '../platform/platform';
+import { installPlatform, platform } from '../platform';
 import { PageDao } from '../store';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
-import { ControllerRegistry } from '../toolkit/controller_registry';
+import { ControllerRegistry } from '../toolkit';
 import { PageSelectCardController, PageSelectController } from './page_select_controller';
 import { inkedPages, storeStrokes, whenLoaded } from './testing/stored_pages';
 

@@ -1,14 +1,16 @@
-import type { ExportFormat } from '../common/util/ovra_export_pdf';
-import { logError } from '../common/util/ovra_logger';
-import type { Page } from '../data/model/page_model';
-import { NotePageController } from '../pen/ovra_pen_paint_manager';
-import { getDefaultLatticeSize } from '../pen/ovra_pen_codes';
-import { platform } from '../platform/platform';
-import type { PageRenderer, RenderedPageFile } from '../platform/page_renderer';
-import type { ScreenMetrics } from '../platform/screen_metrics';
-import { OvraFileStorageManager, PageDao, pageBatchSize } from '../store';
+import type { ExportFormat } from './export/ovra_export_pdf';
+import { logError } from '../common';
+import type { Page } from '../data';
+import { NotePageController } from '../pen';
+import { getDefaultLatticeSize, OvraFileStorageManager, PageDao, pageBatchSize } from '../store';
+import {
+  platform,
+  type PageRenderer,
+  type RenderedPageFile,
+  type ScreenMetrics,
+} from '../platform';
 import type { StrokeCanvasMemoryImage } from '../stroke_canvas';
-import { ControllerRegistry, OvraController } from '../toolkit/controller_registry';
+import { ControllerRegistry, OvraController } from '../toolkit';
 import { fixedScreenOf } from './page_file_image';
 
 /** The border each grid card draws around its image, in logical pixels. */

@@ -1,8 +1,7 @@
-import { AppRoute } from '../common/routes';
-import { ovShowAlert } from '../common/ui/ovra_dialog';
-import { runDetached } from '../toolkit/background_tasks';
+import { AppRoute, runDetached } from '../common';
+import { ovShowAlert } from '../style';
+import { OvraNavigator } from '../toolkit';
 import { ApiResetPassword } from '../network';
-import { OvraNavigator } from '../toolkit/navigator';
 import { emailRule, firstFormProblem } from './shared/form_rules';
 
 export function resetEmailProblem(email: string): string | undefined {

@@ -1,5 +1,5 @@
-import { Ovra } from '../common/util/ovra_ext_list';
-import type { TaskBaseDto } from '../data/dto';
+import { Ovra } from '../common';
+import type { TaskBaseDto } from '../data';
 import { SearchController } from './list_view_controller';
 
 /** The pause before the task list answers. */

@@ -3,9 +3,9 @@ import { bootAppOnServer } from '../../server/testing/app_on_server';
 import { call, startTestServer } from '../../server/testing/test_server';
 import { latestResetCode } from '../../server/outbox';
 import { addTestUser } from '../../server/testing/test_users';
-import { Global } from '../common/global';
-import { TaskStatus } from '../data/dto/shared/task_status';
-import { platform } from '../platform/platform';
+import { Global } from '../common';
+import { TaskStatus } from '../data';
+import { platform } from '../platform';
 import type { Api } from './client/api';
 import {
   ApiBindPen,

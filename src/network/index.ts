@@ -1,7 +1,9 @@
-export { Api, ApiNative, ApiNativeAsModel, type ApiSuccessCallback } from './client/api';
+export { Api, ApiNative, ApiNativeAsModel } from './client/api';
+export type { ApiSuccessCallback } from './client/api';
 export { AppException } from './client/app_exception';
 export { Http } from './client/http';
-export { HttpClient, HttpClientNative, type HttpResponse } from './client/http_client';
+export { HttpClient, HttpClientNative } from './client/http_client';
+export type { HttpResponse } from './client/http_client';
 export { HttpMethod, httpMethodText } from './client/http_method';
 export { NativeInterceptor } from './client/native_interceptor';
 export { OvraResponse, toNative } from './client/ovra_response';
@@ -18,3 +20,4 @@ export { ApiResetPassword } from './api/api_reset_password';
 export { ApiUnbindPen } from './api/api_unbind_pen';
 export { ApiUser } from './api/api_user';
 export { ApiUserBase, ApiUserGetBase, ApiUserPatchBase } from './api/api_user_base';
+export { serverPort } from './client/server_base_url';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootAppOnServer } from '../../server/testing/app_on_server';
 import { closedLoopbackPort, startFaultServer } from '../../server/testing/fault_server';
-import { Global } from '../common/global';
-import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { platform } from '../platform/platform';
-import { ovraOverlay } from '../toolkit/feedback_overlay';
+import { Global } from '../common';
+import { LoginPostResponse } from '../data';
+import { platform } from '../platform';
+import { ovraOverlay } from '../toolkit';
 import { eventually } from '../toolkit/testing/eventually';
 import { ApiNativeAsModel, type ApiNative } from './client/api';
 import { HttpClient, HttpClientNative } from './client/http_client';

@@ -2,19 +2,20 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../simulator/simulated_pen';
-import { PenSdkDataCallback } from '../pen_device_sdk/pen_sdk';
-import { AppRoute } from '../common/routes';
-import { platform } from '../platform/platform';
-import { PageDao } from '../store/dao/page_dao';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { OvraPaintDataSource } from '../store/ovra_storage_point';
+import { PenSdkDataCallback } from '../pen_device_sdk';
+import { AppRoute, NotebookPagesSource, whenIdle } from '../common';
+import { platform } from '../platform';
+import {
+  PageDao,
+  OvraFileStorageManager,
+  OvraPaintDataSource,
+  getDefaultLatticeSize,
+} from '../store';
 import { Coverage } from '../stroke_canvas/testing/raster';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { OvraNavigator } from '../toolkit/navigator';
+import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
-import { NotebookPagesController } from '../controller/notebook_pages_controller';
-import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
-import { getDefaultLatticeSize } from './ovra_pen_codes';
+import { NotebookPagesController } from '../controller';
+import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { PaintController } from './ovra_pen_paint_manager';
 import { openPageCanvas } from './page_canvas_session';
@@ -30,7 +31,6 @@ import {
   writeStroke,
   type StrokeText,
 } from './testing/capture_ledger';
-import { whenIdle } from '../toolkit/background_tasks';
 import { eventually } from '../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;

@@ -4,10 +4,9 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { setLogOutput } from '../common/util/ovra_logger';
+import { setLogOutput } from '../common';
 import { bootNode } from '../boot/boot_node';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { SqliteManager } from '../store/sqlite/sqlite_manager';
+import { OvraFileStorageManager, SqliteManager } from '../store';
 import {
   pointLinesOfFile,
   seeded,

@@ -1,24 +1,25 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PenSdkManager } from '../pen_device_sdk/pen_sdk';
-import { platform } from '../platform/platform';
-import { NotebookDao } from '../store/dao/notebook_dao';
-import { PageDao } from '../store/dao/page_dao';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { ovraOverlay } from '../toolkit/feedback_overlay';
-import { OvraNavigator } from '../toolkit/navigator';
+import { PenSdkManager } from '../pen_device_sdk';
+import { platform } from '../platform';
+import {
+  NotebookDao,
+  PageDao,
+  OvraFileStorageManager,
+  OvraPaintDataSource,
+  type OvraStoragePoint,
+  getDefaultLatticeSize,
+} from '../store';
+import { ControllerRegistry, ovraOverlay, OvraNavigator } from '../toolkit';
 import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
 import { bootPenHarness, type PenHarness } from './testing/pen_harness';
-import { getDefaultLatticeSize } from './ovra_pen_codes';
-import { NotebookPagesSource, OvraPenAppManager } from './ovra_pen_app_manager';
+import { NotebookPagesSource, AppRoute } from '../common';
+import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 import { eventually } from '../toolkit/testing/eventually';
-import { AppRoute } from '../common/routes';
 
 let harness: PenHarness | undefined;
 

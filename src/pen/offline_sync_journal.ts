@@ -1,8 +1,6 @@
-import { logError } from '../common/util/ovra_logger';
-import { joinPath } from '../platform/app_directories';
-import { platform } from '../platform/platform';
-import type { OvraStoragePoint } from '../store/ovra_storage_point';
-import { pointLine } from '../store/page_data_file';
+import { logError } from '../common';
+import { joinPath, platform } from '../platform';
+import { type OvraStoragePoint, pointLine } from '../store';
 
 /** The journal's file in the documents directory: one digest per line. */
 export const offlineSyncJournalName = 'offline_sync.journal';

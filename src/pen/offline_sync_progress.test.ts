@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { OvraNavigator } from '../toolkit/navigator';
+import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { eventually } from '../toolkit/testing/eventually';
-import { AppRoute } from '../common/routes';
+import { AppRoute } from '../common';
 
 let harness: PenHarness | undefined;
 

@@ -1,4 +1,4 @@
-import { OvraController } from '../toolkit/controller_registry';
+import { OvraController } from '../toolkit';
 
 export type OfflineSyncState = 'idle' | 'syncing' | 'done' | 'failed';
 

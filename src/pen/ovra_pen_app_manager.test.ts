@@ -1,22 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRoute, type PageNotebookArguments } from '../common/routes';
-import { observeLogEvents } from '../common/util/ovra_logger';
-import { NotebookPagesController } from '../controller/notebook_pages_controller';
-import { DPFDevicePoint } from '../pen_device_sdk/pen_device';
-import { fixedScreenMetrics } from '../platform/screen_metrics';
-import { OvraPaintDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
-import { bootFresh, sql } from '../store/testing/storage_fixture';
-import { _navigateToNotebookPageScreen } from '../screen/notebook/notebook_page_screen';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { OvraNavigator } from '../toolkit/navigator';
-import { OvraPenStatus } from './ovra_pen_codes';
 import {
+  AppRoute,
+  type PageNotebookArguments,
+  observeLogEvents,
   NotebookPagesSource,
-  OvraPenAppManager,
-  pageRowRetryLimit,
-  pageRowRetryMs,
-} from './ovra_pen_app_manager';
-import { PageDao } from '../store/dao/page_dao';
+} from '../common';
+import { NotebookPagesController } from '../controller';
+import { DPFDevicePoint } from '../pen_device_sdk';
+import { fixedScreenMetrics } from '../platform';
+import { OvraPaintDataSource, OvraStoragePoint, OvraPenStatus, PageDao } from '../store';
+import { bootFresh, sql } from '../store/testing/storage_fixture';
+import { _navigateToNotebookPageScreen } from '../screen';
+import { ControllerRegistry, OvraNavigator } from '../toolkit';
+import { OvraPenAppManager, pageRowRetryLimit, pageRowRetryMs } from './ovra_pen_app_manager';
 import { pageScreenLookup } from './page_screen_lookup';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 

@@ -1,25 +1,20 @@
-import { AppRoute } from '../common/routes';
-import { logDebug } from '../common/util/ovra_logger';
-import { runDetached, runDetachedAfter } from '../toolkit/background_tasks';
-import type { DPFDevicePoint } from '../pen_device_sdk/pen_device';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
-import { liftAt } from '../store/stroke_assembly';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { OvraNavigator } from '../toolkit/navigator';
-import { NotebookPagesSource } from '../common/notebook_pages_source';
+import { AppRoute, logDebug, runDetached, runDetachedAfter, NotebookPagesSource } from '../common';
+import type { DPFDevicePoint } from '../pen_device_sdk';
 import {
+  OvraFileStorageManager,
+  OvraPaintDataSource,
+  type OvraStoragePoint,
+  liftAt,
   getDefaultLatticeSize,
   OvraLatticeType,
   OvraPenStatus,
   translateLatticeType,
   type PaperSize,
-} from './ovra_pen_codes';
+} from '../store';
+import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { NotePageController } from './ovra_pen_paint_manager';
 import { pageScreenLookup } from './page_screen_lookup';
 import { shownNotebookPage } from './shown_notebook_page';
-
-export { NotebookPagesSource, notebookPagesSourceOf } from '../common/notebook_pages_source';
 
 /** How long the routing waits before it looks again for a page row that is not there yet. */
 export const pageRowRetryMs = 1000;

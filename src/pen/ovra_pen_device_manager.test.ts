@@ -1,23 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { observeLogEvents, OvraLogLevel } from '../common/util/ovra_logger';
-import { DPFDevicePoint, DPFMatrixOfflineTrailInfo } from '../pen_device_sdk/pen_device';
-import { _PenSdkDataCallbackManager } from '../pen_device_sdk/pen_sdk';
+import { observeLogEvents, OvraLogLevel, AppRoute } from '../common';
+import {
+  DPFDevicePoint,
+  DPFMatrixOfflineTrailInfo,
+  _PenSdkDataCallbackManager,
+} from '../pen_device_sdk';
 import { sendCallback } from '../pen_device_sdk/testing/sdk_messages';
-import { platform } from '../platform/platform';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { PageDao } from '../store/dao/page_dao';
-import { SqliteManager } from '../store/sqlite/sqlite_manager';
-import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { OvraNavigator } from '../toolkit/navigator';
+import { platform } from '../platform';
+import {
+  OvraFileStorageManager,
+  PageDao,
+  SqliteManager,
+  OvraPaintDataSource,
+  type OvraStoragePoint,
+  OvraPenStatus,
+  getDefaultLatticeSize,
+} from '../store';
+import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
-import { OvraPenStatus } from './ovra_pen_codes';
 import { offlineRetryIntervalMs, OvraPenDeviceManager } from './ovra_pen_device_manager';
-import { getDefaultLatticeSize } from './ovra_pen_codes';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 import { eventually } from '../toolkit/testing/eventually';
-import { AppRoute } from '../common/routes';
 
 let harness: PenHarness | undefined;
 

@@ -1,31 +1,27 @@
-import { logDebug } from '../common/util/ovra_logger';
-import { reportUncaughtError } from '../common/util/uncaught_errors';
-import { runDetached } from '../toolkit/background_tasks';
-import type {
-  DPFDevice,
-  DPFDevicePoint,
-  DPFMatrixOfflineTrailInfo,
-} from '../pen_device_sdk/pen_device';
+import { logDebug, reportUncaughtError, runDetached } from '../common';
+import { ControllerRegistry } from '../toolkit';
 import {
+  type DPFDevice,
+  type DPFDevicePoint,
+  type DPFMatrixOfflineTrailInfo,
   DPDeviceCleanDataState,
   DPDotMatrixDecodeType,
   type DPDeviceState,
-} from '../pen_device_sdk/pen_device_type';
-import {
   _PenSdkDataCallbackManager,
   PenSdkDataCallback,
   PenSdkManager,
   type OfflineTrailItem,
-} from '../pen_device_sdk/pen_sdk';
-import { mapText } from '../pen_device_sdk/record_schema';
-import { liftAt } from '../store/stroke_assembly';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
+  mapText,
+} from '../pen_device_sdk';
 import {
+  liftAt,
+  OvraFileStorageManager,
   OvraPaintDataSource,
   OvraStorageDataSource,
   OvraStoragePoint,
-} from '../store/ovra_storage_point';
-import { ControllerRegistry } from '../toolkit/controller_registry';
+  OvraPenStatus,
+  translateStatusCode,
+} from '../store';
 import { DeviceConnectionController } from './device_connection/device_connection_controller';
 import {
   OvraPenDeviceConnectionStatusObserver,
@@ -39,7 +35,6 @@ import {
 import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
-import { OvraPenStatus, translateStatusCode } from './ovra_pen_codes';
 import { NotePageController } from './ovra_pen_paint_manager';
 import { OfflineSyncJournal, offlineStrokeDigest } from './offline_sync_journal';
 

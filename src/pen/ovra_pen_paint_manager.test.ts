@@ -2,21 +2,24 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { observeLogEvents } from '../common/util/ovra_logger';
+import { observeLogEvents } from '../common';
 import { bootNode } from '../boot/boot_node';
-import { fixedScreenMetrics } from '../platform/screen_metrics';
-import { OvraPaintDataSource, OvraStoragePoint } from '../store/ovra_storage_point';
-import { nodeGraphics } from '../platform/node/graphics.node';
-import type { GraphicsSurface } from '../platform/graphics';
-import type { _StrokeCanvasPaintablePath } from '../stroke_canvas/stroke_canvas_paintable';
-import { LiveLayerPainter } from '../stroke_canvas/stroke_canvas_live_layer';
+import { fixedScreenMetrics, type GraphicsSurface } from '../platform';
 import {
+  OvraPaintDataSource,
+  OvraStoragePoint,
+  getDefaultLatticeSize,
+  OvraPenStatus,
+} from '../store';
+import { nodeGraphics } from '../platform/node';
+import {
+  type _StrokeCanvasPaintablePath,
+  LiveLayerPainter,
   _StrokeCanvasCustomPainter,
   type StrokeCanvasPainter,
-} from '../stroke_canvas/stroke_canvas_painter';
+} from '../stroke_canvas';
 import { Coverage } from '../stroke_canvas/testing/raster';
-import { ControllerRegistry } from '../toolkit/controller_registry';
-import { getDefaultLatticeSize, OvraPenStatus } from './ovra_pen_codes';
+import { ControllerRegistry } from '../toolkit';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 
 const { writing, pending, off, unknown } = OvraPenStatus;

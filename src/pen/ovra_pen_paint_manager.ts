@@ -6,7 +6,7 @@ import { liftAt } from '../store/stroke_assembly';
 import type { LogicalSize } from '../stroke_canvas/stroke_canvas_model';
 import { StrokeCanvasPainter } from '../stroke_canvas/stroke_canvas_painter';
 import { OvraController } from '../toolkit/controller_registry';
-import { OvraPenStatus } from './ovra_pen_codes';
+import { OvraPenStatus } from '../store/ovra_pen_codes';
 
 /** A number as the log shows it: always with a decimal part (400 prints as 400.0). */
 function logNumber(value: number): string {

@@ -1,7 +1,6 @@
-import { Global } from '../common/global';
-import { runDetached } from '../toolkit/background_tasks';
-import { OvraFileStorageManager } from '../store/ovra_file_storage_manager';
-import { ControllerRegistry, type RouteScope } from '../toolkit/controller_registry';
+import { Global, runDetached } from '../common';
+import { ControllerRegistry, type RouteScope } from '../toolkit';
+import { OvraFileStorageManager } from '../store';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { NotePageController } from './ovra_pen_paint_manager';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotebookPagesSource } from '../common/notebook_pages_source';
+import { NotebookPagesSource } from '../common';
 import { pageScreenLookup, type PenPageScreen } from './page_screen_lookup';
 
 function screen(): PenPageScreen {

@@ -1,4 +1,4 @@
-import type { NotebookPagesSource } from '../common/notebook_pages_source';
+import type { NotebookPagesSource } from '../common';
 
 /** What the pen routing needs of a notebook page screen: turning it and reloading it. */
 export interface PenPageScreen {

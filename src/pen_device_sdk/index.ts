@@ -1,6 +1,4 @@
 export { StandardMessageCodec } from './message_codec';
-export * from './pen_device';
-export * from './pen_device_type';
 export { PenSdkCallbackApiCodec, PenSdkHostApiCodec } from './pen_sdk_codecs';
 export { PenSdkHostApi, penSdkHostOperations } from './pen_sdk_host_api';
 export type { PenSdkCallbackApi } from './pen_sdk_callback_api';
@@ -12,6 +10,28 @@ export {
   applyAndroidAxisRule,
   PenSdkDataCallback,
   PenSdkManager,
-  type OfflineTrailItem,
-  type PenSdkDataCallbackHandlers,
 } from './pen_sdk';
+export type { OfflineTrailItem, PenSdkDataCallbackHandlers } from './pen_sdk';
+export {
+  DPFDevice,
+  DPFDevicePoint,
+  DPFDeviceState,
+  DPFMatrixOfflineTrailInfo,
+  DPFSize,
+} from './pen_device';
+export {
+  DPDeviceCleanDataState,
+  DPDeviceState,
+  DPDeviceType,
+  DPDotMatrixDecodeType,
+  DPPointCoordinateSystem,
+  coordinateSystemText,
+  deviceTypeText,
+  enumMemberOf,
+} from './pen_device_type';
+export { DPPointConvertTool } from './pen_point_convert_tool';
+export type { ConvertSize } from './pen_point_convert_tool';
+export type { PenSdkCallbackOperation } from './pen_sdk_callback_api';
+export { callbackChannelName, hostChannelName } from './pen_sdk_channels';
+export type { PenSdkHostOperation } from './pen_sdk_host_api';
+export { mapText } from './record_schema';

@@ -1,4 +1,4 @@
-import { enumText } from '../common/util/enum_text';
+import { enumText } from '../data/enum_text';
 
 /** The vendor's pen models; only the ordinal travels, and only a few models are treated specially. */
 export enum DPDeviceType {

@@ -4,10 +4,10 @@ import {
   OvraLogLevel,
   setLogOutput,
   type OvraLogEvent,
-} from '../common/util/ovra_logger';
-import type { ChannelTransport } from '../platform/channel_transport';
+  whenIdle,
+} from '../common';
+import { type ChannelTransport, platform } from '../platform';
 import { installPenTestPlatform } from './testing/pen_test_platform.node';
-import { platform } from '../platform/platform';
 import {
   DPFDevice,
   DPFDeviceEx,
@@ -30,7 +30,6 @@ import {
 import { penSdkCallbackChannels } from './pen_sdk_callback_api';
 import { callbackChannelName } from './pen_sdk_channels';
 import { sendCallback } from './testing/sdk_messages';
-import { whenIdle } from '../toolkit/background_tasks';
 
 type Call = [slot: string, ...args: unknown[]];
 

@@ -1,6 +1,5 @@
-import { Global } from '../common/global';
-import { runDetached } from '../toolkit/background_tasks';
-import { platform } from '../platform/platform';
+import { Global, runDetached } from '../common';
+import { platform } from '../platform';
 import type {
   DPFDevice,
   DPFDevicePoint,

@@ -1,14 +1,12 @@
-import { reportUncaughtError } from '../common/util/uncaught_errors';
-import type { ChannelTransport } from '../platform/channel_transport';
+import { reportUncaughtError } from '../common';
+import type { ChannelTransport } from '../platform';
 import { ValueType } from './message_codec';
-import type {
-  DPFDevice,
-  DPFDevicePoint,
-  DPFDeviceState,
-  DPFMatrixOfflineTrailInfo,
-  DPFOffsetAdjustSampling,
-} from './pen_device';
 import {
+  type DPFDevice,
+  type DPFDevicePoint,
+  type DPFDeviceState,
+  type DPFMatrixOfflineTrailInfo,
+  type DPFOffsetAdjustSampling,
   dpfDevicePointSchema,
   dpfDeviceSchema,
   dpfDeviceStateSchema,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ChannelTransport } from '../platform/channel_transport';
+import type { ChannelTransport } from '../platform';
 import { installPenTestPlatform } from './testing/pen_test_platform.node';
 import { DPFDevice, DPFSize } from './pen_device';
 import { PenSdkManager } from './pen_sdk';

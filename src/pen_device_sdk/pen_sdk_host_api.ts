@@ -1,5 +1,4 @@
-import type { ChannelTransport } from '../platform/channel_transport';
-import { platform } from '../platform/platform';
+import { type ChannelTransport, platform } from '../platform';
 import { DPFDevice } from './pen_device';
 import { hostChannelName } from './pen_sdk_channels';
 import { PenSdkHostApiCodec } from './pen_sdk_codecs';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppColors } from '../style/theme/app_theme';
+import { AppColors } from '../style';
 
 /** A plain, tappable notice that a new version is ready; tapping it switches to that version. */
 export function UpdatePrompt({ onApply }: { onApply: () => Promise<void> }) {

@@ -1,11 +1,7 @@
 export { SqliteManager } from './sqlite/sqlite_manager';
 export { OvraLocalDao } from './dao/ovra_local_dao';
-export {
-  PageDao,
-  pageBatchSize,
-  type PageBatchOptions,
-  type PageQueryOptions,
-} from './dao/page_dao';
+export { PageDao, pageBatchSize } from './dao/page_dao';
+export type { PageBatchOptions, PageQueryOptions } from './dao/page_dao';
 export { NotebookDao } from './dao/notebook_dao';
 export { CatalogDao } from './dao/catalog_dao';
 export { SqliteDao, transferWhereStringArgsToRawConditionText } from './dao/sqlite/sqlite_dao';
@@ -15,7 +11,8 @@ export { SqliteCatalogDao } from './dao/sqlite/sqlite_catalog_dao';
 export { MemoryDao, MemoryIntKeyDao } from './dao/memory/memory_dao';
 export { MemoryPageDao } from './dao/memory/memory_page_dao';
 export { EmptyCatalogDao, EmptyPageDao, OvraEmptyLocalDao } from './dao/empty/ovra_empty_local_dao';
-export { OvraStorageManager, type OnStoragePoint } from './ovra_storage_manager';
+export { OvraStorageManager } from './ovra_storage_manager';
+export type { OnStoragePoint } from './ovra_storage_manager';
 export { OvraFileStorageManager } from './ovra_file_storage_manager';
 export {
   OvraPaintDataSource,
@@ -23,5 +20,17 @@ export {
   OvraStorageDataSource,
   OvraStoragePoint,
   dataPattern,
-  type DevicePointFields,
 } from './ovra_storage_point';
+export type { DevicePointFields } from './ovra_storage_point';
+export {
+  OvraLatticeType,
+  OvraPenStatus,
+  getDefaultLatticeSize,
+  paperSizes,
+  translateLatticeType,
+  translateStatusCode,
+} from './ovra_pen_codes';
+export type { PaperSize } from './ovra_pen_codes';
+export { latticeTypeLine, pointLine, scanPointBytes, timeLine } from './page_data_file';
+export { checkOpenedDatabase } from './sqlite/database_checks';
+export { liftAt } from './stroke_assembly';

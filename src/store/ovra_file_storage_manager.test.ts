@@ -1,13 +1,11 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../common/global';
-import { observeLogEvents, OvraLogLevel, setLogOutput } from '../common/util/ovra_logger';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
-import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { Notebook } from '../data/model/notebook_model';
-import { platform } from '../platform/platform';
-import { OverlayStatus, ovraOverlay } from '../toolkit/feedback_overlay';
+import { Global, observeLogEvents, OvraLogLevel, setLogOutput } from '../common';
+import { OvraPenStatus } from './ovra_pen_codes';
+import { LoginPostResponse, Notebook } from '../data';
+import { platform } from '../platform';
+import { OverlayStatus, ovraOverlay } from '../toolkit';
 import { NotebookDao } from './dao/notebook_dao';
 import { PageDao } from './dao/page_dao';
 import { SqlitePageDao } from './dao/sqlite/sqlite_page_dao';

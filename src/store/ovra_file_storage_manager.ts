@@ -1,8 +1,5 @@
-import { Global } from '../common/global';
-import { logDebug } from '../common/util/ovra_logger';
-import { reportUncaughtError } from '../common/util/uncaught_errors';
-import type { AppendWriter, FileSystem } from '../platform/file_system';
-import { platform } from '../platform/platform';
+import { Global, logDebug, reportUncaughtError } from '../common';
+import { type AppendWriter, type FileSystem, platform } from '../platform';
 import { KeptFacts, KeptLookup } from './dao/kept_lookups';
 import { NotebookDao } from './dao/notebook_dao';
 import { PageDao } from './dao/page_dao';

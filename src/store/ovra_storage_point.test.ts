@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { OvraPenStatus } from './ovra_pen_codes';
 import { OvraStoragePoint } from './ovra_storage_point';
 
 describe('a stored point from a live pen point', () => {

@@ -1,4 +1,4 @@
-import { OvraPenStatus, translateStatusCode } from '../pen/ovra_pen_codes';
+import { OvraPenStatus, translateStatusCode } from '../store/ovra_pen_codes';
 
 /** Where a point to be stored came from; each source has its own stroke buffer. */
 export enum OvraStorageDataSource {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { observeLogEvents, setLogOutput } from '../common/util/ovra_logger';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { observeLogEvents, setLogOutput } from '../common';
+import { OvraPenStatus } from '../store/ovra_pen_codes';
 import { OvraStateError, type OvraStoragePoint } from './ovra_storage_point';
 import { replayPagePoints } from './page_replay';
 

@@ -1,7 +1,7 @@
 // The replay rules of a page data file, free of storage and platform so a render worker can
 // carry them too.
 import { logDebug, logError } from '../common/util/ovra_logger';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { OvraPenStatus } from '../store/ovra_pen_codes';
 import type { OnStoragePoint } from './ovra_storage_manager';
 import { OvraPaintDataSource, OvraStateError, OvraStoragePoint } from './ovra_storage_point';
 import { scanPointBytes } from './page_data_file';

@@ -1,8 +1,6 @@
-import { toLocalIsoText } from '../common/util/local_time';
-import { logDebug, logError } from '../common/util/ovra_logger';
-import { Page } from '../data/model/page_model';
-import { joinPath } from '../platform/app_directories';
-import type { AppendWriter, FileSystem } from '../platform/file_system';
+import { toLocalIsoText, Page } from '../data';
+import { logDebug, logError } from '../common';
+import { joinPath, type AppendWriter, type FileSystem } from '../platform';
 import type { PageDao } from './dao/page_dao';
 import { KeyedQueue } from './keyed_queue';
 import type { OvraStoragePoint } from './ovra_storage_point';

@@ -1,5 +1,5 @@
-import { ovShowError } from '../common/ui/ovra_dialog';
-import { logError } from '../common/util/ovra_logger';
+import { ovShowError } from '../style';
+import { logError } from '../common';
 
 export const saveFailureText = '笔迹保存失败';
 

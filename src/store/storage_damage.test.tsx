@@ -10,13 +10,12 @@ import {
 import { dirname, join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../common/global';
-import { observeLogEvents, OvraLogLevel, setLogOutput } from '../common/util/ovra_logger';
-import { LoginPostResponse } from '../data/dto/response/login_post_response';
-import { OvraPenStatus } from '../pen/ovra_pen_codes';
+import { Global, observeLogEvents, OvraLogLevel, setLogOutput } from '../common';
+import { LoginPostResponse } from '../data';
+import { OvraPenStatus } from './ovra_pen_codes';
 import { bootNode } from '../boot/boot_node';
-import { StartupErrorPage } from '../screen/startup_error_page';
-import { OverlayStatus, ovraOverlay } from '../toolkit/feedback_overlay';
+import { StartupErrorPage } from '../screen';
+import { OverlayStatus, ovraOverlay } from '../toolkit';
 import { OvraFileStorageManager } from './ovra_file_storage_manager';
 import { OvraStorageDataSource, OvraStoragePoint } from './ovra_storage_point';
 import { SqliteManager } from './sqlite/sqlite_manager';

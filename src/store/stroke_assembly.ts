@@ -1,4 +1,4 @@
-import { OvraLatticeType, OvraPenStatus, translateLatticeType } from '../pen/ovra_pen_codes';
+import { OvraLatticeType, OvraPenStatus, translateLatticeType } from '../store/ovra_pen_codes';
 import { OvraStoragePoint, type OvraStorageDataSource } from './ovra_storage_point';
 
 /** The pen-up that closes a cut stroke: at its last point, on its page and paper. */

@@ -1,8 +1,13 @@
-export { StrokeCanvas, canvasPixelSize, type StrokeCanvasProps } from './stroke_canvas';
-export { StrokeCanvasPaintMode, type LogicalSize } from './stroke_canvas_model';
-export {
-  StrokeCanvasLayerView,
-  StrokeCanvasPainter,
-  type DrawnImageOptions,
-  type StrokeCanvasMemoryImage,
-} from './stroke_canvas_painter';
+export { StrokeCanvas, canvasPixelSize } from './stroke_canvas';
+export type { StrokeCanvasProps } from './stroke_canvas';
+export { StrokeCanvasPaintMode } from './stroke_canvas_model';
+export type { LogicalSize } from './stroke_canvas_model';
+export { StrokeCanvasLayerView, StrokeCanvasPainter } from './stroke_canvas_painter';
+export type { DrawnImageOptions, StrokeCanvasMemoryImage } from './stroke_canvas_painter';
+export { StrokeElements } from './stroke_canvas_algorithm';
+export { StrokeCanvasFillRun } from './stroke_canvas_fill_run';
+export { LiveLayerPainter } from './stroke_canvas_live_layer';
+export { writeDot, writeSegment } from './stroke_canvas_outline';
+export type { OutlineSink } from './stroke_canvas_outline';
+export type { _StrokeCanvasPaintablePath } from './stroke_canvas_paintable';
+export { _StrokeCanvasCustomPainter } from './stroke_canvas_painter';

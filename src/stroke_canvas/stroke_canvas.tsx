@@ -8,9 +8,8 @@ import {
   type CSSProperties,
 } from 'react';
 import { flushSync } from 'react-dom';
-import type { GraphicsContext } from '../platform/graphics';
-import { platform } from '../platform/platform';
-import { Ticker } from '../toolkit/ticker';
+import { type GraphicsContext, platform } from '../platform';
+import { Ticker } from '../toolkit';
 import { LiveLayerPainter } from './stroke_canvas_live_layer';
 import type { LogicalSize } from './stroke_canvas_model';
 import {

@@ -1,4 +1,4 @@
-import type { GraphicsContext } from '../platform/graphics';
+import type { GraphicsContext } from '../platform';
 import { emptyRect, isEmptyRect, type PixelRect } from './stroke_canvas_algorithm';
 import type { LogicalSize } from './stroke_canvas_model';
 import { _StrokeCanvasPaintableList, _StrokeCanvasPaintablePath } from './stroke_canvas_paintable';

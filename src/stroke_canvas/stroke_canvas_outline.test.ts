@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GraphicsContext } from '../platform/graphics';
-import { nodeGraphics } from '../platform/node/graphics.node';
+import type { GraphicsContext } from '../platform';
+import { nodeGraphics } from '../platform/node';
 import { StrokeElements } from './stroke_canvas_algorithm';
 import { OutlineText } from './stroke_canvas_outline';
 

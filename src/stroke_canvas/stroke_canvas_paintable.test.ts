@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Graphics } from '../platform/graphics';
-import { nodeGraphics } from '../platform/node/graphics.node';
+import type { Graphics } from '../platform';
+import { nodeGraphics } from '../platform/node';
 import { _StrokeCanvasPoint } from './stroke_canvas_model';
 import {
   _paintToImage,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bootNode } from '../boot/boot_node';
-import { nodeGraphics } from '../platform/node/graphics.node';
+import { nodeGraphics } from '../platform/node';
 import {
   _StrokeCanvasCustomPainter,
   StrokeCanvasPainter,

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement, ReactNode, Ref } from 'react';
-import { Global } from '../common/global';
+import { Global } from '../common';
 import { AppColors, appLightTheme, type OvraTheme } from './theme/app_theme';
 
 function cssOf(style: { fontSize: string; fontWeight: number; color: string }): CSSProperties {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { observeLogEvents } from '../common/util/ovra_logger';
-import { AppLifecycleState, DrivenAppLifecycle } from '../platform/app_lifecycle';
-import type { PenConnectionLifecycle } from '../pen/device_connection/pen_connection_lifecycle';
+import { observeLogEvents } from '../common';
+import { AppLifecycleState, DrivenAppLifecycle } from '../platform';
+import type { PenConnectionLifecycle } from '../pen';
 import { OvraAppLifecycleObserver } from './app_lifecycle_observer';
 
 const { paused, resumed, inactive, hidden, detached } = AppLifecycleState;

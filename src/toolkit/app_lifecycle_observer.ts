@@ -1,6 +1,6 @@
-import { logDebug } from '../common/util/ovra_logger';
-import { enumText } from '../common/util/enum_text';
-import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle';
+import { logDebug } from '../common';
+import { enumText } from '../data';
+import { AppLifecycleState, type AppLifecycle } from '../platform';
 
 /** What hears the app go to the background and come back: the pen connection. */
 export interface BackgroundListener {

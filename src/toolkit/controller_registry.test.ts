@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry, OvraController, RouteScope } from './controller_registry';
-import { AppRoute } from '../common/routes';
+import { AppRoute } from '../common';
 
 class ListController extends OvraController {
   inits = 0;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogOutput } from '../common/util/ovra_logger';
+import { setLogOutput } from '../common';
 import { FeedbackOverlay, OverlayStatus, overlayRemovalAnimationMs } from './feedback_overlay';
 
 describe('FeedbackOverlay', () => {

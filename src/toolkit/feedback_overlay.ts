@@ -1,4 +1,4 @@
-import { reportUncaughtError } from '../common/util/uncaught_errors';
+import { reportUncaughtError } from '../common';
 
 /** What an overlay item shows: a spinner, or one of three icons, next to its text. */
 export type OverlayItemKind = 'loading' | 'info' | 'error' | 'success';

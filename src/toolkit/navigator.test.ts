@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ControllerRegistry, OvraController } from './controller_registry';
 import { RouteStack } from './navigator';
-import { AppRoute } from '../common/routes';
+import { AppRoute } from '../common';
 
 class PageController extends OvraController {
   closed = 0;

@@ -1,4 +1,4 @@
-import type { RouteArgumentTable } from '../common/routes';
+import type { RouteArgumentTable } from '../common';
 import { RouteScope } from './controller_registry';
 
 /** Route arguments: any values, including functions and class instances. */

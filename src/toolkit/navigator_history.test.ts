@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RouteStack } from './navigator';
 import { NavigatorHistoryBinding, routeNameOfHash, type HistoryPort } from './navigator_history';
-import { AppRoute } from '../common/routes';
+import { AppRoute } from '../common';
 
 /** Session history as a browser keeps it: traversals are reported later, by popstate. */
 class FakeHistory implements HistoryPort {

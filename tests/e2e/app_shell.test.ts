@@ -6,7 +6,7 @@ import type * as GlobalModule from '../../src/common/global';
 import type * as LoginModule from '../../src/data/dto/response/login_post_response';
 import type * as LifecycleModule from '../../src/pen/device_connection/pen_connection_lifecycle';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
-import type * as DialogModule from '../../src/common/ui/ovra_dialog';
+import type * as DialogModule from '../../src/style/ui/ovra_dialog';
 import type * as HarnessModule from './testing/app_shell_harness';
 
 declare global {
@@ -25,7 +25,7 @@ const modules = {
   login: '/src/data/dto/response/login_post_response.ts',
   lifecycle: '/src/pen/device_connection/pen_connection_lifecycle.ts',
   navigator: '/src/toolkit/navigator.ts',
-  dialog: '/src/common/ui/ovra_dialog.ts',
+  dialog: '/src/style/ui/ovra_dialog.ts',
   harness: '/tests/e2e/testing/app_shell_harness.ts',
 };
 

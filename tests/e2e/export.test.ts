@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as ExportModule from '../../src/common/util/ovra_export';
+import type * as ExportModule from '../../src/controller/export/ovra_export';
 import type * as StoredPagesModule from '../../src/controller/testing/stored_pages';
 import type * as PlatformModule from '../../src/platform/platform';
 import type * as NavigatorModule from '../../src/toolkit/navigator';
@@ -18,7 +18,7 @@ declare global {
 }
 
 const modules = {
-  exporter: '/src/common/util/ovra_export.ts',
+  exporter: '/src/controller/export/ovra_export.ts',
   storedPages: '/src/controller/testing/stored_pages.ts',
   navigator: '/src/toolkit/navigator.ts',
   platform: '/src/platform/platform.ts',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { frontRoute, inkedPixels, openAppWithSimulatorPen } from './testing/app_session';
-import type * as CodesModule from '../../src/pen/ovra_pen_codes';
+import type * as CodesModule from '../../src/store/ovra_pen_codes';
 import type * as AppManagerModule from '../../src/pen/ovra_pen_app_manager';
 import type * as PenDeviceModule from '../../src/pen_device_sdk/pen_device';
 import type * as StoreModule from '../../src/store';
@@ -12,7 +12,7 @@ import type * as PagesModule from '../../src/controller/notebook_pages_controlle
 
 const modules = {
   appManager: '/src/pen/ovra_pen_app_manager.ts',
-  codes: '/src/pen/ovra_pen_codes.ts',
+  codes: '/src/store/ovra_pen_codes.ts',
   penDevice: '/src/pen_device_sdk/pen_device.ts',
   store: '/src/store/index.ts',
   navigator: '/src/toolkit/navigator.ts',

@@ -11,9 +11,10 @@ import type {
   DatabaseEngine,
   SqlResult,
   SqlValue,
-} from '../../src/platform/database';
-import type { AppendWriter, FileSystem } from '../../src/platform/file_system';
-import type { SecureStore } from '../../src/platform/secure_store';
+  AppendWriter,
+  FileSystem,
+  SecureStore,
+} from '../../src/platform';
 import { launchPhone } from './testing/chromium';
 
 type Adapters = NonNullable<Window['ovraWebAdapters']>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppException } from '../../network/client/app_exception';
+import { AppException } from '../../network';
 import {
   formatLogLine,
   logDebug,

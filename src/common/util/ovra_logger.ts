@@ -1,4 +1,4 @@
-import { toLocalIsoText } from './local_time';
+import { toLocalIsoText } from '../../data/local_time';
 
 export enum OvraLogLevel {
   debug = 0,

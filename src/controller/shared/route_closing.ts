@@ -1,4 +1,4 @@
-import { OvraNavigator } from '../../toolkit/navigator';
+import { OvraNavigator } from '../../toolkit';
 
 /**
  * Closes the form's own route once its request has succeeded. The user may have gone back (or on)

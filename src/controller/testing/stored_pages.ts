@@ -1,5 +1,9 @@
-import { OvraPenStatus } from '../../pen/ovra_pen_codes';
-import { OvraFileStorageManager, OvraStorageDataSource, OvraStoragePoint } from '../../store';
+import {
+  OvraPenStatus,
+  OvraFileStorageManager,
+  OvraStorageDataSource,
+  OvraStoragePoint,
+} from '../../store';
 import type { PageSelectController } from '../page_select_controller';
 
 const a4 = 2;

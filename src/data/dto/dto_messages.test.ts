@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OvraResponse } from '../../network/client/ovra_response';
+import { OvraResponse } from '../../network';
 import { UserPatchRequest } from './request/user_patch_request';
 import { AgreementGetResponse } from './response/agreement_get_response';
 import { LoginPostResponse } from './response/login_post_response';

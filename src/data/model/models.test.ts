@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { parseIsoDateTime, toLocalIsoText } from '../../common/util/local_time';
+import { parseIsoDateTime, toLocalIsoText } from '../local_time';
 import { Catalog } from './catalog_model';
 import { Notebook } from './notebook_model';
 import { Page } from './page_model';

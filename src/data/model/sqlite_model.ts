@@ -1,5 +1,5 @@
-import { parseIsoDateTime, toLocalIsoText } from '../../common/util/local_time';
-import type { SqlRow, SqlValue } from '../../platform/database';
+import { parseIsoDateTime, toLocalIsoText } from '../local_time';
+import type { SqlRow, SqlValue } from '../../platform';
 
 /** A record that maps itself to a table row and back. */
 export interface SqliteModel {

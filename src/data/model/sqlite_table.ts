@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../../platform/database';
+import type { SqlRow, SqlValue } from '../../platform';
 import {
   printed,
   printedTime,

@@ -1,5 +1,4 @@
-import { PasswordResetPostRequest } from '../../data/dto/request/password_reset_post_request';
-import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { PasswordResetPostRequest, type JsonMap } from '../../data';
 import { ApiNative } from '../client/api';
 import { HttpMethod } from '../client/http_method';
 

@@ -1,5 +1,4 @@
-import { AgreementGetResponse } from '../../data/dto/response/agreement_get_response';
-import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { AgreementGetResponse, type JsonMap } from '../../data';
 import { ApiNativeAsModel } from '../client/api';
 import { HttpMethod } from '../client/http_method';
 

@@ -1,7 +1,5 @@
-import { Global } from '../../common/global';
-import { LoginPostRequest } from '../../data/dto/request/login_post_request';
-import { LoginPostResponse } from '../../data/dto/response/login_post_response';
-import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { Global } from '../../common';
+import { LoginPostRequest, LoginPostResponse, type JsonMap } from '../../data';
 import { ApiNativeAsModel } from '../client/api';
 import { HttpMethod } from '../client/http_method';
 

@@ -1,4 +1,4 @@
-import { Global } from '../../common/global';
+import { Global } from '../../common';
 import { ApiNative } from '../client/api';
 import { HttpMethod } from '../client/http_method';
 

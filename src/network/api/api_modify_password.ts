@@ -1,5 +1,4 @@
-import { UserPasswordPatchRequest } from '../../data/dto/request/user_password_patch_request';
-import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { UserPasswordPatchRequest, type JsonMap } from '../../data';
 import { ApiUserPatchBase } from './api_user_base';
 
 /** Changes the signed-in user's password; the user stays signed in. */

@@ -1,5 +1,4 @@
-import { UserPatchRequest } from '../../data/dto/request/user_patch_request';
-import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { UserPatchRequest, type JsonMap } from '../../data';
 import { ApiUserPatchBase } from './api_user_base';
 
 /** Saves the profile's name, number and title. */

@@ -1,5 +1,4 @@
-import { UserNTaskGetResponse } from '../../data/dto/response/user_n_task_get_response';
-import type { JsonMap } from '../../data/dto/shared/json_fields';
+import { UserNTaskGetResponse, type JsonMap } from '../../data';
 import { ApiUserGetBase } from './api_user_base';
 
 /** Reads the signed-in user's profile (with the task counts for the "mine" screen). */

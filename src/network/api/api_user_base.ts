@@ -1,4 +1,4 @@
-import { Global } from '../../common/global';
+import { Global } from '../../common';
 import { ApiNativeAsModel } from '../client/api';
 import type { QueryParameters } from '../client/http_client';
 import { HttpMethod } from '../client/http_method';

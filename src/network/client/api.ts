@@ -1,14 +1,7 @@
 import { isAxiosError } from 'axios';
-import {
-  ovHideLoading,
-  ovShowError,
-  ovShowLoading,
-  ovShowSuccess,
-} from '../../common/ui/ovra_dialog';
-import { logError } from '../../common/util/ovra_logger';
-import { reportUncaughtError } from '../../common/util/uncaught_errors';
-import { runDetached } from '../../toolkit/background_tasks';
-import { isJsonMap, type JsonMap } from '../../data/dto/shared/json_fields';
+import { ovHideLoading, ovShowError, ovShowLoading, ovShowSuccess } from '../../style';
+import { logError, reportUncaughtError, runDetached } from '../../common';
+import { isJsonMap, type JsonMap } from '../../data';
 import { AppException } from './app_exception';
 import { Http } from './http';
 import type { HttpClient, HttpResponse, QueryParameters } from './http_client';

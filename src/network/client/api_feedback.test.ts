@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootAppOnServer } from '../../../server/testing/app_on_server';
 import { startFaultServer } from '../../../server/testing/fault_server';
-import { ovShowAlert } from '../../common/ui/ovra_dialog';
-import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import { ovShowAlert } from '../../style';
+import { ovraOverlay } from '../../toolkit';
 import { ApiNative } from './api';
 import { HttpMethod } from './http_method';
 

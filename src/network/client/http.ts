@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../data/dto/shared/json_fields';
+import type { JsonMap } from '../../data';
 import {
   HttpClientNative,
   type HttpClient,

@@ -5,8 +5,8 @@ import axios, {
   type AxiosResponseHeaders,
   type RawAxiosResponseHeaders,
 } from 'axios';
-import type { JsonMap } from '../../data/dto/shared/json_fields';
-import { isPlatformInstalled, platform } from '../../platform/platform';
+import type { JsonMap } from '../../data';
+import { isPlatformInstalled, platform } from '../../platform';
 import { HttpMethod } from './http_method';
 import { NativeInterceptor } from './native_interceptor';
 import { serverBaseUrl } from './server_base_url';

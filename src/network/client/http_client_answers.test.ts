@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootAppOnServer } from '../../../server/testing/app_on_server';
 import { startFaultServer } from '../../../server/testing/fault_server';
-import { Global } from '../../common/global';
-import { LoginPostResponse } from '../../data/dto/response/login_post_response';
+import { Global } from '../../common';
+import { LoginPostResponse } from '../../data';
 import { ApiNative } from './api';
 import { HttpMethod } from './http_method';
 

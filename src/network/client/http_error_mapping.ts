@@ -1,5 +1,5 @@
 import { AxiosError, isAxiosError, isCancel } from 'axios';
-import { isJsonMap } from '../../data/dto/shared/json_fields';
+import { isJsonMap } from '../../data';
 import { AppException, internalErrorMessage } from './app_exception';
 import {
   cancelledException,

@@ -1,4 +1,4 @@
-import { enumText } from '../../common/util/enum_text';
+import { enumText } from '../../data';
 
 export enum HttpMethod {
   get = 'get',

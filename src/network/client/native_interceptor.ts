@@ -1,6 +1,5 @@
 import { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { Global } from '../../common/global';
-import { logError } from '../../common/util/ovra_logger';
+import { Global, logError } from '../../common';
 import { appExceptionFor, redactedHttpError } from './http_error_mapping';
 
 /** Adds the signed-in user's token and turns every failure into an AppException. */

@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { isJsonMap, type JsonMap } from '../../data/dto/shared/json_fields';
+import { isJsonMap, type JsonMap } from '../../data';
 
 /** The server's envelope around every answer. */
 export class OvraResponse {

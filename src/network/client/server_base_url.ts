@@ -1,4 +1,4 @@
-import { isPlatformInstalled, platform } from '../../platform/platform';
+import { isPlatformInstalled, platform } from '../../platform';
 
 /** The organisation's server always listens here. */
 export const serverPort = 5000;

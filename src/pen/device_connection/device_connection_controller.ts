@@ -1,5 +1,5 @@
-import { logDebug } from '../../common/util/ovra_logger';
-import { ControllerRegistry, OvraController } from '../../toolkit/controller_registry';
+import { logDebug } from '../../common';
+import { ControllerRegistry, OvraController } from '../../toolkit';
 import type { OvraPenDeviceConnection } from './ovra_pen_device_connection';
 import { penDeviceConnection } from './pen_device_connection_instance';
 import { OvraPenDeviceConnectionStatusObserver } from './ovra_pen_device_conn_status';

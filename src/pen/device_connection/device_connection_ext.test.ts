@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DPFDevice } from '../../pen_device_sdk/pen_device';
+import { DPFDevice } from '../../pen_device_sdk';
 import { DeviceConnection } from './device_connection_ext';
 import { getReversedMac, isMacValid } from './device_mac';
 

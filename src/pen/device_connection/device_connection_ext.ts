@@ -1,11 +1,11 @@
-import type { DPFDevice } from '../../pen_device_sdk/pen_device';
 import {
+  type DPFDevice,
   coordinateSystemText,
   deviceTypeText,
   DPDeviceType,
   DPPointCoordinateSystem,
   enumMemberOf,
-} from '../../pen_device_sdk/pen_device_type';
+} from '../../pen_device_sdk';
 import { getMacMatch, getReversedMac, isMacValid } from './device_mac';
 
 function deviceTypeOf(code: number | undefined): DPDeviceType {

@@ -1,6 +1,6 @@
-import { runDetached } from '../../toolkit/background_tasks';
-import type { DPFDevice } from '../../pen_device_sdk/pen_device';
-import type { RuntimePermissions } from '../../platform/runtime_permissions';
+import { runDetached } from '../../common';
+import type { DPFDevice } from '../../pen_device_sdk';
+import type { RuntimePermissions } from '../../platform';
 import { DeviceConnection } from './device_connection_ext';
 import { OvraPenDeviceConnection, type PenConnectionDeps } from './ovra_pen_device_connection';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DPDeviceState } from '../../pen_device_sdk/pen_device_type';
-import { AppLifecycleState, DrivenAppLifecycle } from '../../platform/app_lifecycle';
+import { DPDeviceState } from '../../pen_device_sdk';
+import { AppLifecycleState, DrivenAppLifecycle } from '../../platform';
 import type { PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../../simulator/simulated_pen';
-import { OvraAppLifecycleObserver } from '../../toolkit/app_lifecycle_observer';
+import { OvraAppLifecycleObserver } from '../../toolkit';
 import { eventually } from '../../toolkit/testing/eventually';
 import { connectionFixture, fixturePenId as boundPenId } from '../testing/pen_connection_fixture';
 import {

@@ -1,6 +1,5 @@
-import { runDetached } from '../../toolkit/background_tasks';
-import type { DPFDevice } from '../../pen_device_sdk/pen_device';
-import { DPDeviceState } from '../../pen_device_sdk/pen_device_type';
+import { runDetached } from '../../common';
+import { type DPFDevice, DPDeviceState } from '../../pen_device_sdk';
 import { DeviceConnection } from './device_connection_ext';
 import { isMacValid } from './device_mac';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DPFDevice } from '../../pen_device_sdk/pen_device';
+import { DPFDevice } from '../../pen_device_sdk';
 import { connectionFixture } from '../testing/pen_connection_fixture';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';
 

@@ -1,4 +1,4 @@
-import type { DPFDevice } from '../../pen_device_sdk/pen_device';
+import type { DPFDevice } from '../../pen_device_sdk';
 import { DeviceConnection } from './device_connection_ext';
 import { OvraPenDeviceConnection } from './ovra_pen_device_connection';
 

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ControllerRegistry } from '../../toolkit/controller_registry';
+import { ControllerRegistry } from '../../toolkit';
 import { bootPenHarness, type PenHarness } from '../testing/pen_harness';
 import { DeviceConnectionController } from './device_connection_controller';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';

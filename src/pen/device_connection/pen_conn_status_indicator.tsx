@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
-import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../toolkit/background_tasks';
-import { PenSdkManager } from '../../pen_device_sdk/pen_sdk';
-import { useControllerUpdates } from '../../toolkit/controller_hooks';
+import { logDebug, runDetached } from '../../common';
+import { useControllerUpdates } from '../../toolkit';
+import { PenSdkManager } from '../../pen_device_sdk';
 import { DeviceConnectionController } from './device_connection_controller';
 import { penDeviceConnection } from './pen_device_connection_instance';
 import { OvraPenDeviceConnStatus } from './ovra_pen_device_conn_status';

@@ -1,9 +1,7 @@
-import { Global } from '../../common/global';
-import { ovShowAlert } from '../../common/ui/ovra_dialog';
-import { logDebug } from '../../common/util/ovra_logger';
-import { PenSdkManager } from '../../pen_device_sdk/pen_sdk';
-import { platform } from '../../platform/platform';
-import type { RuntimePermissions } from '../../platform/runtime_permissions';
+import { Global, logDebug } from '../../common';
+import { ovShowAlert } from '../../style';
+import { PenSdkManager } from '../../pen_device_sdk';
+import { platform, type RuntimePermissions } from '../../platform';
 import { OvraPenDeviceAndroidConnection } from './ovra_pen_device_android_connection';
 import {
   systemTimers,

@@ -3,11 +3,10 @@
 // The pen's memory is written in the very step of its erase, beside the app's files, not by them.
 import { existsSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { Global } from '../../common/global';
-import { setLogOutput } from '../../common/util/ovra_logger';
+import { Global, setLogOutput } from '../../common';
 import { bootNode } from '../../boot/boot_node';
-import { PenSdkDataCallback } from '../../pen_device_sdk/pen_sdk';
-import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
+import { PenSdkDataCallback } from '../../pen_device_sdk';
+import { OvraFileStorageManager } from '../../store';
 import type { PenSimulator } from '../../../simulator/pen_simulator';
 import { OvraPenDeviceConnectionStatusObserver } from '../device_connection/ovra_pen_device_conn_status';
 import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';

@@ -1,5 +1,5 @@
 import type { PenSimulator, WrittenPoint } from '../../../simulator/pen_simulator';
-import type { OvraStoragePoint } from '../../store/ovra_storage_point';
+import type { OvraStoragePoint } from '../../store';
 
 /** A point as a page file line, without its LF. */
 export type PointText = string;

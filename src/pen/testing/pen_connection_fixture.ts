@@ -1,7 +1,7 @@
 // A pen connection built directly over the pen simulator, with no start-up: the SDK facade on a
 // fresh pen channel, the bound pen, permissions, alerts and log lines all the test's own.
-import { PenSdkDataCallback, PenSdkManager } from '../../pen_device_sdk/pen_sdk';
-import { MemoryRuntimePermissions } from '../../platform/memory/runtime_permissions.memory';
+import { PenSdkDataCallback, PenSdkManager } from '../../pen_device_sdk';
+import { MemoryRuntimePermissions } from '../../platform/memory';
 import { installPenTestPlatform } from '../../pen_device_sdk/testing/pen_test_platform.node';
 import { PenSimulator, type PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import { OvraPenDeviceAndroidConnection } from '../device_connection/ovra_pen_device_android_connection';

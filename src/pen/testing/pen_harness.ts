@@ -1,20 +1,19 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Global } from '../../common/global';
-import { observeLogEvents, setLogOutput } from '../../common/util/ovra_logger';
+import { Global, observeLogEvents, setLogOutput, whenIdle } from '../../common';
 import { bootNode } from '../../boot/boot_node';
-import type { NodePlatform } from '../../platform/node/node_platform';
-import type { OsKind } from '../../platform/os_facts';
-import { JsonFileSecureStore } from '../../platform/node/secure_store.node';
-import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
-import { whenIdle } from '../../toolkit/background_tasks';
-import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import { type NodePlatform, JsonFileSecureStore } from '../../platform/node';
+import type { OsKind } from '../../platform';
+import { OvraFileStorageManager } from '../../store';
+import { ovraOverlay } from '../../toolkit';
 import type { PenSimulator, PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import type { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
 import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';
-import type { OvraPenDeviceConnStatus } from '../device_connection/ovra_pen_device_conn_status';
-import { OvraPenDeviceConnectionStatusObserver } from '../device_connection/ovra_pen_device_conn_status';
+import {
+  type OvraPenDeviceConnStatus,
+  OvraPenDeviceConnectionStatusObserver,
+} from '../device_connection/ovra_pen_device_conn_status';
 
 /** The routing may look for a page row, a second apart, for ten seconds after a test is done. */
 export const routingRetries = ['Following the pen to its page failed'];

@@ -1,11 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Global } from '../../common/global';
+import { Global } from '../../common';
 import { _PenSdkDataCallbackManager } from '../pen_sdk';
-import type { ChannelTransport } from '../../platform/channel_transport';
-import type { OsKind } from '../../platform/os_facts';
-import { installPlatform } from '../../platform/platform';
-import { createNodePlatform } from '../../platform/node/node_platform';
+import { type ChannelTransport, type OsKind, installPlatform } from '../../platform';
+import { createNodePlatform } from '../../platform/node';
 
 /**
  * Installs a fresh Node platform of the given OS, with no listener registered on the pen channel,

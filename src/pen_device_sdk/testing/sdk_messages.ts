@@ -1,4 +1,4 @@
-import type { ChannelTransport } from '../../platform/channel_transport';
+import type { ChannelTransport } from '../../platform';
 import { callbackChannelName, hostChannelName } from '../pen_sdk_channels';
 import { PenSdkCallbackApiCodec, PenSdkHostApiCodec } from '../pen_sdk_codecs';
 

@@ -1,4 +1,4 @@
-import type { ChannelHandler, ChannelTransport } from '../channel_transport';
+import type { ChannelHandler, ChannelTransport } from '..';
 
 /** One end of an in-process channel pair; messages reach the other end's handlers. */
 class MemoryChannelEnd implements ChannelTransport {

@@ -1,4 +1,4 @@
-import type { RuntimePermission, RuntimePermissions } from '../runtime_permissions';
+import type { RuntimePermission, RuntimePermissions } from '..';
 
 /**
  * Permissions whose state and the user's answers are set by the owner (tests): granted until

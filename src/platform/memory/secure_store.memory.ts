@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure_store';
+import type { SecureStore } from '..';
 
 export class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, string>();

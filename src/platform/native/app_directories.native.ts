@@ -1,4 +1,4 @@
-import type { AppDirectories } from '../app_directories';
+import type { AppDirectories } from '..';
 
 /**
  * Folders in the app's private data folder (see file_system.native.ts). The SQLite plugin keeps

@@ -1,5 +1,5 @@
 import type { AppPlugin } from '@capacitor/app';
-import { AppLifecycleState, DrivenAppLifecycle, type AppLifecycle } from '../app_lifecycle';
+import { AppLifecycleState, DrivenAppLifecycle, type AppLifecycle } from '..';
 
 export type AppStatePluginApi = Pick<AppPlugin, 'addListener'>;
 

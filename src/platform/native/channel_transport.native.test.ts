@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChannelTransport } from '../channel_transport';
-import { createMemoryChannelPair } from '../memory/channel_transport.memory';
+import type { ChannelTransport } from '..';
+import { createMemoryChannelPair } from '../memory';
 import {
   base64ToBytes,
   bytesToBase64,

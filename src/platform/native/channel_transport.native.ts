@@ -1,4 +1,4 @@
-import type { ChannelHandler, ChannelTransport } from '../channel_transport';
+import type { ChannelHandler, ChannelTransport } from '..';
 
 /** A message the native side delivers to a channel the app handles. */
 export interface NativeChannelMessage {

@@ -6,7 +6,7 @@ import {
   type SqlResult,
   type SqlRow,
   type SqlValue,
-} from '../database';
+} from '..';
 
 /** The calls of the SQLite plugin the engine makes. */
 export type SqlitePluginApi = Pick<

@@ -1,5 +1,5 @@
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
-import type { FileOpener } from '../file_opener';
+import type { FileOpener } from '..';
 import { appFilesDirectory, pluginPath, type FilesystemPluginApi } from './file_system.native';
 
 function contentTypeOf(path: string): string {

@@ -1,5 +1,5 @@
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { AppendWriter, FileSystem } from '../file_system';
+import type { AppendWriter, FileSystem } from '..';
 import { base64ToBytes, bytesToBase64 } from './channel_transport.native';
 
 /** The calls of the Filesystem plugin the app's files need. */

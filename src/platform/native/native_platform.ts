@@ -5,7 +5,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import type { Platform } from '../platform';
+import type { Platform } from '..';
 import { webGraphics } from '../web/graphics.web';
 import { webPdfWorker } from '../web/pdf_worker.web';
 import { webScreenMetrics } from '../web/screen_metrics.web';

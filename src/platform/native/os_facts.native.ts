@@ -1,4 +1,4 @@
-import type { OsFacts, OsKind } from '../os_facts';
+import type { OsFacts, OsKind } from '..';
 
 /** Capacitor's platform name ("android", "ios", "web") as the app's OS kind. */
 export function osFactsOfPlatform(platformName: string): OsFacts {

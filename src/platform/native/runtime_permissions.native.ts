@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import type { RuntimePermission, RuntimePermissions } from '../runtime_permissions';
+import type { RuntimePermission, RuntimePermissions } from '..';
 
 /** The permission groups the pen bridge plugin declares on its native side. */
 export type PenPermissionAlias = 'bluetooth' | 'location' | 'backgroundLocation';

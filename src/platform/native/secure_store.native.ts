@@ -1,5 +1,5 @@
 import { StorageErrorType, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { UnreadableSecureEntry, type SecureStore } from '../secure_store';
+import { UnreadableSecureEntry, type SecureStore } from '..';
 
 /** The part of the Keychain/Keystore plugin the store uses: plain texts, never converted. */
 export type SecureStoragePluginApi = Pick<

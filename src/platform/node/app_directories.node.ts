@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { AppDirectories } from '../app_directories';
+import type { AppDirectories } from '..';
 
 export function nodeAppDirectories(dataDir: string): AppDirectories {
   return {

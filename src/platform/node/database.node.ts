@@ -6,7 +6,7 @@ import {
   type SqlResult,
   type SqlRow,
   type SqlValue,
-} from '../database';
+} from '..';
 
 const statementCacheSize = 64;
 

@@ -1,4 +1,4 @@
-import type { FileOpener } from '../file_opener';
+import type { FileOpener } from '..';
 
 /** Node has no viewer: the paths the app asked to open are kept for the caller to read. */
 export class RecordingFileOpener implements FileOpener {

@@ -3,10 +3,13 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OvraPenStatus } from '../../pen/ovra_pen_codes';
-import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
-import { OvraStorageDataSource, OvraStoragePoint } from '../../store/ovra_storage_point';
-import { SqliteManager } from '../../store/sqlite/sqlite_manager';
+import {
+  OvraPenStatus,
+  OvraFileStorageManager,
+  OvraStorageDataSource,
+  OvraStoragePoint,
+  SqliteManager,
+} from '../../store';
 import { bootFresh } from '../../store/testing/storage_fixture';
 import { nodeFileSystem } from './file_system.node';
 

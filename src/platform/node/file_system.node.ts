@@ -1,7 +1,15 @@
-import { constants, type FileHandle } from 'node:fs/promises';
-import { mkdir, open, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import {
+  constants,
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { AppendWriter, FileSystem } from '../file_system';
+import type { AppendWriter, FileSystem } from '..';
 
 /**
  * Every flush ends with fdatasync, so a flushed line survives a power loss, not only a killed

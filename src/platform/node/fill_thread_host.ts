@@ -1,9 +1,13 @@
 // A fill thread's service: fills the paths of one run onto its own surface and hands back the pixels.
 import { createCanvas, Path2D, type Canvas } from '@napi-rs/canvas';
 import { parentPort } from 'node:worker_threads';
-import { Canvas2DContext } from '../canvas2d_context';
-import type { GraphicsPath } from '../graphics';
-import type { ElementFill, FillRun, NewFillRun } from '../parallel_fill';
+import {
+  Canvas2DContext,
+  type GraphicsPath,
+  type ElementFill,
+  type FillRun,
+  type NewFillRun,
+} from '..';
 import type { FillThreadReply, FillThreadRequest } from './fill_thread_protocol';
 
 const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);

@@ -1,4 +1,4 @@
-import type { ElementFill } from '../parallel_fill';
+import type { ElementFill } from '..';
 
 /** What the pool asks of a fill thread: runs of fills, each begun, filled, then ended or dropped. */
 export type FillThreadRequest =

@@ -1,12 +1,12 @@
 import { createCanvas, ImageData, Path2D, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { Canvas2DContext } from '../canvas2d_context';
 import {
+  Canvas2DContext,
   surfaceDimension,
   type Graphics,
   type GraphicsContext,
   type GraphicsPath,
   type GraphicsSurface,
-} from '../graphics';
+} from '..';
 import { createNodeParallelFill } from './parallel_fill.node';
 
 const newPath = (svgPathData?: string): GraphicsPath => new Path2D(svgPathData);

@@ -5,7 +5,7 @@ import { describe } from 'vitest';
 import { databaseEngineContract } from '../testing/database.contract';
 import { fileSystemContract } from '../testing/file_system.contract';
 import { secureStoreContract } from '../testing/secure_store.contract';
-import { MemorySecureStore } from '../memory/secure_store.memory';
+import { MemorySecureStore } from '../memory';
 import { nodeDatabaseEngine } from './database.node';
 import { nodeFileSystem } from './file_system.node';
 import { JsonFileSecureStore } from './secure_store.node';

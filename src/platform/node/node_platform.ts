@@ -1,11 +1,12 @@
 import { join } from 'node:path';
-import { DrivenAppLifecycle } from '../app_lifecycle';
-import type { ChannelTransport } from '../channel_transport';
-import { createMemoryChannelPair } from '../memory/channel_transport.memory';
-import { MemoryRuntimePermissions } from '../memory/runtime_permissions.memory';
-import type { OsKind } from '../os_facts';
-import type { Platform } from '../platform';
-import { fixedScreenMetrics } from '../screen_metrics';
+import {
+  DrivenAppLifecycle,
+  type ChannelTransport,
+  type OsKind,
+  type Platform,
+  fixedScreenMetrics,
+} from '..';
+import { createMemoryChannelPair, MemoryRuntimePermissions } from '../memory';
 import { nodeAppDirectories } from './app_directories.node';
 import { nodeDatabaseEngine } from './database.node';
 import { RecordingFileOpener } from './file_opener.node';

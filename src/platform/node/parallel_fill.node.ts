@@ -1,12 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { GraphicsSurface } from '../graphics';
 import {
+  type GraphicsSurface,
   threadOfFill,
   type ElementFill,
   type FillSession,
   type ParallelFill,
-} from '../parallel_fill';
+} from '..';
 import type { FillThreadReply, FillThreadRequest } from './fill_thread_protocol';
 
 const threadUrl = new URL('../../workers/fill_thread.node.ts', import.meta.url);

@@ -2,7 +2,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { promisify } from 'node:util';
 import { constants, deflate } from 'node:zlib';
-import type { PdfImageCodec } from '../pdf_worker';
+import type { PdfImageCodec } from '..';
 
 const deflateAsync = promisify(deflate);
 

@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { PdfJob, RenderPdf } from '../pdf_worker';
+import type { PdfJob, RenderPdf } from '..';
 import { nodePdfImageCodec } from './pdf_image_codec';
 import type { PdfThreadReply } from './pdf_thread_protocol';
 

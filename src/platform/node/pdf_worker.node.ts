@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { PdfWorker, SavedFile } from '../pdf_worker';
+import type { PdfWorker, SavedFile } from '..';
 import { nodePdfImageCodec } from './pdf_image_codec';
 import type { PdfThreadReply } from './pdf_thread_protocol';
 

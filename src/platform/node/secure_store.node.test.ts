@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SecureStoreDamagedError } from '../secure_store';
+import { SecureStoreDamagedError } from '..';
 import { JsonFileSecureStore } from './secure_store.node';
 
 const fileIn = () =>

@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { SecureStoreDamagedError, type SecureStore } from '../secure_store';
+import { SecureStoreDamagedError, type SecureStore } from '..';
 
 /** The file's object, or what is wrong with it. */
 function parsedObject(text: string): Record<string, unknown> | string {

@@ -1,6 +1,6 @@
 import { Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
-import type { ServerConnection } from '../server_connection';
+import type { ServerConnection } from '..';
 
 export interface NodeServerOptions {
   /** e.g. https://127.0.0.1:5000 */

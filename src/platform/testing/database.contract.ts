@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { openVersionedDatabase, type DatabaseEngine } from '../database';
+import { openVersionedDatabase, type DatabaseEngine } from '..';
 
 const createTable =
   'CREATE TABLE page (id INTEGER PRIMARY KEY AUTOINCREMENT, number INTEGER NOT NULL, name TEXT, ' +

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { FileSystem } from '../file_system';
+import type { FileSystem } from '..';
 
 const decoder = new TextDecoder();
 

@@ -13,8 +13,7 @@ import {
   type WriteFileOptions,
   type WriteFileResult,
 } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../native/channel_transport.native';
-import type { FilesystemPluginApi } from '../native/file_system.native';
+import { base64ToBytes, bytesToBase64, type FilesystemPluginApi } from '../native';
 
 const encoder = new TextEncoder();
 

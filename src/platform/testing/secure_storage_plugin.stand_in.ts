@@ -1,5 +1,5 @@
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import type { SecureStoragePluginApi } from '../native/secure_store.native';
+import type { SecureStoragePluginApi } from '../native';
 
 /** The Keychain/Keystore plugin's item calls over a map, with the plugin's key prefix and checks. */
 export class SecureStoragePluginStandIn implements SecureStoragePluginApi {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { SecureStore } from '../secure_store';
+import type { SecureStore } from '..';
 
 /** What every secure store does, whatever keeps its entries. */
 export function secureStoreContract(makeStore: () => Promise<SecureStore> | SecureStore): void {

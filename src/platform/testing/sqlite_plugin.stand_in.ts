@@ -9,7 +9,7 @@ import type {
   capSQLiteRunOptions,
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
-import type { SqlitePluginApi } from '../native/database.native';
+import type { SqlitePluginApi } from '../native';
 
 /** The bridge carries JSON: what arrives is numbers, texts and nulls. */
 function argumentsOf(values: unknown[] | undefined): (number | string | null)[] {

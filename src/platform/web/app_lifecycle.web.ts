@@ -1,4 +1,4 @@
-import { AppLifecycleState, DrivenAppLifecycle } from '../app_lifecycle';
+import { AppLifecycleState, DrivenAppLifecycle } from '..';
 
 /** Page visibility stands for the phone's background and foreground. */
 export function webAppLifecycle(): DrivenAppLifecycle {

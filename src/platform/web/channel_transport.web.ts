@@ -1,4 +1,4 @@
-import type { ChannelHandler, ChannelTransport } from '../channel_transport';
+import type { ChannelHandler, ChannelTransport } from '..';
 
 /** Which side of the pen channel a window plays. */
 export type ChannelLinkRole = 'app' | 'sdk';

@@ -4,7 +4,7 @@ import {
   type DatabaseEngine,
   type SqlResult,
   type SqlValue,
-} from '../database';
+} from '..';
 import type { StorageWorkerClient } from './storage_client.web';
 import { rowsOf, type WireSqlResult } from './storage_protocol';
 

@@ -1,5 +1,4 @@
-import type { FileOpener } from '../file_opener';
-import type { FileSystem } from '../file_system';
+import type { FileOpener, FileSystem } from '..';
 
 /** Long enough for the new tab or the download to have read the file. */
 const blobUrlLifetimeMs = 60_000;

@@ -1,4 +1,4 @@
-import type { AppendWriter, FileSystem } from '../file_system';
+import type { AppendWriter, FileSystem } from '..';
 import type { StorageWorkerClient } from './storage_client.web';
 
 /** Text waits here until flushed; the storage worker then appends it through a sync access handle. */

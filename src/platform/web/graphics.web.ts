@@ -1,11 +1,11 @@
-import { Canvas2DContext } from '../canvas2d_context';
 import {
+  Canvas2DContext,
   surfaceDimension,
   type Graphics,
   type GraphicsContext,
   type GraphicsPath,
   type GraphicsSurface,
-} from '../graphics';
+} from '..';
 import { IndexedDbPageImageCache } from './page_image_cache.web';
 import { createWebPageRenderer } from './page_renderer.web';
 

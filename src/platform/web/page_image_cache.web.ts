@@ -3,7 +3,7 @@ import {
   type PageImageCache,
   type PageImageCapture,
   type PageImageKey,
-} from '../page_image_cache';
+} from '..';
 
 const databaseName = 'ovra-page-images';
 const imagesStore = 'images';

@@ -1,5 +1,4 @@
-import type { FixedScreen } from '../page_renderer';
-import type { ElementFill } from '../parallel_fill';
+import type { FixedScreen, ElementFill } from '..';
 
 /** One task for a page render worker; it answers each with one reply of the same job. */
 export type PageRenderWorkerRequest =

@@ -1,11 +1,12 @@
-import { threadOfFill, type ElementFill } from '../parallel_fill';
 import {
+  threadOfFill,
+  type ElementFill,
   fitScale,
   scaledPixels,
   type PageRenderer,
   type PageRenderRequest,
   type RenderedPageFile,
-} from '../page_renderer';
+} from '..';
 import {
   fillTransfers,
   type PageRenderWorkerReply,

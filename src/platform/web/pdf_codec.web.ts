@@ -1,4 +1,4 @@
-import type { PagePixels, PdfImageCodec } from '../pdf_worker';
+import type { PagePixels, PdfImageCodec } from '..';
 
 /** Decoding and deflating with the browser's own codecs, in a worker or on the page. */
 export const webPdfImageCodec: PdfImageCodec = {

@@ -1,11 +1,11 @@
-import type { FileSystem } from '../file_system';
 import type {
+  FileSystem,
   ExportPageImageData,
   ExportProgress,
   PdfJob,
   PdfWorker,
   SavedFile,
-} from '../pdf_worker';
+} from '..';
 import { webPdfImageCodec } from './pdf_codec.web';
 import type { PdfWorkerReply } from './pdf_protocol';
 

@@ -1,4 +1,4 @@
-import type { SafeAreaInsets, ScreenMetrics } from '../screen_metrics';
+import type { SafeAreaInsets, ScreenMetrics } from '..';
 
 function readInsets(): SafeAreaInsets {
   const probe = document.createElement('div');

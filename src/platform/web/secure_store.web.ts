@@ -1,4 +1,4 @@
-import { UnreadableSecureEntry, type SecureStore } from '../secure_store';
+import { UnreadableSecureEntry, type SecureStore } from '..';
 
 const databaseName = 'ovra-secure-store';
 const entriesStore = 'entries';

@@ -1,4 +1,4 @@
-import type { SqlResult, SqlValue } from '../database';
+import type { SqlResult, SqlValue } from '..';
 
 /** What the page asks of the storage worker; every request gets exactly one reply with its id. */
 export type StorageRequest =

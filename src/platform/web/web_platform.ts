@@ -1,5 +1,4 @@
-import type { Platform } from '../platform';
-import { grantedRuntimePermissions } from '../runtime_permissions';
+import { type Platform, grantedRuntimePermissions } from '..';
 import { webAppLifecycle } from './app_lifecycle.web';
 import { BroadcastChannelTransport } from './channel_transport.web';
 import { webDatabaseEngine } from './database.web';

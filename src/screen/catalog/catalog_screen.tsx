@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
-import { AppRoute } from '../../common/routes';
-import { getListSubTitleText, getListTitleText } from '../../common/ui/ovra_text';
-import { ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import { toSlideRow } from '../../common/ui/ovra_ui_ext';
-import { CatalogController } from '../../controller/catalog_controller';
-import { NotebookPagesSource } from '../../common/notebook_pages_source';
-import { useRegisteredController } from '../../toolkit/controller_hooks';
-import { OvraNavigator } from '../../toolkit/navigator';
+import { AppRoute, NotebookPagesSource } from '../../common';
+import {
+  getListSubTitleText,
+  getListTitleText,
+  ovShowConfirmDialog,
+  useTapGuard,
+  toSlideRow,
+} from '../../style';
+import { CatalogController } from '../../controller';
+import { useRegisteredController, OvraNavigator } from '../../toolkit';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import {
   SearchListView,

@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { getSearchTextField } from '../../common/ui/ovra_textfield';
-import { runDetached } from '../../toolkit/background_tasks';
-import type { SearchController } from '../../controller/list_view_controller';
-import { getDivider, getHeightSpacer } from '../../style/global_ui';
-import { useControllerUpdates } from '../../toolkit/controller_hooks';
-import { TextEditingController } from '../../toolkit/text_editing_controller';
+import { getSearchTextField, getDivider, getHeightSpacer } from '../../style';
+import { useControllerUpdates, TextEditingController } from '../../toolkit';
+import { runDetached } from '../../common';
+import type { SearchController } from '../../controller';
 import './search_list.css';
 
 /** The state both searchable lists share: the search field's focus and text, and the list's scroll. */

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useMemoryImageUrl } from '../../common/ui/ovra_selectable_card';
-import { logError } from '../../common/util/ovra_logger';
+import { useMemoryImageUrl } from '../../style';
+import { logError } from '../../common';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
-import type { RouteSettings } from '../../toolkit/navigator_view';
+import type { RouteSettings } from '../../toolkit';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './select_pages.css';
 

@@ -1,23 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { PageImageBox, SelectablePageCard, selectedCheckIcon, useTapGuard } from '../../style';
+import { type ExportFormat, platform } from '../../platform';
+import { AppRoute, type PagesSelectArguments, logDebug, runDetached } from '../../common';
 import {
-  PageImageBox,
-  SelectablePageCard,
-  selectedCheckIcon,
-} from '../../common/ui/ovra_selectable_card';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import type { ExportFormat } from '../../common/util/ovra_export_pdf';
-import { AppRoute, type PagesSelectArguments } from '../../common/routes';
-import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../toolkit/background_tasks';
-import {
-  PageSelectCardController,
-  PageSelectController,
-} from '../../controller/page_select_controller';
-import { platform } from '../../platform/platform';
+  useControllerUpdates,
+  useRegisteredController,
+  OvraNavigator,
+  useRouteArguments,
+  type RouteSettings,
+} from '../../toolkit';
+import { PageSelectCardController, PageSelectController } from '../../controller';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
-import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
-import { OvraNavigator } from '../../toolkit/navigator';
-import { useRouteArguments, type RouteSettings } from '../../toolkit/navigator_view';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './select_pages.css';
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { NotebookPagesSource, OvraPenAppManager } from '../../pen/ovra_pen_app_manager';
-import { OvraIcon, type OvraIconName } from '../../style/ovra_icons';
-import { VisibilityProvider } from '../../toolkit/navigator_view';
+import { NotebookPagesSource } from '../../common';
+import { OvraPenAppManager } from '../../pen';
+import { OvraIcon, type OvraIconName } from '../../style';
+import { VisibilityProvider } from '../../toolkit';
 import { CatalogScreen } from '../catalog/catalog_screen';
 import { MineScreen } from '../mine/mine_screen';
 import { NotebookPageScreen } from '../notebook/notebook_page_screen';

@@ -1,20 +1,20 @@
 import { useState, type ClipboardEvent, type DragEvent, type ReactElement } from 'react';
-import { Global } from '../../common/global';
-import { AppRoute } from '../../common/routes';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { Global, AppRoute } from '../../common';
+import { useTapGuard, OvraIcon, type OvraIconName } from '../../style';
 import {
   _isAgreementAgreed,
   _logonPushed,
   _showPrivacyAgreement,
   type AgreementDialogArguments,
   type AgreementDialogResult,
-} from '../../controller/logon_controller';
-import { OvraIcon, type OvraIconName } from '../../style/ovra_icons';
-import { useControllerUpdates } from '../../toolkit/controller_hooks';
-import { ModalDialog } from '../../toolkit/modal_dialog_view';
-import { OvraNavigator } from '../../toolkit/navigator';
-import type { DialogBuilder } from '../../toolkit/navigator_view';
-import { TextEditingController } from '../../toolkit/text_editing_controller';
+} from '../../controller';
+import {
+  useControllerUpdates,
+  ModalDialog,
+  OvraNavigator,
+  type DialogBuilder,
+  TextEditingController,
+} from '../../toolkit';
 import { useControllerText } from '../shared/account_form_parts';
 import './logon_screen.css';
 

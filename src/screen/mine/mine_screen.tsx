@@ -1,20 +1,20 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Global } from '../../common/global';
-import { AppRoute } from '../../common/routes';
-import { getListTitleText } from '../../common/ui/ovra_text';
-import { getExportTextButton } from '../../common/util/ovra_export';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import { runDetached } from '../../toolkit/background_tasks';
+import { Global, AppRoute, runDetached } from '../../common';
+import { getListTitleText, useTapGuard, OvraIcon } from '../../style';
 import {
+  getExportTextButton,
   MineController,
   _onLogout,
   mineControllerTag,
   mineGroups,
-} from '../../controller/mine_controller';
-import { TaskStatus, TaskStatusValue } from '../../data/dto';
-import { OvraIcon } from '../../style/ovra_icons';
-import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
-import { OvraNavigator, type OvraRouteCall } from '../../toolkit/navigator';
+} from '../../controller';
+import {
+  useControllerUpdates,
+  useRegisteredController,
+  OvraNavigator,
+  type OvraRouteCall,
+} from '../../toolkit';
+import { TaskStatus, TaskStatusValue } from '../../data';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './mine_screen.css';
 

@@ -1,9 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
-import { throughSuccessFeedback, useTapGuard } from '../../common/ui/ovra_tap_guard';
-import { _onUpdPersonalInfo, perInfoToEdit } from '../../controller/modify_per_info_controller';
-import { getHeightSpacer } from '../../style/global_ui';
-import { TextEditingController } from '../../toolkit/text_editing_controller';
+import {
+  getNormalStyle1TextField,
+  throughSuccessFeedback,
+  useTapGuard,
+  getHeightSpacer,
+} from '../../style';
+import { _onUpdPersonalInfo, perInfoToEdit } from '../../controller';
+import { TextEditingController } from '../../toolkit';
 import { FormButton, LabelledField } from '../shared/account_form_parts';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 

@@ -1,6 +1,5 @@
-import type { RouteName } from '../../common/routes';
-import { OvraNavigator } from '../../toolkit/navigator';
-import { useRoute } from '../../toolkit/navigator_view';
+import type { RouteName } from '../../common';
+import { OvraNavigator, useRoute } from '../../toolkit';
 import { OvraPage } from '../shared/ovra_page';
 
 /** Shown for a route name the app does not know, with a way back. */

@@ -7,16 +7,18 @@ import {
   type ReactElement,
 } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { logDebug } from '../../common/util/ovra_logger';
-import { runDetached } from '../../toolkit/background_tasks';
-import type { NotebookPagesController } from '../../controller/notebook_pages_controller';
-import { OvraPenAppManager, type NotebookPagesSource } from '../../pen/ovra_pen_app_manager';
-import { NotePageController } from '../../pen/ovra_pen_paint_manager';
-import { platform } from '../../platform/platform';
-import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
+import { logDebug, type NotebookPagesSource, runDetached } from '../../common';
+import {
+  RouteScopeContext,
+  useControllerUpdates,
+  ControllerRegistry,
+  type RouteScope,
+} from '../../toolkit';
+import type { NotebookPagesController } from '../../controller';
+import { OvraPenAppManager, NotePageController } from '../../pen';
+import { platform } from '../../platform';
+import { OvraFileStorageManager } from '../../store';
 import type { LogicalSize } from '../../stroke_canvas';
-import { RouteScopeContext, useControllerUpdates } from '../../toolkit/controller_hooks';
-import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
 import { NotebookPageBar } from './notebook_page_bar';
 import { PageInk } from './page_ink';
 import { PageInkSession } from './saved_page_image';

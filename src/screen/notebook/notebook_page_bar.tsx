@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import type { NotebookPagesController } from '../../controller/notebook_pages_controller';
-import { getFancyForegroundColor, getTheme } from '../../style/global_ui';
+import { useTapGuard, getFancyForegroundColor, getTheme } from '../../style';
+import type { NotebookPagesController } from '../../controller';
 
 const chevronPaths = {
   left: 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z',

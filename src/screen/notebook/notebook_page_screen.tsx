@@ -1,13 +1,14 @@
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import type { PageNotebookArguments } from '../../common/routes';
-import { NotebookPagesController } from '../../controller/notebook_pages_controller';
-import { getPenConnStatusIndicator } from '../../pen/device_connection/pen_conn_status_indicator';
-import { NotebookPagesSource, notebookPagesSourceOf } from '../../common/notebook_pages_source';
-import { OvraPenAppManager } from '../../pen/ovra_pen_app_manager';
-import { platform } from '../../platform/platform';
+import {
+  type PageNotebookArguments,
+  NotebookPagesSource,
+  notebookPagesSourceOf,
+} from '../../common';
+import { NotebookPagesController } from '../../controller';
+import { getPenConnStatusIndicator, OvraPenAppManager } from '../../pen';
+import { platform } from '../../platform';
 import type { LogicalSize } from '../../stroke_canvas';
-import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
-import type { RouteSettings } from '../../toolkit/navigator_view';
+import { useControllerUpdates, useRegisteredController, type RouteSettings } from '../../toolkit';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import { NotebookPage } from './notebook_page';
 import { OfflineSyncStatus } from './offline_sync_status';

@@ -1,8 +1,8 @@
 import { useEffect, type ReactElement } from 'react';
-import { ovShowError, ovShowSuccess } from '../../common/ui/ovra_dialog';
-import { runDetached } from '../../toolkit/background_tasks';
-import { offlineSyncProgress, type OfflineSyncProgress } from '../../pen/offline_sync_progress';
-import { useControllerUpdates } from '../../toolkit/controller_hooks';
+import { ovShowError, ovShowSuccess } from '../../style';
+import { useControllerUpdates } from '../../toolkit';
+import { runDetached } from '../../common';
+import { offlineSyncProgress, type OfflineSyncProgress } from '../../pen';
 
 export function offlineSyncText(progress: OfflineSyncProgress): string {
   return `同步中 ${progress.done}/${progress.total}`;

@@ -7,9 +7,8 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { pageReplayed } from '../../pen/page_canvas_session';
-import type { PageImageKey } from '../../platform/page_image_cache';
-import { platform } from '../../platform/platform';
+import { pageReplayed } from '../../pen';
+import { type PageImageKey, platform } from '../../platform';
 import { StrokeCanvas, type LogicalSize } from '../../stroke_canvas';
 import { PageImageSaver, type PageInkSession, type SavedPageImage } from './saved_page_image';
 

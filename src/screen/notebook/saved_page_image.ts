@@ -1,16 +1,9 @@
-import { logError } from '../../common/util/ovra_logger';
-import { NotePageController } from '../../pen/ovra_pen_paint_manager';
-import { openPageCanvas } from '../../pen/page_canvas_session';
-import {
-  samePageImageKey,
-  type PageImageCache,
-  type PageImageKey,
-} from '../../platform/page_image_cache';
-import { platform } from '../../platform/platform';
-import { PageDao } from '../../store/dao/page_dao';
-import { OvraFileStorageManager } from '../../store/ovra_file_storage_manager';
+import { logError } from '../../common';
+import { NotePageController, openPageCanvas } from '../../pen';
+import { samePageImageKey, type PageImageCache, type PageImageKey, platform } from '../../platform';
+import { PageDao, OvraFileStorageManager } from '../../store';
 import { canvasPixelSize, type LogicalSize } from '../../stroke_canvas';
-import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
+import { ControllerRegistry, type RouteScope } from '../../toolkit';
 
 /** How long the ink must stay unchanged before its image is saved. */
 export const pageImageQuietMs = 1500;

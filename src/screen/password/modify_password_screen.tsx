@@ -1,9 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { getPasswordStyle1TextField } from '../../common/ui/ovra_textfield';
-import { throughSuccessFeedback, useTapGuard } from '../../common/ui/ovra_tap_guard';
-import { _onModiyPassword } from '../../controller/modify_password_controller';
-import { getHeightSpacer, ovWrapInScroll } from '../../style/global_ui';
-import { TextEditingController } from '../../toolkit/text_editing_controller';
+import {
+  getPasswordStyle1TextField,
+  throughSuccessFeedback,
+  useTapGuard,
+  getHeightSpacer,
+  ovWrapInScroll,
+} from '../../style';
+import { _onModiyPassword } from '../../controller';
+import { TextEditingController } from '../../toolkit';
 import { FormButton, FormTip, LabelledField } from '../shared/account_form_parts';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 

@@ -1,10 +1,12 @@
 import { useState } from 'react';
-import { getBodyTitleText } from '../../common/ui/ovra_text';
-import { getNormalStyle1TextField } from '../../common/ui/ovra_textfield';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
-import { _startResetMail } from '../../controller/password_reset_controller';
-import { getHeightSpacer } from '../../style/global_ui';
-import { TextEditingController } from '../../toolkit/text_editing_controller';
+import {
+  getBodyTitleText,
+  getNormalStyle1TextField,
+  useTapGuard,
+  getHeightSpacer,
+} from '../../style';
+import { _startResetMail } from '../../controller';
+import { TextEditingController } from '../../toolkit';
 import { FormButton, FormTip } from '../shared/account_form_parts';
 import { OvraPage } from '../shared/ovra_page';
 

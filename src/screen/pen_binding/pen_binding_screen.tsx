@@ -1,16 +1,20 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Global } from '../../common/global';
-import { ovShowAlert, ovShowConfirmDialog } from '../../common/ui/ovra_dialog';
-import { getButtonText } from '../../common/ui/ovra_text';
-import { getNormalStyle0TextField } from '../../common/ui/ovra_textfield';
-import { useTapGuard } from '../../common/ui/ovra_tap_guard';
+import { Global } from '../../common';
 import {
-  OvraPenBindingController,
-  penIdInputProblem,
-} from '../../controller/ovra_pen_binding_controller';
-import { ovExpaned, ovWidth } from '../../style/global_ui';
-import { useControllerUpdates, useRegisteredController } from '../../toolkit/controller_hooks';
-import { TextEditingController } from '../../toolkit/text_editing_controller';
+  ovShowAlert,
+  ovShowConfirmDialog,
+  getButtonText,
+  getNormalStyle0TextField,
+  useTapGuard,
+  ovExpaned,
+  ovWidth,
+} from '../../style';
+import { OvraPenBindingController, penIdInputProblem } from '../../controller';
+import {
+  useControllerUpdates,
+  useRegisteredController,
+  TextEditingController,
+} from '../../toolkit';
 import { FormTip } from '../shared/account_form_parts';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import '../shared/account_forms.css';

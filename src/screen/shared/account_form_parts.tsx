@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { getButtonText } from '../../common/ui/ovra_text';
-import type { TextEditingController } from '../../toolkit/text_editing_controller';
+import { getButtonText } from '../../style';
+import type { TextEditingController } from '../../toolkit';
 import './account_forms.css';
 
 /** The text of a field's controller, redrawing the caller on every change. */

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { OvraNavigator } from '../../toolkit/navigator';
-import { useCanPop } from '../../toolkit/navigator_view';
+import { OvraNavigator, useCanPop } from '../../toolkit';
 
 export interface OvraAppBarProps {
   title: ReactNode;

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
-import { getBackgroundColor } from '../../style/global_ui';
-import type { RouteSettings } from '../../toolkit/navigator_view';
+import { getBackgroundColor } from '../../style';
+import type { RouteSettings } from '../../toolkit';
 import { OvraAppBar } from './ovra_app_bar';
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { getListTitleText } from '../../common/ui/ovra_text';
-import { TaskController } from '../../controller/task_controller';
-import { useRegisteredController } from '../../toolkit/controller_hooks';
+import { getListTitleText } from '../../style';
+import { TaskController } from '../../controller';
+import { useRegisteredController } from '../../toolkit';
 import {
   SearchListView,
   useSearchStateShared,

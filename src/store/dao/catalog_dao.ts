@@ -1,4 +1,4 @@
-import type { Catalog } from '../../data/model/catalog_model';
+import type { Catalog } from '../../data';
 import { DaoSelection, OvraLocalDao } from './ovra_local_dao';
 
 export const catalogDaoSelection = new DaoSelection<CatalogDao>('catalog');

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Catalog } from '../../data/model/catalog_model';
-import { Page } from '../../data/model/page_model';
+import { Catalog, Page } from '../../data';
 import { EmptyCatalogDao, EmptyPageDao } from './empty/ovra_empty_local_dao';
 import { MemoryPageDao } from './memory/memory_page_dao';
 

@@ -1,4 +1,4 @@
-import type { Notebook } from '../../data/model/notebook_model';
+import type { Notebook } from '../../data';
 import { DaoSelection, OvraLocalDao } from './ovra_local_dao';
 
 export const notebookDaoSelection = new DaoSelection<NotebookDao>('notebook');

@@ -1,4 +1,4 @@
-import type { Page } from '../../data/model/page_model';
+import type { Page } from '../../data';
 import { NotebookDao } from './notebook_dao';
 import { DaoSelection, OvraLocalDao } from './ovra_local_dao';
 

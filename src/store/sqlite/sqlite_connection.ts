@@ -1,4 +1,4 @@
-import type { DatabaseConnection } from '../../platform/database';
+import type { DatabaseConnection } from '../../platform';
 
 let opened: DatabaseConnection | undefined;
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { observeLogEvents } from '../../common/util/ovra_logger';
+import { observeLogEvents } from '../../common';
 import { bootNode } from '../../boot/boot_node';
 import { bootFresh, sql } from '../testing/storage_fixture';
 import { SqliteManager } from './sqlite_manager';

@@ -1,11 +1,6 @@
-import { logDebug } from '../../common/util/ovra_logger';
-import { catalogTable } from '../../data/model/catalog_model';
-import { Notebook, notebookTable } from '../../data/model/notebook_model';
-import { pageTable } from '../../data/model/page_model';
-import { insertStatement } from '../../data/model/sqlite_table';
-import { joinPath } from '../../platform/app_directories';
-import { openVersionedDatabase, type DatabaseConnection } from '../../platform/database';
-import { platform } from '../../platform/platform';
+import { logDebug } from '../../common';
+import { catalogTable, Notebook, notebookTable, pageTable, insertStatement } from '../../data';
+import { joinPath, openVersionedDatabase, type DatabaseConnection, platform } from '../../platform';
 import { forgetKeptLookups } from '../dao/kept_lookups';
 import { selectSqliteDaos } from '../dao/sqlite/sqlite_dao_selection';
 import { asDatabaseProblem, checkOpenedDatabase } from './database_checks';

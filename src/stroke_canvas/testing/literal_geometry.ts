@@ -1,4 +1,4 @@
-import type { GraphicsContext, GraphicsPath } from '../../platform/graphics';
+import type { GraphicsContext, GraphicsPath } from '../../platform';
 import type { StrokeElements } from '../stroke_canvas_algorithm';
 import type { DrawCommand } from '../stroke_canvas_picture';
 

@@ -1,4 +1,4 @@
-import type { Graphics, GraphicsContext, GraphicsSurface } from '../../platform/graphics';
+import type { Graphics, GraphicsContext, GraphicsSurface } from '../../platform';
 
 /** Coverage (alpha in 0…1) of a rasterised image, read by pixel. */
 export class Coverage {

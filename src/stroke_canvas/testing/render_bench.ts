@@ -1,12 +1,21 @@
 import { getStroke } from 'perfect-freehand';
-import { getDefaultLatticeSize } from '../../pen/ovra_pen_codes';
-import { PaintController } from '../../pen/ovra_pen_paint_manager';
-import { DPPointConvertTool } from '../../pen_device_sdk/pen_point_convert_tool';
-import type { Graphics, GraphicsSurface } from '../../platform/graphics';
-import type { FixedScreen, PageRenderer } from '../../platform/page_renderer';
-import { fixedScreenMetrics } from '../../platform/screen_metrics';
-import { OvraPaintDataSource, type OvraStoragePoint } from '../../store/ovra_storage_point';
-import { latticeTypeLine, pointLine, timeLine } from '../../store/page_data_file';
+import {
+  getDefaultLatticeSize,
+  OvraPaintDataSource,
+  type OvraStoragePoint,
+  latticeTypeLine,
+  pointLine,
+  timeLine,
+} from '../../store';
+import { PaintController } from '../../pen';
+import { DPPointConvertTool } from '../../pen_device_sdk';
+import {
+  type Graphics,
+  type GraphicsSurface,
+  type FixedScreen,
+  type PageRenderer,
+  fixedScreenMetrics,
+} from '../../platform';
 import { LiveLayerPainter } from '../stroke_canvas_live_layer';
 import {
   _paintToImage,

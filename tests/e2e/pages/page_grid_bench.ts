@@ -1,15 +1,14 @@
 // Runs in the app's page for bench/page_grid.bench.ts: dense pages in the real store, then the
 // selection grid opened on them, timed from the push to each card's image.
-import { PageSelectController } from '../../../src/controller/page_select_controller';
-import { platform, installPlatform } from '../../../src/platform/platform';
-import { NotebookDao, PageDao } from '../../../src/store';
-import { latticeTypeLine, pointLine, timeLine } from '../../../src/store/page_data_file';
+import { PageSelectController } from '../../../src/controller';
+import { platform, installPlatform } from '../../../src/platform';
+import { NotebookDao, PageDao, latticeTypeLine, pointLine, timeLine } from '../../../src/store';
 import {
   denseA4Page,
   generateHandwriting,
   toStoragePoints,
 } from '../../../src/stroke_canvas/testing/handwriting_fixture';
-import { OvraNavigator } from '../../../src/toolkit/navigator';
+import { OvraNavigator } from '../../../src/toolkit';
 
 export interface GridFigures {
   points: number;

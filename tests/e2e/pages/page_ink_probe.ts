@@ -3,23 +3,17 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
-import { NotePageController, PaintController } from '../../../src/pen/ovra_pen_paint_manager';
-import { pageReplayed } from '../../../src/pen/page_canvas_session';
-import { platform } from '../../../src/platform/platform';
-import { PageInk } from '../../../src/screen/notebook/page_ink';
-import { currentPageImageKey, PageInkSession } from '../../../src/screen/notebook/saved_page_image';
-import {
-  IndexedDbPageImageCache,
-  type PageImageLimits,
-} from '../../../src/platform/web/page_image_cache.web';
-import { PageDao } from '../../../src/store/dao/page_dao';
+import { getDefaultLatticeSize, PageDao } from '../../../src/store';
+import { NotePageController, PaintController, pageReplayed } from '../../../src/pen';
+import { platform } from '../../../src/platform';
+import { PageInk, currentPageImageKey, PageInkSession } from '../../../src/screen';
+import { IndexedDbPageImageCache, type PageImageLimits } from '../../../src/platform/web';
 import {
   generateHandwriting,
   toStoragePoints,
   type HandwritingOptions,
 } from '../../../src/stroke_canvas/testing/handwriting_fixture';
-import { ControllerRegistry } from '../../../src/toolkit/controller_registry';
+import { ControllerRegistry } from '../../../src/toolkit';
 
 const nextFrame = (): Promise<number> =>
   new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));

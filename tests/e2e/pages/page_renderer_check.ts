@@ -1,14 +1,10 @@
 // Draws a small fixture through the browser's page render workers and here, for the browser tests.
-import type { ElementFill } from '../../../src/platform/parallel_fill';
-import { createWebPageRenderer } from '../../../src/platform/web/page_renderer.web';
-import { Canvas2DContext } from '../../../src/platform/canvas2d_context';
-import { StrokeElements } from '../../../src/stroke_canvas/stroke_canvas_algorithm';
-import { StrokeCanvasFillRun } from '../../../src/stroke_canvas/stroke_canvas_fill_run';
-import { replayPageBytes } from '../../../src/controller/page_file_image';
-import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
-import { PaintController } from '../../../src/pen/ovra_pen_paint_manager';
-import { fixedScreenMetrics } from '../../../src/platform/screen_metrics';
-import { latticeTypeLine, pointLine, timeLine } from '../../../src/store/page_data_file';
+import { type ElementFill, Canvas2DContext, fixedScreenMetrics } from '../../../src/platform';
+import { createWebPageRenderer } from '../../../src/platform/web';
+import { StrokeElements, StrokeCanvasFillRun } from '../../../src/stroke_canvas';
+import { replayPageBytes } from '../../../src/controller';
+import { getDefaultLatticeSize, latticeTypeLine, pointLine, timeLine } from '../../../src/store';
+import { PaintController } from '../../../src/pen';
 import {
   generateHandwriting,
   toStoragePoints,

@@ -1,9 +1,8 @@
 // Builds export documents in the browser: through the PDF worker for the tests, and on the page
 // thread with the browser's own image codecs for the benchmark.
-import { runExportBench } from '../../../src/common/util/testing/export_bench';
-import { installPlatform, platform } from '../../../src/platform/platform';
-import { webPdfImageCodec } from '../../../src/platform/web/pdf_codec.web';
-import { createWebPlatform } from '../../../src/platform/web/web_platform';
+import { runExportBench } from '../../../src/controller/export/testing/export_bench';
+import { installPlatform, platform } from '../../../src/platform';
+import { webPdfImageCodec, createWebPlatform } from '../../../src/platform/web';
 
 declare global {
   interface Window {

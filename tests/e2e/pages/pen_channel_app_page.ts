@@ -1,11 +1,13 @@
 // The app's side of the pen channel in a page of its own: the real web platform's transport, the
 // real registry and facade, and a listener recording what arrives.
-import { installPlatform, platform } from '../../../src/platform/platform';
-import type { BroadcastChannelTransport } from '../../../src/platform/web/channel_transport.web';
-import { createWebPlatform } from '../../../src/platform/web/web_platform';
-import type { DPFDevice } from '../../../src/pen_device_sdk/pen_device';
-import { PenSdkDataCallback, PenSdkManager } from '../../../src/pen_device_sdk/pen_sdk';
-import { PenSdkError } from '../../../src/pen_device_sdk/pen_sdk_error';
+import { installPlatform, platform } from '../../../src/platform';
+import { type BroadcastChannelTransport, createWebPlatform } from '../../../src/platform/web';
+import {
+  type DPFDevice,
+  PenSdkDataCallback,
+  PenSdkManager,
+  PenSdkError,
+} from '../../../src/pen_device_sdk';
 
 interface Seen {
   discovered: DPFDevice[];

@@ -1,5 +1,5 @@
 // The pen simulator on the SDK's side of the pen channel, in a second page of the same origin.
-import { BroadcastChannelTransport } from '../../../src/platform/web/channel_transport.web';
+import { BroadcastChannelTransport } from '../../../src/platform/web';
 import { PenSimulator } from '../../../simulator/pen_simulator';
 
 const transport = new BroadcastChannelTransport('sdk');

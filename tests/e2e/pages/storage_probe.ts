@@ -1,20 +1,20 @@
 // Boots the real start-up in the browser and lets a test drive the stroke store and the database.
-import { OvraPenStatus } from '../../../src/pen/ovra_pen_codes';
-import { OvraPenDeviceManager } from '../../../src/pen/ovra_pen_device_manager';
-import { DPFDevicePoint } from '../../../src/pen_device_sdk/pen_device';
-import { OvraNavigator } from '../../../src/toolkit/navigator';
-import { platform, installPlatform } from '../../../src/platform/platform';
-import { watchStorageOwnership } from '../../../src/platform/web/storage_client.web';
-import { createWebPlatform } from '../../../src/platform/web/web_platform';
+import {
+  OvraPenStatus,
+  OvraFileStorageManager,
+  OvraStorageDataSource,
+  OvraStoragePoint,
+  SqliteManager,
+  PageDao,
+} from '../../../src/store';
+import { OvraPenDeviceManager } from '../../../src/pen';
+import { DPFDevicePoint } from '../../../src/pen_device_sdk';
+import { OvraNavigator, ovraOverlay } from '../../../src/toolkit';
+import { platform, installPlatform, type SqlValue } from '../../../src/platform';
+import { watchStorageOwnership, createWebPlatform } from '../../../src/platform/web';
 import { init } from '../../../src/boot/startup';
-import { OvraFileStorageManager } from '../../../src/store/ovra_file_storage_manager';
-import { OvraStorageDataSource, OvraStoragePoint } from '../../../src/store/ovra_storage_point';
-import { SqliteManager } from '../../../src/store/sqlite/sqlite_manager';
-import { ovraOverlay } from '../../../src/toolkit/feedback_overlay';
-import { PageDao } from '../../../src/store/dao/page_dao';
 import { timeStartupCheck } from '../../../bench/startup_check_timing';
 import { pageInkProbe } from './page_ink_probe';
-import type { SqlValue } from '../../../src/platform/database';
 
 type PointTuple = [number, number, number, string];
 

@@ -2,15 +2,11 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { installPlatform, platform } from '../../../src/platform/platform';
-import { createWebPlatform } from '../../../src/platform/web/web_platform';
-import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
-import type { LogicalSize } from '../../../src/stroke_canvas/stroke_canvas_model';
-import { StrokeCanvasPainter } from '../../../src/stroke_canvas/stroke_canvas_painter';
-import { getDefaultLatticeSize } from '../../../src/pen/ovra_pen_codes';
-import { PaintController } from '../../../src/pen/ovra_pen_paint_manager';
-import { fixedScreenMetrics } from '../../../src/platform/screen_metrics';
-import { OvraPaintDataSource } from '../../../src/store/ovra_storage_point';
+import { installPlatform, platform, fixedScreenMetrics } from '../../../src/platform';
+import { createWebPlatform } from '../../../src/platform/web';
+import { StrokeCanvas, type LogicalSize, StrokeCanvasPainter } from '../../../src/stroke_canvas';
+import { getDefaultLatticeSize, OvraPaintDataSource } from '../../../src/store';
+import { PaintController } from '../../../src/pen';
 import {
   denseA4Page,
   generateHandwriting,

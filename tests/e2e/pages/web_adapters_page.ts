@@ -1,11 +1,12 @@
 // The browser's storage adapters on their own, without the app, for the shared contract tests:
 // the test process drives them through handles kept here.
-import type { DatabaseConnection, SqlValue } from '../../../src/platform/database';
-import type { AppendWriter } from '../../../src/platform/file_system';
-import { webDatabaseEngine } from '../../../src/platform/web/database.web';
-import { webFileSystem } from '../../../src/platform/web/file_system.web';
-import { IndexedDbSecureStore } from '../../../src/platform/web/secure_store.web';
-import { sharedStorageClient } from '../../../src/platform/web/storage_client.web';
+import type { DatabaseConnection, SqlValue, AppendWriter } from '../../../src/platform';
+import {
+  webDatabaseEngine,
+  webFileSystem,
+  IndexedDbSecureStore,
+  sharedStorageClient,
+} from '../../../src/platform/web';
 
 const secureStore = new IndexedDbSecureStore();
 const engine = webDatabaseEngine(sharedStorageClient());

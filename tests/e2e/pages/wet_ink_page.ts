@@ -3,13 +3,16 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { getDefaultLatticeSize, OvraPenStatus } from '../../../src/pen/ovra_pen_codes';
-import { PaintController } from '../../../src/pen/ovra_pen_paint_manager';
-import { installPlatform } from '../../../src/platform/platform';
-import { fixedScreenMetrics } from '../../../src/platform/screen_metrics';
-import { createWebPlatform } from '../../../src/platform/web/web_platform';
-import { OvraPaintDataSource, OvraStoragePoint } from '../../../src/store/ovra_storage_point';
-import { StrokeCanvas } from '../../../src/stroke_canvas/stroke_canvas';
+import {
+  getDefaultLatticeSize,
+  OvraPenStatus,
+  OvraPaintDataSource,
+  OvraStoragePoint,
+} from '../../../src/store';
+import { PaintController } from '../../../src/pen';
+import { installPlatform, fixedScreenMetrics } from '../../../src/platform';
+import { createWebPlatform } from '../../../src/platform/web';
+import { StrokeCanvas } from '../../../src/stroke_canvas';
 import { generateHandwriting } from '../../../src/stroke_canvas/testing/handwriting_fixture';
 
 export interface WetInkRun {

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type * as BackgroundTasks from '../../../src/toolkit/background_tasks';
+import type * as BackgroundTasks from '../../../src/common/util/background_tasks';
 
 /**
  * Resolves once the screen has stopped moving (no finite animation running: a route sliding in,
@@ -19,5 +19,5 @@ export async function appSettled(page: Page): Promise<void> {
   await page.evaluate(async (url) => {
     const { whenIdle } = await window.ovraImport<typeof BackgroundTasks>(url);
     await whenIdle();
-  }, '/src/toolkit/background_tasks.ts');
+  }, '/src/common/util/background_tasks.ts');
 }

@@ -5,9 +5,9 @@ import {
   getNormalStyle1TextField,
   getPasswordStyle1TextField,
   getSearchTextField,
-} from '../../../src/common/ui/ovra_textfield';
-import { toSlideRow } from '../../../src/common/ui/ovra_ui_ext';
-import { TextEditingController } from '../../../src/toolkit/text_editing_controller';
+  toSlideRow,
+} from '../../../src/style';
+import { TextEditingController } from '../../../src/toolkit';
 
 export interface HarnessRecord {
   changed: string[];

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../../common/util/local_time';
+import { parseIsoDateTime } from '../../local_time';
 
 /** A JSON object as the HTTP client decodes it. */
 export type JsonMap = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { enumText } from '../../../common/util/enum_text';
+import { enumText } from '../../enum_text';
 
 /** A task's state; the server's keys are these member names. */
 export enum TaskStatus {

@@ -1,5 +1,4 @@
-import type { Catalog } from '../../../data/model/catalog_model';
-import type { Page } from '../../../data/model/page_model';
+import type { Catalog, Page } from '../../../data';
 import { CatalogDao } from '../catalog_dao';
 import type { AbstractConstructor, OvraLocalDao } from '../ovra_local_dao';
 import { PageDao, type PageBatchOptions, type PageQueryOptions } from '../page_dao';

@@ -1,4 +1,4 @@
-import { Page } from '../../../data/model/page_model';
+import { Page } from '../../../data';
 import { PageDao, pageBatchSize, type PageBatchOptions, type PageQueryOptions } from '../page_dao';
 import { MemoryDao, MemoryIntKeyDao } from './memory_dao';
 

@@ -1,4 +1,4 @@
-import { Catalog, catalogTable } from '../../../data/model/catalog_model';
+import { Catalog, catalogTable } from '../../../data';
 import { CatalogDao } from '../catalog_dao';
 import { SqliteDao } from './sqlite_dao';
 

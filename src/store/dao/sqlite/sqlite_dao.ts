@@ -1,7 +1,6 @@
-import { logDebug, logError } from '../../../common/util/ovra_logger';
-import { rowText, type SqliteModel } from '../../../data/model/sqlite_model';
-import { insertStatement } from '../../../data/model/sqlite_table';
-import type { DatabaseConnection, SqlValue } from '../../../platform/database';
+import { logDebug, logError } from '../../../common';
+import { rowText, type SqliteModel, insertStatement } from '../../../data';
+import type { DatabaseConnection, SqlValue } from '../../../platform';
 import { sqliteConnection } from '../../sqlite/sqlite_connection';
 import type { AbstractConstructor, OvraLocalDao } from '../ovra_local_dao';
 

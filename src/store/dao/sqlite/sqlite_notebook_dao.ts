@@ -1,5 +1,5 @@
-import { Notebook, notebookTable } from '../../../data/model/notebook_model';
-import type { SqlValue } from '../../../platform/database';
+import { Notebook, notebookTable } from '../../../data';
+import type { SqlValue } from '../../../platform';
 import { forgetKeptLookups } from '../kept_lookups';
 import { NotebookDao } from '../notebook_dao';
 import { SqliteDao } from './sqlite_dao';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { observeLogEvents, setLogOutput } from '../../../common/util/ovra_logger';
-import { Page } from '../../../data/model/page_model';
+import { observeLogEvents, setLogOutput } from '../../../common';
+import { Page } from '../../../data';
 import { bootFresh, sql } from '../../testing/storage_fixture';
 import { CatalogDao } from '../catalog_dao';
 import { NotebookDao } from '../notebook_dao';

@@ -1,6 +1,6 @@
-import { logDebug } from '../../../common/util/ovra_logger';
-import { Page, pageTable } from '../../../data/model/page_model';
-import type { SqlValue } from '../../../platform/database';
+import { logDebug } from '../../../common';
+import { Page, pageTable } from '../../../data';
+import type { SqlValue } from '../../../platform';
 import { PageDao, pageBatchSize, type PageBatchOptions, type PageQueryOptions } from '../page_dao';
 import { SqliteDao } from './sqlite_dao';
 

@@ -1,10 +1,7 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Catalog } from '../../../data/model/catalog_model';
-import { Notebook } from '../../../data/model/notebook_model';
-import { Page } from '../../../data/model/page_model';
-import type { DatabaseConnection, SqlValue } from '../../../platform/database';
-import { platform } from '../../../platform/platform';
+import { Catalog, Notebook, Page } from '../../../data';
+import { type DatabaseConnection, type SqlValue, platform } from '../../../platform';
 import { SqliteManager } from '../../sqlite/sqlite_manager';
 import { bootFresh } from '../../testing/storage_fixture';
 import { SqliteCatalogDao } from './sqlite_catalog_dao';

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { preview, type PreviewServer } from 'vite';
 import { freeLoopbackPort } from '../../../../server/testing/loopback_port';
-import { serverPort } from '../../../../src/network/client/server_base_url';
+import { serverPort } from '../../../../src/network';
 import { startTestReferenceServer, type TestReferenceServer } from '../../testing/reference_server';
 import { freeLoopbackHost } from './loopback_host';
 import { buildSimulatorPage, servedSimulatorPage } from './simulator_page';

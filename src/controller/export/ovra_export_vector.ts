@@ -1,6 +1,6 @@
 // The true-to-paper export: every page at its paper's own size, every stroke a filled vector
 // outline where it was written. Runs inside the PDF worker, like the image export's builder.
-import { OvraLatticeType, paperSizes, type PaperSize } from '../../pen/ovra_pen_codes';
+import { OvraLatticeType, paperSizes, type PaperSize } from '../../store/ovra_pen_codes';
 import {
   writeDot,
   writeSegment,
@@ -13,7 +13,7 @@ import {
   refText,
   type ExportDocument,
   type PdfRef,
-} from './ovra_pdf_writer';
+} from '../../common/util/ovra_pdf_writer';
 import type { ExportProgress } from '../../platform/pdf_worker';
 
 /** A paper's dot-pattern extent (pen units) and the sheet it is printed on (millimetres). */

@@ -3,8 +3,8 @@ import {
   OverlayStatus,
   overlayRemovalAnimationMs,
   ovraOverlay,
-} from '../../toolkit/feedback_overlay';
-import { OvraNavigator } from '../../toolkit/navigator';
+  OvraNavigator,
+} from '../../toolkit';
 import {
   confirmDialogName,
   ovHideLoading,
@@ -14,7 +14,7 @@ import {
   ovShowLoading,
   ovShowSuccess,
 } from './ovra_dialog';
-import { AppRoute } from '../routes';
+import { AppRoute } from '../../common';
 
 function shown(): string | undefined {
   const item = ovraOverlay.current;

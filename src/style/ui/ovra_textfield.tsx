@@ -6,8 +6,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { OvraIcon } from '../../style/ovra_icons';
-import type { TextEditingController } from '../../toolkit/text_editing_controller';
+import { OvraIcon } from '../ovra_icons';
+import type { TextEditingController } from '../../toolkit';
 
 type FieldStyle = 0 | 1;
 

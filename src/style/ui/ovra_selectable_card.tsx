@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import type { StrokeCanvasMemoryImage } from '../memory_image';
+import type { StrokeCanvasMemoryImage } from '../../common';
 
 export const selectedBorderColor = '#F49202';
 const unselectedBorderColor = 'rgba(0, 0, 0, 0.54)';

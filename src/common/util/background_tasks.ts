@@ -1,4 +1,4 @@
-import { reportUncaughtError } from '../common/util/uncaught_errors';
+import { reportUncaughtError } from './uncaught_errors';
 
 const defaultContext = 'Uncaught error';
 export const defaultIdleWaitMs = 10_000;

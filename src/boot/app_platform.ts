@@ -1,7 +1,5 @@
-import { isNativeApp } from './native_app';
-import type { Platform } from './platform';
-import { registerAppUpdates, type ApplyUpdate } from './web/app_updates.web';
-import { createWebPlatform } from './web/web_platform';
+import { isNativeApp, type Platform } from '../platform';
+import { registerAppUpdates, type ApplyUpdate, createWebPlatform } from '../platform/web';
 
 /**
  * The services of the target the app runs on: the Capacitor shell, or a browser. The native
@@ -9,7 +7,7 @@ import { createWebPlatform } from './web/web_platform';
  */
 export async function createAppPlatform(onError: (error: unknown) => void): Promise<Platform> {
   if (!isNativeApp()) return createWebPlatform();
-  const { createNativePlatform } = await import('./native/native_platform');
+  const { createNativePlatform } = await import('../platform/native');
   return createNativePlatform(onError);
 }
 

@@ -8,7 +8,7 @@ import {
   refText,
   type ExportDocument,
   type PdfRef,
-} from './ovra_pdf_writer';
+} from '../../common/util/ovra_pdf_writer';
 import type {
   ExportPageImageData,
   ExportProgress,

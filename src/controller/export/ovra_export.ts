@@ -1,32 +1,26 @@
 import { createElement, useContext, type ReactElement } from 'react';
 import { PageSelectController } from '../../controller/page_select_controller';
-import { joinPath } from '../../platform/app_directories';
-import type { SavedFile } from '../../platform/pdf_worker';
-import { platform } from '../../platform/platform';
+import { joinPath, type SavedFile, platform } from '../../platform';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
-import { RouteScopeContext } from '../../toolkit/controller_hooks';
-import { ControllerRegistry, type RouteScope } from '../../toolkit/controller_registry';
-import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import { RouteScopeContext, ControllerRegistry, type RouteScope, ovraOverlay } from '../../toolkit';
+import { runDetached, logError, type ExportDocument } from '../../common';
 import {
   ovHideLoading,
   ovShowError,
   ovShowLoading,
   ovShowSuccess,
   ovUpdateLoading,
-} from '../ui/ovra_dialog';
-import { useTapGuard } from '../ui/ovra_tap_guard';
-import { toLocalIsoText } from './local_time';
+  useTapGuard,
+} from '../../style';
+import { toLocalIsoText } from '../../data';
 import { readPageInk } from './ovra_export_ink';
 import type { VectorPageInk } from './ovra_export_vector';
-import { logError } from './ovra_logger';
 import type {
   ExportPageImageData,
   ExportProgress,
   PagePixels,
   PdfWorkerMessage,
 } from './ovra_export_pdf';
-import type { ExportDocument } from './ovra_pdf_writer';
-import { runDetached } from '../../toolkit/background_tasks';
 
 /** How long the "nothing selected" message stays. */
 export const emptySelectionMessageMs = 2000;

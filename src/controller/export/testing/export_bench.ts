@@ -1,15 +1,14 @@
 // The export of dense pages through the document writer against the pdf-lib export of the same
 // PNGs, on whatever thread and platform runs it.
-import { getDefaultLatticeSize } from '../../../pen/ovra_pen_codes';
-import { PaintController } from '../../../pen/ovra_pen_paint_manager';
-import { fixedScreenMetrics } from '../../../platform/screen_metrics';
-import { OvraPaintDataSource } from '../../../store/ovra_storage_point';
+import { getDefaultLatticeSize, OvraPaintDataSource } from '../../../store';
+import { PaintController } from '../../../pen';
+import { fixedScreenMetrics, type PagePixels, type PdfImageCodec } from '../../../platform';
 import {
   denseA4Page,
   generateHandwriting,
   toStoragePoints,
 } from '../../../stroke_canvas/testing/handwriting_fixture';
-import { buildExportDocument, type PagePixels, type PdfImageCodec } from '../ovra_export_pdf';
+import { buildExportDocument } from '../ovra_export_pdf';
 import { buildPdfLibExport } from './pdf_lib_export';
 
 export interface ExportFigures {

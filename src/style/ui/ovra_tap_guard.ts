@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { reportUncaughtError } from '../util/uncaught_errors';
+import { reportUncaughtError } from '../../common';
 import { ovWhenOverlayIdle } from './ovra_dialog';
 
 /** What a guarded action may give back: nothing, or a promise of its end. */

@@ -1,5 +1,4 @@
-import type { DialogBuilder } from '../../toolkit/navigator_view';
-import { ModalDialog } from '../../toolkit/modal_dialog_view';
+import { type DialogBuilder, ModalDialog } from '../../toolkit';
 import type { ConfirmDialogArguments } from './ovra_dialog';
 
 /** The yes/no question of ovShowConfirmDialog: "取消" closes, "确定" closes and confirms. */

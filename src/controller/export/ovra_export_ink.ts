@@ -1,18 +1,16 @@
 // Reads a stored page's ink for the true-to-paper export: the points its paint controller
 // would draw, grouped into strokes by the same controller the page images are drawn with.
-import type { Page } from '../../data/model/page_model';
+import type { Page } from '../../data';
 import {
   getDefaultLatticeSize,
   OvraLatticeType,
   translateLatticeType,
-} from '../../pen/ovra_pen_codes';
-import { PaintController } from '../../pen/ovra_pen_paint_manager';
-import type { ScreenMetrics } from '../../platform/screen_metrics';
-import {
   OvraFileStorageManager,
   type OvraPaintDataSource,
   type OvraStoragePoint,
 } from '../../store';
+import { PaintController } from '../../pen';
+import type { ScreenMetrics } from '../../platform';
 import { paperSheetOf, type VectorPageInk } from './ovra_export_vector';
 
 /** A paint controller that keeps what it would draw, in pen units, instead of drawing it. */

@@ -6,12 +6,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageSelectController } from '../../controller/page_select_controller';
 import { storeStrokes, whenLoaded } from '../../controller/testing/stored_pages';
-import { OvraLatticeType } from '../../pen/ovra_pen_codes';
+import { OvraLatticeType, OvraPaintDataSource } from '../../store';
 import { bootNode, type NodeSystem } from '../../boot/boot_node';
-import { nodePdfImageCodec } from '../../platform/node/pdf_image_codec';
+import { nodePdfImageCodec } from '../../platform/node';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
-import { ControllerRegistry } from '../../toolkit/controller_registry';
-import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import { ControllerRegistry, ovraOverlay } from '../../toolkit';
 import { exportFailedText, exportSelectedPages, PdfApi } from './ovra_export';
 import {
   buildVectorDocument,
@@ -20,11 +19,10 @@ import {
   writePageInk,
   type VectorPageInk,
 } from './ovra_export_vector';
-import { setLogOutput } from './ovra_logger';
+import { setLogOutput } from '../../common';
 import { inkOfPoints } from './ovra_export_ink';
-import { PaintController } from '../../pen/ovra_pen_paint_manager';
-import { fixedScreenMetrics } from '../../platform/screen_metrics';
-import { OvraPaintDataSource } from '../../store';
+import { PaintController } from '../../pen';
+import { fixedScreenMetrics } from '../../platform';
 import {
   generateHandwriting,
   toStoragePoints,

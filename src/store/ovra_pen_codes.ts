@@ -1,4 +1,4 @@
-import { enumText } from '../common/util/enum_text';
+import { enumText } from '../data/enum_text';
 
 /** The state of the pen at a point. */
 export enum OvraPenStatus {

@@ -9,7 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { OvraIcon } from '../../style/ovra_icons';
+import { OvraIcon } from '../ovra_icons';
 
 /** What the delete action gets: the row's index and element. */
 export interface SlideRowContext {

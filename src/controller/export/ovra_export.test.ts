@@ -9,8 +9,7 @@ import { PageSelectController } from '../../controller/page_select_controller';
 import { storeStrokes, whenLoaded } from '../../controller/testing/stored_pages';
 import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
-import { ControllerRegistry } from '../../toolkit/controller_registry';
-import { ovraOverlay } from '../../toolkit/feedback_overlay';
+import { ControllerRegistry, ovraOverlay } from '../../toolkit';
 import {
   emptySelectionText,
   exportFailedText,
@@ -19,7 +18,7 @@ import {
   PdfApi,
 } from './ovra_export';
 import { exportImageBox, imagePlacement, pdfFileNameOf } from './ovra_export_pdf';
-import { setLogOutput } from './ovra_logger';
+import { setLogOutput } from '../../common';
 
 const a4Points = { width: 595.276, height: 841.89 };
 

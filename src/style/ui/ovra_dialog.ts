@@ -1,11 +1,10 @@
-import { OvraNavigator } from '../../toolkit/navigator';
 import {
+  OvraNavigator,
   OverlayStatus,
   ovraOverlay,
   type OverlayStatusListener,
-} from '../../toolkit/feedback_overlay';
-import { reportUncaughtError } from '../util/uncaught_errors';
-import { runDetached, runDetachedAfter } from '../../toolkit/background_tasks';
+} from '../../toolkit';
+import { runDetached, runDetachedAfter, reportUncaughtError } from '../../common';
 
 /** How long a toast stays. */
 export const ovToastDurationMs = 1500;

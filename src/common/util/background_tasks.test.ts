@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogOutput } from '../common/util/ovra_logger';
+import { setLogOutput } from '..';
 import { pendingDetachedSteps, runDetached, runDetachedAfter, whenIdle } from './background_tasks';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {

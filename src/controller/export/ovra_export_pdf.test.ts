@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { nodePdfImageCodec } from '../../platform/node/pdf_image_codec';
+import { nodePdfImageCodec } from '../../platform/node';
 import { buildExportDocument, type ExportPageImageData } from './ovra_export_pdf';
 import { buildPdfLibExport } from './testing/pdf_lib_export';
 

@@ -1,0 +1,13 @@
+export { registerAppUpdates } from './app_updates.web';
+export type { ApplyUpdate } from './app_updates.web';
+export { BroadcastChannelTransport } from './channel_transport.web';
+export { webDatabaseEngine } from './database.web';
+export { webFileSystem } from './file_system.web';
+export { IndexedDbPageImageCache } from './page_image_cache.web';
+export type { PageImageLimits } from './page_image_cache.web';
+export { createWebPageRenderer } from './page_renderer.web';
+export { webPdfImageCodec } from './pdf_codec.web';
+export { chosenPenOs, saveChosenPenOs } from './pen_os_choice.web';
+export { IndexedDbSecureStore } from './secure_store.web';
+export { sharedStorageClient, watchStorageOwnership } from './storage_client.web';
+export { createWebPlatform } from './web_platform';
