@@ -184,13 +184,7 @@ export default tseslint.config(
   // boot the system themselves and are left out.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'src/**/testing/**',
-      'src/**/test_support/**',
-      'src/pen/pen_test_harness.ts',
-    ],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     plugins: { 'import-x': importX },
     settings: importResolution,
     rules: {
