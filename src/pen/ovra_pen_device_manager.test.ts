@@ -22,6 +22,7 @@ import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { offlineRetryIntervalMs, OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 import { eventually } from '../toolkit/testing/eventually';
+import { fakeClock } from '../toolkit/testing/fake_clock';
 
 let harness: PenHarness | undefined;
 
@@ -424,8 +425,3 @@ describe('offline sync', () => {
     expect(manager.retryCount).toBe(0);
   });
 });
-
-function fakeClock(): (ms: number) => Promise<unknown> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  return (ms) => vi.advanceTimersByTimeAsync(ms);
-}

@@ -13,6 +13,7 @@ import {
   resumeDelayMs,
 } from './ovra_pen_device_connection';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';
+import { fakeClock } from '../../toolkit/testing/fake_clock';
 
 // The shared core, driven through the Android variant (its own steps are tested beside it).
 let dispose: (() => void) | undefined;
@@ -27,12 +28,6 @@ function boot(options: { penId?: string; simulator?: PenSimulatorOptions } = {})
   const fixture = connectionFixture('android', options);
   dispose = fixture.dispose;
   return fixture;
-}
-
-/** Fake timers from here on: the scan time-out and the delays run on demand. */
-function fakeClock(): (ms: number) => Promise<unknown> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  return (ms) => vi.advanceTimersByTimeAsync(ms);
 }
 
 const fullPath = [S.preConnValidating, S.pendingConnection, S.connecting, S.connected];

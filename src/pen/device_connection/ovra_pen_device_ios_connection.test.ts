@@ -3,6 +3,7 @@ import type { SimulatedPen } from '../../../simulator/simulated_pen';
 import { eventually } from '../../toolkit/testing/eventually';
 import { connectionFixture, fixturePenId as boundPenId } from '../testing/pen_connection_fixture';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';
+import { fakeClock } from '../../toolkit/testing/fake_clock';
 
 let dispose: (() => void) | undefined;
 
@@ -16,12 +17,6 @@ function boot(options: Parameters<typeof connectionFixture>[1] = {}) {
   const fixture = connectionFixture('ios', options);
   dispose = fixture.dispose;
   return fixture;
-}
-
-/** Fake timers from here on: the delays run on demand. */
-function fakeClock(): (ms: number) => Promise<unknown> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  return (ms) => vi.advanceTimersByTimeAsync(ms);
 }
 
 const fullPath = [S.preConnValidating, S.pendingConnection, S.connecting, S.connected];
