@@ -85,6 +85,35 @@ export class PdfWriter {
     );
   }
 
+  /**
+   * Closes a document of pages already written: the page tree over them, the catalog and, with a
+   * title, the document information that viewers title the file by.
+   */
+  finishDocument(
+    tree: { readonly catalog: PdfRef; readonly pages: PdfRef },
+    pageRefs: readonly PdfRef[],
+    title: string | undefined,
+  ): ExportDocument {
+    this.dictionary(
+      tree.pages,
+      `/Type/Pages/Kids[${pageRefs.map(refText).join(' ')}]/Count ${pageRefs.length}`,
+    );
+    let info: PdfRef | undefined;
+    if (title === undefined) {
+      this.dictionary(tree.catalog, `/Type/Catalog/Pages ${refText(tree.pages)}`);
+    } else {
+      // A viewer then titles its tab with the file's name rather than the Blob URL it opened.
+      this.dictionary(
+        tree.catalog,
+        `/Type/Catalog/Pages ${refText(tree.pages)}/ViewerPreferences<</DisplayDocTitle true>>`,
+      );
+      info = this.reserve();
+      this.dictionary(info, `/Title ${pdfTextString(title)}`);
+    }
+    const bytes = this.finish(tree.catalog, info);
+    return { pageCount: pageRefs.length, save: () => Promise.resolve(bytes) };
+  }
+
   /** The finished file; root is the catalog, info the optional document information. */
   finish(root: PdfRef, info?: PdfRef): Uint8Array {
     const count = this.nextNumber;

@@ -4,7 +4,6 @@ import { buildVectorDocument, type VectorPageInk } from './ovra_export_vector';
 import {
   PdfWriter,
   pdfNumber,
-  pdfTextString,
   refText,
   type ExportDocument,
   type PdfRef,
@@ -296,24 +295,7 @@ export async function buildExportDocument(
     onProgress?.(++done, images.length);
   }
   await flushPage();
-  writer.dictionary(
-    pages,
-    `/Type/Pages/Kids[${pageRefs.map(refText).join(' ')}]/Count ${pageRefs.length}`,
-  );
-  let info: PdfRef | undefined;
-  if (title === undefined) {
-    writer.dictionary(catalog, `/Type/Catalog/Pages ${refText(pages)}`);
-  } else {
-    // A viewer then titles its tab with the file's name rather than the Blob URL it opened.
-    writer.dictionary(
-      catalog,
-      `/Type/Catalog/Pages ${refText(pages)}/ViewerPreferences<</DisplayDocTitle true>>`,
-    );
-    info = writer.reserve();
-    writer.dictionary(info, `/Title ${pdfTextString(title)}`);
-  }
-  const bytes = writer.finish(catalog, info);
-  return { pageCount: pageRefs.length, save: () => Promise.resolve(bytes) };
+  return writer.finishDocument({ catalog, pages }, pageRefs, title);
 }
 
 /** The worker's job: the serialised document and where it goes. */

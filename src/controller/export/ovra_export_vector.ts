@@ -9,7 +9,6 @@ import {
 import {
   PdfWriter,
   pdfNumber,
-  pdfTextString,
   refText,
   type ExportDocument,
   type PdfRef,
@@ -237,21 +236,5 @@ export async function buildVectorDocument(
     pageRefs.push(ref);
     onProgress?.(pageRefs.length, pages.length);
   }
-  writer.dictionary(
-    pageTree,
-    `/Type/Pages/Kids[${pageRefs.map(refText).join(' ')}]/Count ${pageRefs.length}`,
-  );
-  let info: PdfRef | undefined;
-  if (title === undefined) {
-    writer.dictionary(catalog, `/Type/Catalog/Pages ${refText(pageTree)}`);
-  } else {
-    writer.dictionary(
-      catalog,
-      `/Type/Catalog/Pages ${refText(pageTree)}/ViewerPreferences<</DisplayDocTitle true>>`,
-    );
-    info = writer.reserve();
-    writer.dictionary(info, `/Title ${pdfTextString(title)}`);
-  }
-  const bytes = writer.finish(catalog, info);
-  return { pageCount: pageRefs.length, save: () => Promise.resolve(bytes) };
+  return writer.finishDocument({ catalog, pages: pageTree }, pageRefs, title);
 }
