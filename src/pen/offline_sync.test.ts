@@ -40,6 +40,18 @@ async function boot(): Promise<PenHarness> {
 
 type Line = `${number}|${number}|${number}`;
 
+/** Waits for the device manager to report the sync as failed. */
+function syncFailed(h: PenHarness): Promise<void> {
+  return vi.waitFor(
+    () =>
+      expect(
+        h.logs.some((line) => line.startsWith('离线数据同步失败')),
+        'sync failed',
+      ).toBe(true),
+    eventually,
+  );
+}
+
 /** Writes strokes of 2..4 points while the pen is not connected; returns the lines it wrote. */
 function writeOffline(h: PenHarness, page: number, strokes: number): Line[] {
   const lines: Line[] = [];
@@ -130,14 +142,7 @@ describe('offline sync as a transaction', () => {
           : openAppend(path),
       );
     await connect(h);
-    await vi.waitFor(
-      () =>
-        expect(
-          h.logs.some((line) => line.startsWith('离线数据同步失败')),
-          'sync failed',
-        ).toBe(true),
-      eventually,
-    );
+    await syncFailed(h);
     expect(h.logs).toContain('离线数据同步失败，发生错误: ENOSPC: no space left on device');
     expect(erases(h)).toBe(0);
     expect(h.simulator.writingPen.offline.count).toBe(30);
@@ -179,14 +184,7 @@ describe('offline sync as a transaction', () => {
     });
     try {
       await connect(h);
-      await vi.waitFor(
-        () =>
-          expect(
-            h.logs.some((line) => line.startsWith('离线数据同步失败')),
-            'sync failed',
-          ).toBe(true),
-        eventually,
-      );
+      await syncFailed(h);
       await OvraFileStorageManager.instance.whenIdle();
       expect(erases(h)).toBe(0);
       expect(h.simulator.writingPen.offline.count).toBe(12);
