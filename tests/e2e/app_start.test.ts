@@ -23,7 +23,15 @@ describe('app start', () => {
   it("starts the storage worker before the app's own code runs", async () => {
     const page = await context.newPage();
     await page.goto(inject('appUrl'));
-    await page.waitForFunction(() => performance.getEntriesByName('ovra-main-started').length > 0);
+    // A resource entry is recorded only once its response has ended, which on a loaded machine can
+    // come after the app's first mark: wait for both before comparing their start times.
+    await page.waitForFunction(
+      () =>
+        performance.getEntriesByName('ovra-main-started').length > 0 &&
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => entry.name.includes('storage.worker')),
+    );
     const times = await page.evaluate(() => {
       const at = (name: string): number | undefined =>
         performance.getEntriesByName(name)[0]?.startTime;
