@@ -119,10 +119,10 @@ describe('page data file text', () => {
     ['a time line with a hole', ['T:', hole, '\nT', hole, '\n1|1|1'], [[1, 1, 1]], 1],
     ['only a hole', [hole], [], 1],
   ])('scans %s (a sparse file) alike in any pieces', (_name, parts, points, badLines) => {
-    const text = bytes(...(parts as (string | number[])[]));
+    const text = bytes(...parts);
     // Pieces cut where a hole starts or ends reach the scanner as whole blocks of NULs.
     const edges: number[] = [];
-    for (const part of parts) edges.push((edges.at(-1) ?? 0) + bytes(part as string).length);
+    for (const part of parts) edges.push((edges.at(-1) ?? 0) + bytes(part).length);
     for (const size of [text.length, 65_536, 4099, 3]) {
       const cuts = Array.from(
         { length: Math.ceil(text.length / size) - 1 },
