@@ -101,6 +101,28 @@ describe('native file system over the Filesystem plugin', () => {
     ]);
   });
 
+  it('streams a page file through the chunked read and keeps only the end for its tail', async () => {
+    const standIn = new FilesystemPluginStandIn();
+    const files = nativeFileSystem(standIn);
+    const path = '/documents/u_2_y.data';
+    const bytes = new Uint8Array(Array.from({ length: 2_000_003 }, (_, n) => (n * 13) % 256));
+    await files.writeBytes(path, bytes);
+    const sizes: number[] = [];
+    let at = 0;
+    let same = true;
+    await files.readChunks(path, (chunk) => {
+      sizes.push(chunk.length);
+      same &&= chunk.every((byte, i) => byte === bytes[at + i]);
+      at += chunk.length;
+    });
+    expect({ at, same, pieces: sizes.length }).toEqual({ at: bytes.length, same: true, pieces: 3 });
+    expect(Math.max(...sizes)).toBeLessThan(bytes.length / 2);
+    expect(standIn.chunkSizes.every((size) => size % 3 === 0)).toBe(true);
+    for (const count of [1, 5, 1_000_000]) {
+      expect([...(await files.readTail(path, count))]).toEqual([...bytes.slice(-count)]);
+    }
+  });
+
   it.each(['relative/x.data', '/documents/../../etc/x', '/documents/./x'])(
     'refuses the path %s',
     async (path) => {
