@@ -5,7 +5,7 @@ import { Directory } from '@capacitor/filesystem';
 import type { AppPlugin, AppState } from '@capacitor/app';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import { describe, expect, it } from 'vitest';
-import { AppLifecycleState, UnreadableSecureEntry } from '..';
+import { AppLifecycleState, DatabaseLockedError, UnreadableSecureEntry } from '..';
 import { databaseEngineContract } from '../testing/database.contract';
 import { fileSystemContract } from '../testing/file_system.contract';
 import { secureStoreContract } from '../testing/secure_store.contract';
@@ -57,6 +57,45 @@ describe.each(['android', 'ios'] as const)('native database engine (%s plugin)',
     await first.close();
     expect(plugin.isConnected('reopen')).toBe(false);
     await (await engine.open('/databases/reopen.db')).close();
+  });
+});
+
+describe('native database held by another process', () => {
+  /** Answers as the Android plugin does while another connection holds the file's lock. */
+  class LockedPlugin extends SqlitePluginStandIn {
+    locked = false;
+    override query(...args: Parameters<SqlitePluginStandIn['query']>) {
+      if (this.locked) {
+        return Promise.reject(new Error('Query: database is locked (code 5 SQLITE_BUSY)'));
+      }
+      return super.query(...args);
+    }
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'ovra-native-lock-'));
+
+  it('waits the lock out, keeping the order of the statements behind it', async () => {
+    const plugin = new LockedPlugin(folder);
+    const database = await nativeDatabaseEngine(plugin).open('/databases/waits.db');
+    plugin.locked = true;
+    const order: string[] = [];
+    const first = database.execute('SELECT 1 AS n').then(() => order.push('first'));
+    const second = database.execute('SELECT 2 AS n').then(() => order.push('second'));
+    setTimeout(() => (plugin.locked = false), 150);
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first', 'second']);
+    await database.close();
+  });
+
+  it('gives up past its wait with a message that names the file and what to do', async () => {
+    const plugin = new LockedPlugin(folder);
+    const engine = nativeDatabaseEngine(plugin, { lockWaitMs: 200 });
+    const database = await engine.open('/databases/ovra.db');
+    plugin.locked = true;
+    const failure = database.execute('SELECT 1');
+    await expect(failure).rejects.toBeInstanceOf(DatabaseLockedError);
+    await expect(failure).rejects.toThrow(/^数据库文件 ovra\.db 正被另一个程序占用/);
+    plugin.locked = false;
+    await database.close();
   });
 });
 
