@@ -188,3 +188,34 @@ describe('a page file past 2 GiB', () => {
     });
   }, 60_000);
 });
+
+describe('whether a page file already holds a stroke', () => {
+  const piece = 1 << 20;
+  const header = 'latticeType:2\nT:1\n';
+  /** Whole lines, exactly bytes long, that end where the file reaches offset end. */
+  const fillerTo = (end: number) => {
+    const bytes = end - header.length;
+    const full = '7|7|7\n'.repeat(Math.floor((bytes - 1) / 6));
+    return `${full}${'x'.repeat(bytes - full.length - 1)}\n`;
+  };
+  const filler = (bytes: number) => '7|7|7\n'.repeat(Math.ceil(bytes / 6));
+  const lines = '31|32|5\n33|34|5\n33|34|0\n';
+  const held = [
+    new OvraStoragePoint(31, 32, 5, OvraPenStatus.writing, 23, 2),
+    new OvraStoragePoint(33, 34, 5, OvraPenStatus.writing, 23, 2),
+    new OvraStoragePoint(33, 34, 0, OvraPenStatus.pending, 23, 2),
+  ];
+  it.each([
+    ['as its first lines', lines + filler(piece * 2), true],
+    ['across the end of a read piece', fillerTo(piece - 10) + lines + filler(piece), true],
+    ['right after the end of a read piece', fillerTo(piece) + lines, true],
+    ['as its last lines, after a damaged byte', `${filler(piece)}\u00ff\n${lines}`, true],
+    ['only at the end of longer lines', `${fillerTo(piece - 1)}1${lines}`, false],
+    ['with a line between', `${fillerTo(piece - 9)}31|32|5\n33|34|5\n1|1|1\n33|34|0\n`, false],
+  ])('tells whether a stroke is held %s', async (_name, text, holds) => {
+    await saveAll(store, stroke(23, 1));
+    await store.close();
+    writeFileSync(await pathOf(23), header + text, 'latin1');
+    expect(await store.holdsStroke(23, held)).toBe(holds);
+  });
+});
