@@ -4,7 +4,14 @@ export { AppLifecycleState, DrivenAppLifecycle } from './app_lifecycle';
 export type { AppLifecycle } from './app_lifecycle';
 export { Canvas2DContext } from './canvas2d_context';
 export type { ChannelHandler, ChannelTransport } from './channel_transport';
-export { openVersionedDatabase, userVersionStatement } from './database';
+export {
+  DatabaseLockedError,
+  isLockedError,
+  lockWaitMs,
+  openVersionedDatabase,
+  userVersionStatement,
+  whileLocked,
+} from './database';
 export type { DatabaseConnection, DatabaseEngine, SqlResult, SqlRow, SqlValue } from './database';
 export type { FileOpener } from './file_opener';
 export type { AppendWriter, FileSystem } from './file_system';

@@ -1,4 +1,4 @@
-import { Global, logDebug, reportUncaughtError } from '../common';
+import { Global, logDebug, logError, reportUncaughtError } from '../common';
 import { type AppendWriter, type FileSystem, platform } from '../platform';
 import { KeptFacts, KeptLookup } from './dao/kept_lookups';
 import { NotebookDao } from './dao/notebook_dao';
@@ -31,6 +31,24 @@ const defaultServices: FileStorageServices = {
 function notebookIdOf(id: number | undefined): number {
   if (id === undefined) throw new Error('The active notebook has no id');
   return id;
+}
+
+/**
+ * Whether the file's text holds needle (ASCII), read a piece at a time. Each byte is read as one
+ * character, so a match never depends on how the pieces or any damaged bytes fall.
+ */
+async function fileHolds(files: FileSystem, path: string, needle: string): Promise<boolean> {
+  const bytesAsText = new TextDecoder('latin1');
+  // The file's text starts after a line feed of its own, so a match may start at the first line.
+  let tail = '\n';
+  let found = false;
+  await files.readChunks(path, (chunk) => {
+    if (found) return;
+    const text = tail + bytesAsText.decode(chunk);
+    found = text.includes(needle);
+    tail = text.slice(Math.max(0, text.length - needle.length + 1));
+  });
+  return found;
 }
 
 function asError(error: unknown): Error {
@@ -143,9 +161,8 @@ export class OvraFileStorageManager extends OvraStorageManager {
         const path = await this.getReadFilePath(notebookId, pageNumber);
         const files = this.services.files();
         if (path === '' || !(await files.exists(path))) return;
-        await this._writer.flushOpen(pageNumber, path);
-        const text = new TextDecoder().decode(await files.readBytes(path));
-        held = `\n${text}`.includes(`\n${lines}`);
+        await this._flushBeforeReading(pageNumber, path);
+        held = await fileHolds(files, path, `\n${lines}`);
       }),
     ).then(() => held);
   }
@@ -263,10 +280,27 @@ export class OvraFileStorageManager extends OvraStorageManager {
     const path = await this.getReadFilePath(notebookId, pageNumber);
     logDebug(`获得页码[${pageNumber}]的文件路径: ${path}`);
     if (path === '') return;
-    await this._writer.flushOpen(pageNumber, path);
+    await this._flushBeforeReading(pageNumber, path);
     const files = this.services.files();
     if (!(await files.exists(path))) throw new OvraStateError('文件不存在');
-    await replayPageFile(path, () => files.readBytes(path), onPoint, onReadDoneHandler);
+    await replayPageFile(
+      path,
+      (onChunk) => files.readChunks(path, onChunk),
+      onPoint,
+      onReadDoneHandler,
+    );
+  }
+
+  /**
+   * A flush the disk refused took its lines back out of the file and was reported to the stroke
+   * it carried; the file holds everything else, so the reader goes on with it.
+   */
+  private async _flushBeforeReading(pageNumber: number, path: string): Promise<void> {
+    try {
+      await this._writer.flushOpen(pageNumber, path);
+    } catch (error) {
+      logError(`读取页码[${pageNumber}]前写入未完成的笔迹失败`, error);
+    }
   }
 
   /** Flushes and closes every open writer, one after another; later strokes open new ones. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dataPattern } from './ovra_storage_point';
 import {
   decodePageFile,
+  PointLineScanner,
   pointLine,
   roundHalfAwayFromZero,
   scanPointBytes,
@@ -56,7 +57,7 @@ describe('page data file text', () => {
     new Uint8Array(
       parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part)] : part)),
     );
-  it.each([
+  const scans: [string, Uint8Array, number[][], number][] = [
     ['headers and blank lines', bytes('latticeType:2\nT:1\n\r\n\n1|2|3\n'), [[1, 2, 3]], 0],
     ['a line that is no point', bytes('note\n1|2|3\n12|34\n'), [[1, 2, 3]], 2],
     ['a byte that is not UTF-8 in a point line', bytes('1|2|3', [0xff], '\n4|5|6'), [[4, 5, 6]], 1],
@@ -65,8 +66,74 @@ describe('page data file text', () => {
     ['the largest exact number', bytes('9007199254740991|1|2\n'), [[9007199254740991, 1, 2]], 0],
     ['a number past exact integers', bytes('9007199254740993|1|2\n4|5|6'), [[4, 5, 6]], 1],
     ['a number of 130,000 digits', bytes('1|', '7'.repeat(130_000), '|2\n4|5|6'), [[4, 5, 6]], 1],
-  ])('scans %s: every good point and the count of bad lines', (_name, text, points, badLines) => {
-    expect(scanned(text)).toEqual({ points, badLines });
+  ];
+  it.each(scans)(
+    'scans %s: every good point and the count of bad lines',
+    (_name, text, points, badLines) => {
+      expect(scanned(text)).toEqual({ points, badLines });
+    },
+  );
+
+  /** The scan of bytes handed over in pieces cut at the given offsets. */
+  function scannedInPieces(text: Uint8Array, cuts: number[]) {
+    const points: number[][] = [];
+    const scanner = new PointLineScanner((x, y, w) => points.push([x, y, w]));
+    let from = 0;
+    for (const cut of [...cuts, text.length]) {
+      scanner.push(text.slice(from, cut));
+      from = cut;
+    }
+    return { points, badLines: scanner.end() };
+  }
+
+  const pieceCases: [string, Uint8Array][] = [
+    ...scans
+      .filter(([name]) => !name.includes('130,000'))
+      .map(([n, t]) => [n, t] as [string, Uint8Array]),
+    ['a CRLF and a character cut between pieces', bytes('笔1|2|3\r\nlatticeType:2\r\n4|5|6')],
+    ['a bad byte then a good character', bytes('7|8', [0xc3, 0x28], '\n', '笔9|9|9\n')],
+    ['a header split anywhere', bytes('latticeType:2\nT:1680703389120\nlattice\n')],
+  ];
+  it.each(pieceCases)('scans %s the same however the bytes are cut', (_name, text) => {
+    const whole = scanned(text);
+    for (let cut = 0; cut <= text.length; cut += 1) {
+      expect(scannedInPieces(text, [cut]), `cut at ${cut}`).toEqual(whole);
+    }
+    const everyByte = Array.from({ length: text.length }, (_, i) => i);
+    expect(scannedInPieces(text, everyByte)).toEqual(whole);
+  });
+
+  const hole = Array.from({ length: 200_000 }, () => 0);
+  it.each([
+    [
+      'a point ended by a hole',
+      ['1|2|3', hole, '\n4|5|6\n'],
+      [
+        [1, 2, 3],
+        [4, 5, 6],
+      ],
+      0,
+    ],
+    ['a number cut by a hole', ['12|3', hole, '|4|5\n6|7|8'], [[6, 7, 8]], 1],
+    ['a character cut by a hole', [[0xe4], hole, '\n7|8|9'], [[7, 8, 9]], 1],
+    ['a time line with a hole', ['T:', hole, '\nT', hole, '\n1|1|1'], [[1, 1, 1]], 1],
+    ['only a hole', [hole], [], 1],
+  ])('scans %s (a sparse file) alike in any pieces', (_name, parts, points, badLines) => {
+    const text = bytes(...parts);
+    // Pieces cut where a hole starts or ends reach the scanner as whole blocks of NULs.
+    const edges: number[] = [];
+    for (const part of parts) edges.push((edges.at(-1) ?? 0) + bytes(part).length);
+    for (const size of [text.length, 65_536, 4099, 3]) {
+      const cuts = Array.from(
+        { length: Math.ceil(text.length / size) - 1 },
+        (_, i) => (i + 1) * size,
+      );
+      expect(scannedInPieces(text, cuts), `pieces of ${size}`).toEqual({ points, badLines });
+    }
+    expect(scannedInPieces(text, edges.slice(0, -1)), 'cut at the holes').toEqual({
+      points,
+      badLines,
+    });
   });
 
   it('agrees with the regular expression on random lines', () => {

@@ -115,26 +115,12 @@ export function isAscii(bytes: Uint8Array): boolean {
   return (seen & 0x80) === 0;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-function isUtf8(bytes: Uint8Array, from: number, to: number): boolean {
-  try {
-    strictUtf8.decode(bytes.subarray(from, to));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function startsWith(bytes: Uint8Array, from: number, to: number, prefix: number[]): boolean {
-  if (to - from < prefix.length) return false;
-  return prefix.every((code, i) => bytes[from + i] === code);
-}
+const headLength = latticeTypePrefix.length;
 
 /** The two header kinds the store writes; a line cut short after its prefix still counts. */
-function isMetadataLine(bytes: Uint8Array, from: number, to: number): boolean {
-  if (to - from >= 2 && bytes[from] === T && bytes[from + 1] === COLON) return true;
-  return startsWith(bytes, from, to, latticeTypePrefix);
+function isMetadataLine(head: Uint8Array, length: number): boolean {
+  if (length >= 2 && head[0] === T && head[1] === COLON) return true;
+  return length >= headLength && latticeTypePrefix.every((code, i) => head[i] === code);
 }
 
 /**
@@ -165,70 +151,187 @@ const LINE_DONE = 6;
  *
  * A damaged line never stops the scan: a line that is not UTF-8, whose first match holds a
  * number past exact integers, or that is neither a point nor a header is skipped and counted.
- * Returns that count.
+ *
+ * The bytes come in pieces of any size, split anywhere, even inside a line or a character: the
+ * scanner keeps only the state of the line in progress, so a file of any length, or one endless
+ * line, costs no more memory than one piece.
  */
-export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): number {
-  let badLines = 0;
-  let state = SEEK;
-  let x = 0;
-  let y = 0;
-  let w = 0;
-  let lineFrom = 0;
-  let nonAscii = 0;
-  const length = bytes.length;
-  for (let i = 0; i <= length; i += 1) {
-    const code = i < length ? (bytes[i] as number) : LF;
-    if (code === LF || code === CR) {
-      // Phase: the line is over; hand over its match or judge what it was.
-      const matched = state === IN_W || state === LINE_DONE;
-      if (i > lineFrom) {
-        if ((nonAscii & 0x80) !== 0 && !isUtf8(bytes, lineFrom, i)) badLines += 1;
-        else if (matched) {
-          if (isExact(x, y, w)) onPoint(x, y, w);
-          else badLines += 1;
-        } else if (!isMetadataLine(bytes, lineFrom, i)) badLines += 1;
-      }
-      if (code === CR && i + 1 < length && bytes[i + 1] === LF) i += 1;
-      lineFrom = i + 1;
-      nonAscii = 0;
-      state = SEEK;
-      continue;
-    }
-    nonAscii |= code;
-    if (state === LINE_DONE) continue;
-    const digit = code >= ZERO && code <= NINE;
-    switch (state) {
-      case SEEK:
-        if (digit) {
-          state = IN_X;
-          x = code - ZERO;
-        }
-        break;
-      case IN_X:
-        if (digit) x = x * 10 + (code - ZERO);
-        else state = code === BAR ? BAR_1 : SEEK;
-        break;
-      case BAR_1:
-        if (digit) {
-          state = IN_Y;
-          y = code - ZERO;
-        } else state = SEEK;
-        break;
-      case IN_Y:
-        if (digit) y = y * 10 + (code - ZERO);
-        else state = code === BAR ? BAR_2 : SEEK;
-        break;
-      case BAR_2:
-        if (digit) {
-          state = IN_W;
-          w = code - ZERO;
-        } else state = SEEK;
-        break;
-      case IN_W:
-        if (digit) w = w * 10 + (code - ZERO);
-        else state = LINE_DONE;
-        break;
+export class PointLineScanner {
+  private state = SEEK;
+  private x = 0;
+  private y = 0;
+  private w = 0;
+  /** Bytes of the line in progress taken in earlier pieces. */
+  private carried = 0;
+  private nonAscii = 0;
+  /** The first bytes of the line in progress, enough to tell a header. */
+  private readonly head = new Uint8Array(headLength);
+  /** Validates, across pieces, a line holding bytes past ASCII; undefined once it failed. */
+  private utf8: TextDecoder | undefined = newUtf8Check();
+  private utf8Failed = false;
+  private badLines = 0;
+
+  constructor(private readonly onPoint: PointLineHandler) {}
+
+  push(bytes: Uint8Array): void {
+    for (let from = 0; from < bytes.length; from += blockBytes) {
+      const block = bytes.subarray(from, from + blockBytes);
+      if (isZeroBlock(block)) this.zeroBlock(block);
+      else this.scan(block);
     }
   }
-  return badLines;
+
+  /**
+   * A run of NUL bytes (a sparse file's hole) is no digit, bar, line end or character past
+   * ASCII: it only ends a number or a match in progress, so it is taken whole.
+   */
+  private zeroBlock(block: Uint8Array): void {
+    this.state = this.state === IN_W || this.state === LINE_DONE ? LINE_DONE : SEEK;
+    this.carry(block, 0, block.length);
+  }
+
+  private scan(bytes: Uint8Array): void {
+    let { state, x, y, w, nonAscii } = this;
+    let lineFrom = 0;
+    const length = bytes.length;
+    for (let i = 0; i < length; i += 1) {
+      const code = bytes[i] as number;
+      if (code === LF || code === CR) {
+        this.nonAscii = nonAscii;
+        this.endLine(bytes, lineFrom, i, state === IN_W || state === LINE_DONE, x, y, w);
+        if (code === CR && i + 1 < length && bytes[i + 1] === LF) i += 1;
+        lineFrom = i + 1;
+        nonAscii = 0;
+        state = SEEK;
+        continue;
+      }
+      nonAscii |= code;
+      if (state === LINE_DONE) continue;
+      const digit = code >= ZERO && code <= NINE;
+      switch (state) {
+        case SEEK:
+          if (digit) {
+            state = IN_X;
+            x = code - ZERO;
+          }
+          break;
+        case IN_X:
+          if (digit) x = x * 10 + (code - ZERO);
+          else state = code === BAR ? BAR_1 : SEEK;
+          break;
+        case BAR_1:
+          if (digit) {
+            state = IN_Y;
+            y = code - ZERO;
+          } else state = SEEK;
+          break;
+        case IN_Y:
+          if (digit) y = y * 10 + (code - ZERO);
+          else state = code === BAR ? BAR_2 : SEEK;
+          break;
+        case BAR_2:
+          if (digit) {
+            state = IN_W;
+            w = code - ZERO;
+          } else state = SEEK;
+          break;
+        case IN_W:
+          if (digit) w = w * 10 + (code - ZERO);
+          else state = LINE_DONE;
+          break;
+      }
+    }
+    this.state = state;
+    this.x = x;
+    this.y = y;
+    this.w = w;
+    this.nonAscii = nonAscii;
+    this.carry(bytes, lineFrom, length);
+  }
+
+  /** Judges the last line, ended or not; returns how many lines were skipped as damaged. */
+  end(): number {
+    const { state, x, y, w } = this;
+    this.endLine(new Uint8Array(0), 0, 0, state === IN_W || state === LINE_DONE, x, y, w);
+    this.state = SEEK;
+    return this.badLines;
+  }
+
+  /** Keeps what judging the line in progress needs from this piece's part of it. */
+  private carry(bytes: Uint8Array, from: number, to: number): void {
+    if (this.carried < headLength) {
+      const taken = bytes.subarray(from, Math.min(to, from + headLength - this.carried));
+      this.head.set(taken, this.carried);
+    }
+    this.checkUtf8(bytes, from, to, true);
+    this.carried += to - from;
+  }
+
+  private checkUtf8(bytes: Uint8Array, from: number, to: number, more: boolean): void {
+    if ((this.nonAscii & 0x80) === 0 || this.utf8Failed) return;
+    try {
+      (this.utf8 ??= newUtf8Check()).decode(bytes.subarray(from, to), { stream: more });
+    } catch {
+      this.utf8Failed = true;
+      // A decoder that threw is not trusted with the next line.
+      this.utf8 = undefined;
+    }
+  }
+
+  private endLine(
+    bytes: Uint8Array,
+    from: number,
+    to: number,
+    matched: boolean,
+    x: number,
+    y: number,
+    w: number,
+  ): void {
+    const lineLength = this.carried + (to - from);
+    if (lineLength > 0) {
+      this.checkUtf8(bytes, from, to, false);
+      if (this.utf8Failed) this.badLines += 1;
+      else if (matched) {
+        if (isExact(x, y, w)) this.onPoint(x, y, w);
+        else this.badLines += 1;
+      } else if (!isMetadataLine(this.headOf(bytes, from, to), lineLength)) this.badLines += 1;
+    }
+    this.carried = 0;
+    this.nonAscii = 0;
+    this.utf8Failed = false;
+  }
+
+  private headOf(bytes: Uint8Array, from: number, to: number): Uint8Array {
+    if (this.carried === 0) return bytes.subarray(from, Math.min(to, from + headLength));
+    if (this.carried < headLength) {
+      this.head.set(
+        bytes.subarray(from, Math.min(to, from + headLength - this.carried)),
+        this.carried,
+      );
+    }
+    return this.head;
+  }
+}
+
+const blockBytes = 1 << 16;
+
+/** True when every byte is 0; looks at four bytes at a time where the block is aligned. */
+function isZeroBlock(block: Uint8Array): boolean {
+  if (block[0] !== 0 || block[block.length - 1] !== 0) return false;
+  const offset = block.byteOffset;
+  if (offset % 4 !== 0 || block.length % 4 !== 0) return block.every((byte) => byte === 0);
+  const words = new Uint32Array(block.buffer, offset, block.length / 4);
+  for (let i = 0; i < words.length; i += 1) if (words[i] !== 0) return false;
+  return true;
+}
+
+function newUtf8Check(): TextDecoder {
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+}
+
+/** Scans bytes held whole; returns the count of damaged lines skipped. */
+export function scanPointBytes(bytes: Uint8Array, onPoint: PointLineHandler): number {
+  const scanner = new PointLineScanner(onPoint);
+  scanner.push(bytes);
+  return scanner.end();
 }

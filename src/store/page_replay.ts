@@ -4,7 +4,7 @@ import { logDebug, logError } from '../common/util/ovra_logger';
 import { OvraPenStatus } from '../store/ovra_pen_codes';
 import type { OnStoragePoint } from './ovra_storage_manager';
 import { OvraPaintDataSource, OvraStateError, OvraStoragePoint } from './ovra_storage_point';
-import { scanPointBytes } from './page_data_file';
+import { PointLineScanner } from './page_data_file';
 
 export interface PageReplayOutcome {
   /** Lines skipped as damaged (not UTF-8, not a point, or a number too long). */
@@ -20,11 +20,15 @@ export function damagedLinesText(count: number): string {
 /**
  * Hands every point line of the file to onPoint in order, as a stored point: a width of 0 lifts
  * the pen. Damaged lines are skipped and counted. One point onPoint cannot take must not cost the
- * rest of the page: a state error is logged, any other error is kept for the caller.
+ * rest of the page: a state error is logged, any other error is kept for the caller. The file's
+ * bytes go to push in pieces of any size; finish ends the last line.
  */
-export function replayPagePoints(bytes: Uint8Array, onPoint: OnStoragePoint): PageReplayOutcome {
+export function pageReplay(onPoint: OnStoragePoint): {
+  push(chunk: Uint8Array): void;
+  finish(): PageReplayOutcome;
+} {
   let handlerFailure: unknown;
-  const badLines = scanPointBytes(bytes, (x, y, w) => {
+  const scanner = new PointLineScanner((x, y, w) => {
     const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
     try {
       onPoint(new OvraStoragePoint(x, y, w, status), OvraPaintDataSource.storage);
@@ -33,7 +37,17 @@ export function replayPagePoints(bytes: Uint8Array, onPoint: OnStoragePoint): Pa
       else handlerFailure ??= error;
     }
   });
-  return { badLines, handlerFailure };
+  return {
+    push: (chunk) => scanner.push(chunk),
+    finish: () => ({ badLines: scanner.end(), handlerFailure }),
+  };
+}
+
+/** The replay of a file held whole. */
+export function replayPagePoints(bytes: Uint8Array, onPoint: OnStoragePoint): PageReplayOutcome {
+  const replay = pageReplay(onPoint);
+  replay.push(bytes);
+  return replay.finish();
 }
 
 function asError(error: unknown): Error {
@@ -46,13 +60,16 @@ function asError(error: unknown): Error {
  */
 export async function replayPageFile(
   path: string,
-  readBytes: () => Promise<Uint8Array>,
+  readChunks: (onChunk: (chunk: Uint8Array) => void) => Promise<void>,
   onPoint: OnStoragePoint,
   onReadDoneHandler: (() => void) | undefined,
 ): Promise<void> {
   let handlerFailure: unknown;
   try {
-    const outcome = replayPagePoints(await readBytes(), onPoint);
+    const replay = pageReplay(onPoint);
+    // Streamed: a page file of any length replays in the memory of one piece.
+    await readChunks((chunk) => replay.push(chunk));
+    const outcome = replay.finish();
     handlerFailure = outcome.handlerFailure;
     if (outcome.badLines > 0) {
       logError(`读取文件[${path}]时发生错误: ${damagedLinesText(outcome.badLines)}`);

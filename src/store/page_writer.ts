@@ -105,8 +105,8 @@ export class PageWriter {
     const files = this.services.files();
     const existed = await files.exists(path);
     // A kill in the middle of an append can leave the last line without its line feed; ending it
-    // keeps the header below, and every line after it, whole.
-    const torn = existed && !endsWithLineFeed(await files.readBytes(path));
+    // keeps the header below, and every line after it, whole. Only the last byte is read.
+    const torn = existed && !endsWithLineFeed(await files.readTail(path, 1));
     const writer = await files.openAppend(path);
     if (torn) writer.write('\n');
     if (!existed) {

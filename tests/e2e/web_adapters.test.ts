@@ -128,6 +128,13 @@ const files: FileSystem = {
   async readBytes(path) {
     return Uint8Array.from(await inPage((a, p) => a.readBytes(p), path));
   },
+  async readChunks(path, onChunk) {
+    for (const piece of await inPage((a, p) => a.readChunks(p), path))
+      onChunk(Uint8Array.from(piece));
+  },
+  async readTail(path, count) {
+    return Uint8Array.from(await inPage((a, [p, c]) => a.readTail(p, c), [path, count] as const));
+  },
   byteLength: (path) => inPage((a, p) => a.files.byteLength(p), path),
   writeBytes: (path, bytes) =>
     inPage((a, [p, b]) => a.writeBytes(p, [...b]), [path, Array.from(bytes)] as const),
@@ -152,6 +159,16 @@ describe('OPFS file system in the storage worker', () => {
     () => `/contract_${Date.now()}_${++root}`,
     (path) => inPage((a, p) => a.readText(p), path),
   );
+
+  it('streams a file longer than one read request in pieces, and reads its end alone', async () => {
+    const path = `/contract_${Date.now()}_stream/documents/long.data`;
+    const length = 9_000_001;
+    const seen = await inPage((a, [p, n]) => a.streamedBack(p, n), [path, length] as const);
+    expect(seen.same).toBe(true);
+    expect(seen.sizes.length).toBeGreaterThan(1);
+    expect(seen.sizes.reduce((sum, size) => sum + size, 0)).toBe(length);
+    expect(seen.tail).toBe(5_000_000);
+  });
 
   it('has the page writer itself refuse writes after its close', () => {
     expect(lateWriteAnswers).toEqual([expect.stringMatching(/closed/)]);

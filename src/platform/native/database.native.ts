@@ -1,6 +1,8 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import {
+  lockWaitMs,
   userVersionStatement,
+  whileLocked,
   type DatabaseConnection,
   type DatabaseEngine,
   type SqlResult,
@@ -71,10 +73,12 @@ class NativeDatabaseConnection implements DatabaseConnection {
     readonly path: string,
     private readonly plugin: SqlitePluginApi,
     private readonly database: string,
+    private readonly lockWaitMs: number,
   ) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this.inTurn(() => this.run(sql, args));
+    // Another process's lock is waited out in turn: the statements behind wait behind it.
+    return this.inTurn(() => whileLocked(this.path, this.lockWaitMs, () => this.run(sql, args)));
   }
 
   async userVersion(): Promise<number> {
@@ -140,7 +144,11 @@ class NativeDatabaseConnection implements DatabaseConnection {
 }
 
 /** SQLite through @capacitor-community/sqlite, with the same statements as the other engines. */
-export function nativeDatabaseEngine(plugin: SqlitePluginApi): DatabaseEngine {
+export function nativeDatabaseEngine(
+  plugin: SqlitePluginApi,
+  options: { lockWaitMs?: number } = {},
+): DatabaseEngine {
+  const waitMs = options.lockWaitMs ?? lockWaitMs;
   return {
     async open(path) {
       const database = pluginDatabaseName(path);
@@ -158,7 +166,7 @@ export function nativeDatabaseEngine(plugin: SqlitePluginApi): DatabaseEngine {
         await plugin.closeConnection({ database }).catch(() => undefined);
         throw asError(error);
       }
-      return new NativeDatabaseConnection(path, plugin, database);
+      return new NativeDatabaseConnection(path, plugin, database, waitMs);
     },
   };
 }

@@ -5,8 +5,18 @@ import { base64ToBytes, bytesToBase64 } from './channel_transport.native';
 /** The calls of the Filesystem plugin the app's files need. */
 export type FilesystemPluginApi = Pick<
   FilesystemPlugin,
-  'stat' | 'mkdir' | 'appendFile' | 'readFile' | 'writeFile' | 'readdir' | 'getUri'
+  | 'stat'
+  | 'mkdir'
+  | 'appendFile'
+  | 'readFile'
+  | 'readFileInChunks'
+  | 'writeFile'
+  | 'readdir'
+  | 'getUri'
 >;
+
+/** A multiple of 3, so every base64 piece decodes on its own. */
+const chunkBytes = 3 << 18;
 
 /**
  * The app's file namespace is rooted in the app's private data folder (Android files dir, iOS
@@ -72,6 +82,46 @@ class NativeAppendWriter implements AppendWriter {
   }
 }
 
+function bytesOfData(data: string | Blob): Promise<Uint8Array> | Uint8Array {
+  if (typeof data !== 'string') return data.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  return base64ToBytes(data);
+}
+
+/**
+ * The file's pieces in order through the plugin's chunked read, which ends with an empty piece.
+ * Pieces are handed on one at a time, in the order the plugin delivers them.
+ */
+function readInChunks(
+  plugin: FilesystemPluginApi,
+  where: { path: string; directory: Directory },
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let queue: Promise<void> = Promise.resolve();
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    plugin
+      .readFileInChunks({ ...where, chunkSize: chunkBytes }, (chunk, error) => {
+        queue = queue.then(async () => {
+          if (settled) return;
+          if (error !== undefined && error !== null) return fail(error);
+          const data = chunk?.data ?? '';
+          if (data === '') {
+            settled = true;
+            return resolve();
+          }
+          onChunk(await bytesOfData(data));
+        });
+        queue = queue.catch(fail);
+      })
+      .catch(fail);
+  });
+}
+
 /** Page data files and exports through @capacitor/filesystem. */
 export function nativeFileSystem(plugin: FilesystemPluginApi): FileSystem {
   const where = (path: string) => ({ path: pluginPath(path), directory: appFilesDirectory });
@@ -114,8 +164,22 @@ export function nativeFileSystem(plugin: FilesystemPluginApi): FileSystem {
     },
     async readBytes(path) {
       const { data } = await plugin.readFile(where(path));
-      if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-      return base64ToBytes(data);
+      return bytesOfData(data);
+    },
+    readChunks(path, onChunk) {
+      return readInChunks(plugin, where(path), onChunk);
+    },
+    async readTail(path, count) {
+      // The plugin reads no range: the file streams past, and only its last bytes are kept.
+      let tail = new Uint8Array(0);
+      await readInChunks(plugin, where(path), (chunk) => {
+        const joined = new Uint8Array(Math.min(count, tail.length + chunk.length));
+        const fromChunk = Math.min(chunk.length, joined.length);
+        joined.set(tail.subarray(tail.length - (joined.length - fromChunk)), 0);
+        joined.set(chunk.subarray(chunk.length - fromChunk), joined.length - fromChunk);
+        tail = joined;
+      });
+      return tail;
     },
     async byteLength(path) {
       try {

@@ -5,7 +5,7 @@ import { Directory } from '@capacitor/filesystem';
 import type { AppPlugin, AppState } from '@capacitor/app';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import { describe, expect, it } from 'vitest';
-import { AppLifecycleState, UnreadableSecureEntry } from '..';
+import { AppLifecycleState, DatabaseLockedError, UnreadableSecureEntry } from '..';
 import { databaseEngineContract } from '../testing/database.contract';
 import { fileSystemContract } from '../testing/file_system.contract';
 import { secureStoreContract } from '../testing/secure_store.contract';
@@ -60,6 +60,45 @@ describe.each(['android', 'ios'] as const)('native database engine (%s plugin)',
   });
 });
 
+describe('native database held by another process', () => {
+  /** Answers as the Android plugin does while another connection holds the file's lock. */
+  class LockedPlugin extends SqlitePluginStandIn {
+    locked = false;
+    override query(...args: Parameters<SqlitePluginStandIn['query']>) {
+      if (this.locked) {
+        return Promise.reject(new Error('Query: database is locked (code 5 SQLITE_BUSY)'));
+      }
+      return super.query(...args);
+    }
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'ovra-native-lock-'));
+
+  it('waits the lock out, keeping the order of the statements behind it', async () => {
+    const plugin = new LockedPlugin(folder);
+    const database = await nativeDatabaseEngine(plugin).open('/databases/waits.db');
+    plugin.locked = true;
+    const order: string[] = [];
+    const first = database.execute('SELECT 1 AS n').then(() => order.push('first'));
+    const second = database.execute('SELECT 2 AS n').then(() => order.push('second'));
+    setTimeout(() => (plugin.locked = false), 150);
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first', 'second']);
+    await database.close();
+  });
+
+  it('gives up past its wait with a message that names the file and what to do', async () => {
+    const plugin = new LockedPlugin(folder);
+    const engine = nativeDatabaseEngine(plugin, { lockWaitMs: 200 });
+    const database = await engine.open('/databases/ovra.db');
+    plugin.locked = true;
+    const failure = database.execute('SELECT 1');
+    await expect(failure).rejects.toBeInstanceOf(DatabaseLockedError);
+    await expect(failure).rejects.toThrow(/^数据库文件 ovra\.db 正被另一个程序占用/);
+    plugin.locked = false;
+    await database.close();
+  });
+});
+
 describe('native database names', () => {
   it.each([
     ['/databases/ovra.db', 'ovra'],
@@ -99,6 +138,28 @@ describe('native file system over the Filesystem plugin', () => {
       { path: 'documents/u_1_x.data', data: 'a\n' },
       { path: 'documents/u_1_x.data', data: 'b\nc\n' },
     ]);
+  });
+
+  it('streams a page file through the chunked read and keeps only the end for its tail', async () => {
+    const standIn = new FilesystemPluginStandIn();
+    const files = nativeFileSystem(standIn);
+    const path = '/documents/u_2_y.data';
+    const bytes = new Uint8Array(Array.from({ length: 2_000_003 }, (_, n) => (n * 13) % 256));
+    await files.writeBytes(path, bytes);
+    const sizes: number[] = [];
+    let at = 0;
+    let same = true;
+    await files.readChunks(path, (chunk) => {
+      sizes.push(chunk.length);
+      same &&= chunk.every((byte, i) => byte === bytes[at + i]);
+      at += chunk.length;
+    });
+    expect({ at, same, pieces: sizes.length }).toEqual({ at: bytes.length, same: true, pieces: 3 });
+    expect(Math.max(...sizes)).toBeLessThan(bytes.length / 2);
+    expect(standIn.chunkSizes.every((size) => size % 3 === 0)).toBe(true);
+    for (const count of [1, 5, 1_000_000]) {
+      expect([...(await files.readTail(path, count))]).toEqual([...bytes.slice(-count)]);
+    }
   });
 
   it.each(['relative/x.data', '/documents/../../etc/x', '/documents/./x'])(

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,7 +12,7 @@ import {
   SqliteManager,
 } from '../../store';
 import { bootFresh } from '../../store/testing/storage_fixture';
-import { nodeFileSystem } from './file_system.node';
+import { NodeAppendWriter, nodeFileSystem } from './file_system.node';
 
 interface SyncSeen {
   /** The file's content (or the directory's entries) at the moment the sync was asked for. */
@@ -169,12 +170,45 @@ describe('node page-file writer', () => {
   });
 
   it('rejects the flush of a file on a full disk', async () => {
-    const path = freshPath();
-    mkdirSync(dirname(path), { recursive: true });
-    symlinkSync('/dev/full', path);
-    const writer = await nodeFileSystem.openAppend(path);
+    // The app never opens a device; the writer is handed one that is always full.
+    const writer = new NodeAppendWriter('/dev/full', await open('/dev/full', 'a'));
     writer.write('1|1|1\n');
     await expect(writer.flush()).rejects.toMatchObject({ code: 'ENOSPC' });
     await writer.close().catch(() => undefined);
+  });
+});
+
+describe('node files that are no plain file', () => {
+  const outsideText = 'latticeType:2\n1|2|3\n';
+  const calls: [string, (path: string) => Promise<unknown>][] = [
+    ['openAppend', (path) => nodeFileSystem.openAppend(path)],
+    ['readBytes', (path) => nodeFileSystem.readBytes(path)],
+    ['readChunks', (path) => nodeFileSystem.readChunks(path, () => undefined)],
+    ['readTail', (path) => nodeFileSystem.readTail(path, 1)],
+    ['writeBytes', (path) => nodeFileSystem.writeBytes(path, new Uint8Array([0x31]))],
+  ];
+  const plants: [string, (path: string) => void][] = [
+    ['a link to a file outside', (path) => symlinkSync(outsideFile(), path)],
+    ['a link to /dev/zero', (path) => symlinkSync('/dev/zero', path)],
+    ['a named pipe', (path) => execFileSync('mkfifo', [path])],
+  ];
+  let outside: string;
+  function outsideFile(): string {
+    outside = join(mkdtempSync(join(tmpdir(), 'ovra-outside-')), 'target.data');
+    writeFileSync(outside, outsideText);
+    return outside;
+  }
+
+  it.each(plants)('refuses %s for every way in, and counts it as no file', async (_name, plant) => {
+    outside = '';
+    for (const [call, run] of calls) {
+      const path = freshPath();
+      mkdirSync(dirname(path), { recursive: true });
+      plant(path);
+      await expect(run(path), call).rejects.toMatchObject({ code: 'ENOTPLAIN' });
+      expect(await nodeFileSystem.exists(path)).toBe(false);
+      expect(await nodeFileSystem.byteLength(path)).toBeUndefined();
+      if (outside !== '') expect(readFileSync(outside, 'utf8'), call).toBe(outsideText);
+    }
   });
 });

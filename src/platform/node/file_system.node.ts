@@ -1,13 +1,4 @@
-import {
-  constants,
-  type FileHandle,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { constants, type FileHandle, lstat, mkdir, open, readdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { AppendWriter, FileSystem } from '..';
 
@@ -16,7 +7,7 @@ import type { AppendWriter, FileSystem } from '..';
  * process. Flushes asked for while a sync runs share the next one (group commit): a burst of
  * strokes costs a few syncs, not one each, and no flush resolves before its own bytes are synced.
  */
-class NodeAppendWriter implements AppendWriter {
+export class NodeAppendWriter implements AppendWriter {
   private buffered = '';
   private queue: Promise<void> = Promise.resolve();
   /** The round queued behind the running one; it takes whatever is buffered when it starts. */
@@ -49,8 +40,11 @@ class NodeAppendWriter implements AppendWriter {
       return text === '' ? undefined : this.writeAndSync(text);
     });
     this.waiting = round;
-    // A failed round is reported to its own flushes and does not block the next.
-    this.queue = round.catch(() => undefined);
+    // A failed round is reported to its own flushes and does not block the next; nor is it handed
+    // to a later flush that brought nothing, such as a replay's: the file holds what it holds.
+    this.queue = round.catch(() => {
+      if (this.lastRound === round) this.lastRound = undefined;
+    });
     return round;
   }
 
@@ -97,10 +91,39 @@ async function syncDirectory(path: string): Promise<void> {
   }
 }
 
+/** Links are never followed (O_NOFOLLOW), and a pipe opened without a peer fails, never blocks. */
+const plainOnly = (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+function notPlainFile(path: string, cause?: unknown): Error {
+  const error = new Error(
+    `${path} is not a plain file (a link, pipe or device); it is left alone`,
+    {
+      cause,
+    },
+  );
+  return Object.assign(error, { code: 'ENOTPLAIN' });
+}
+
+/** Opens path only when it is a plain file: a link, pipe or device there is refused. */
+async function openPlain(path: string, flags: number, mode?: number): Promise<FileHandle> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, flags | plainOnly, mode);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ELOOP' || code === 'ENXIO' || code === 'EMLINK') throw notPlainFile(path, error);
+    throw error;
+  }
+  if ((await handle.stat()).isFile()) return handle;
+  await handle.close();
+  throw notPlainFile(path);
+}
+
 async function openForAppend(path: string): Promise<FileHandle> {
   const flags = constants.O_WRONLY | constants.O_APPEND;
   try {
-    const created = await open(path, flags | constants.O_CREAT | constants.O_EXCL, 0o600);
+    // O_EXCL never follows a link: whatever is at path already makes this fail.
+    const created = await openPlain(path, flags | constants.O_CREAT | constants.O_EXCL, 0o600);
     try {
       await syncDirectory(dirname(path));
     } catch (error) {
@@ -110,18 +133,38 @@ async function openForAppend(path: string): Promise<FileHandle> {
     return created;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return open(path, flags);
+    return openPlain(path, flags);
   }
 }
 
+/** Plain file size at path, or undefined when none (a link or folder is none). */
+async function plainSize(path: string): Promise<number | undefined> {
+  try {
+    const info = await lstat(path);
+    return info.isFile() ? info.size : undefined;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+async function withPlainFile<T>(
+  path: string,
+  step: (handle: FileHandle) => Promise<T>,
+): Promise<T> {
+  const handle = await openPlain(path, constants.O_RDONLY);
+  try {
+    return await step(handle);
+  } finally {
+    await handle.close();
+  }
+}
+
+const chunkBytes = 1 << 20;
+
 export const nodeFileSystem: FileSystem = {
   async exists(path) {
-    try {
-      return (await stat(path)).isFile();
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw error;
-    }
+    return (await plainSize(path)) !== undefined;
   },
   async createDirectory(path) {
     await mkdir(path, { recursive: true });
@@ -139,20 +182,38 @@ export const nodeFileSystem: FileSystem = {
       throw error;
     }
   },
-  async readBytes(path) {
-    return readFile(path);
+  readBytes(path) {
+    return withPlainFile(path, (handle) => handle.readFile());
   },
-  async byteLength(path) {
-    try {
-      const info = await stat(path);
-      return info.isFile() ? info.size : undefined;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
-    }
+  readChunks(path, onChunk) {
+    return withPlainFile(path, async (handle) => {
+      // One buffer for every piece: a piece is only lent to onChunk for the call.
+      const buffer = Buffer.allocUnsafe(chunkBytes);
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
+        if (bytesRead === 0) return;
+        onChunk(buffer.subarray(0, bytesRead));
+      }
+    });
   },
+  readTail(path, count) {
+    return withPlainFile(path, async (handle) => {
+      const { size } = await handle.stat();
+      const start = Math.max(0, size - count);
+      const buffer = Buffer.alloc(size - start);
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
+      return buffer.subarray(0, bytesRead);
+    });
+  },
+  byteLength: plainSize,
   async writeBytes(path, bytes) {
     await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, bytes);
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC;
+    const handle = await openPlain(path, flags);
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
   },
 };

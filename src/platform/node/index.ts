@@ -1,3 +1,4 @@
+export { createNodeDatabaseEngine } from './database.node';
 export { nodeGraphics } from './graphics.node';
 export { createNodePlatform } from './node_platform';
 export type { NodePlatform, NodePlatformOptions } from './node_platform';

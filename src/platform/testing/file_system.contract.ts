@@ -88,4 +88,30 @@ export function fileSystemContract(
     await files.writeBytes(`${root}/documents/inner/c.data`, new Uint8Array([2]));
     expect((await files.listFiles(`${root}/documents`)).sort()).toEqual(['a.data', 'b.pdf']);
   });
+
+  it('reads a file in pieces, in order, and its end alone', async () => {
+    const files = makeFiles();
+    const path = `${freshRoot()}/documents/u_3_c.data`;
+    const bytes = new Uint8Array(Array.from({ length: 70_001 }, (_, n) => (n * 31) % 251));
+    await files.writeBytes(path, bytes);
+    const pieces: Uint8Array[] = [];
+    // A piece is only lent for the call: keep a copy.
+    await files.readChunks(path, (chunk) => pieces.push(chunk.slice()));
+    const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    expect(joined).toEqual(bytes);
+    expect([...(await files.readTail(path, 3))]).toEqual([...bytes.slice(-3)]);
+    expect((await files.readTail(path, 100_000)).length).toBe(bytes.length);
+    const empty = `${freshRoot()}/documents/empty.data`;
+    await (await files.openAppend(empty)).close();
+    expect((await files.readTail(empty, 1)).length).toBe(0);
+    let calls = 0;
+    await files.readChunks(empty, () => (calls += 1));
+    expect(calls).toBe(0);
+    await expect(files.readChunks(`${freshRoot()}/documents/none.data`, () => 0)).rejects.toThrow();
+  });
 }

@@ -4,6 +4,9 @@ import {
   type GetUriOptions,
   type GetUriResult,
   type MkdirOptions,
+  type CallbackID,
+  type ReadFileInChunksCallback,
+  type ReadFileInChunksOptions,
   type ReadFileOptions,
   type ReadFileResult,
   type ReaddirOptions,
@@ -92,6 +95,35 @@ export class FilesystemPluginStandIn implements FilesystemPluginApi {
       const file = this.files.get(this.keyOf(options));
       if (!file) throw new Error('File does not exist');
       return { data: options.encoding ? new TextDecoder().decode(file) : bytesToBase64(file) };
+    });
+  }
+
+  /** Every chunked read's chunk size, as asked. */
+  readonly chunkSizes: number[] = [];
+
+  /**
+   * As on the phones: the call answers with an id at once, then the pieces come through the
+   * callback, base64 without an encoding, and an empty piece ends the file.
+   */
+  readFileInChunks(
+    options: ReadFileInChunksOptions,
+    callback: ReadFileInChunksCallback,
+  ): Promise<CallbackID> {
+    return this.call(() => {
+      const key = this.keyOf(options);
+      this.chunkSizes.push(options.chunkSize);
+      void this.call(() => {
+        const file = this.files.get(key);
+        if (!file) return callback(null, new Error('File does not exist'));
+        for (let at = 0; at < file.length; at += options.chunkSize) {
+          const piece = file.subarray(at, at + options.chunkSize);
+          callback({
+            data: options.encoding ? new TextDecoder().decode(piece) : bytesToBase64(piece),
+          });
+        }
+        callback({ data: '' });
+      });
+      return `chunks-${this.chunkSizes.length}`;
     });
   }
 

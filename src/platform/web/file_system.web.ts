@@ -1,6 +1,9 @@
 import type { AppendWriter, FileSystem } from '..';
 import type { StorageWorkerClient } from './storage_client.web';
 
+/** Bytes per read request: a page file of any length crosses to the page a piece at a time. */
+const chunkBytes = 4 << 20;
+
 /** Text waits here until flushed; the storage worker then appends it through a sync access handle. */
 class WebAppendWriter implements AppendWriter {
   private buffered = '';
@@ -48,6 +51,18 @@ export function webFileSystem(client: StorageWorkerClient): FileSystem {
     },
     async readBytes(path) {
       return (await client.request({ kind: 'readBytes', path })) as Uint8Array;
+    },
+    async readChunks(path, onChunk) {
+      for (let at = 0; ;) {
+        const request = { kind: 'readRange', path, at, length: chunkBytes } as const;
+        const chunk = (await client.request(request)) as Uint8Array;
+        if (chunk.length > 0) onChunk(chunk);
+        if (chunk.length < chunkBytes) return;
+        at += chunk.length;
+      }
+    },
+    async readTail(path, count) {
+      return (await client.request({ kind: 'readTail', path, length: count })) as Uint8Array;
     },
     async byteLength(path) {
       const length = (await client.request({ kind: 'byteLength', path })) as number | null;

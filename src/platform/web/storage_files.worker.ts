@@ -161,6 +161,40 @@ export async function readBytes(path: string): Promise<Uint8Array> {
   }
 }
 
+/** Runs step on the file's open handle, or on one opened for it alone. */
+async function withHandle<T>(
+  path: string,
+  step: (handle: FileSystemSyncAccessHandle) => T,
+): Promise<T> {
+  const open = fileHandles.get(path);
+  if (open) return step(open);
+  const handle = await (await fileHandle(path, false)).createSyncAccessHandle();
+  try {
+    return step(handle);
+  } finally {
+    handle.close();
+  }
+}
+
+function readAt(handle: FileSystemSyncAccessHandle, at: number, length: number): Uint8Array {
+  const bytes = new Uint8Array(Math.max(0, Math.min(length, handle.getSize() - at)));
+  const read = handle.read(bytes, { at });
+  return read === bytes.length ? bytes : bytes.slice(0, read);
+}
+
+/** Up to length bytes from at; fewer (none) at the end of the file. */
+export function readRange(path: string, at: number, length: number): Promise<Uint8Array> {
+  return withHandle(path, (handle) => readAt(handle, at, length));
+}
+
+/** The file's last bytes, at most length of them. */
+export function readTail(path: string, length: number): Promise<Uint8Array> {
+  return withHandle(path, (handle) => {
+    const size = handle.getSize();
+    return readAt(handle, Math.max(0, size - length), length);
+  });
+}
+
 export async function writeBytes(path: string, bytes: Uint8Array): Promise<null> {
   const handle = await accessHandle(path);
   handle.truncate(0);

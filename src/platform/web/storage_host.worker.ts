@@ -10,6 +10,8 @@ import {
   flushAppends,
   listFiles,
   readBytes,
+  readRange,
+  readTail,
   writeBytes,
 } from './storage_files.worker';
 import { closeDatabase, endBatch, execute, loadSqlite, openDatabase } from './storage_sql.worker';
@@ -75,6 +77,10 @@ function run(request: StorageRequest): unknown {
       return listFiles(request.path);
     case 'readBytes':
       return readBytes(request.path);
+    case 'readRange':
+      return readRange(request.path, request.at, request.length);
+    case 'readTail':
+      return readTail(request.path, request.length);
     case 'byteLength':
       return byteLength(request.path);
     case 'writeBytes':

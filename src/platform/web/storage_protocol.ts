@@ -11,6 +11,8 @@ export type StorageRequest =
   | { id: number; kind: 'closeFile'; path: string }
   | { id: number; kind: 'listFiles'; path: string }
   | { id: number; kind: 'readBytes'; path: string }
+  | { id: number; kind: 'readRange'; path: string; at: number; length: number }
+  | { id: number; kind: 'readTail'; path: string; length: number }
   | { id: number; kind: 'byteLength'; path: string }
   | { id: number; kind: 'writeBytes'; path: string; bytes: Uint8Array };
 

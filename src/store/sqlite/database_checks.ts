@@ -1,6 +1,6 @@
-import type { DatabaseConnection } from '../../platform';
+import { DatabaseLockedError, type DatabaseConnection } from '../../platform';
 
-export type DatabaseProblemKind = 'damaged' | 'newerVersion' | 'emptyBesidePageFiles';
+export type DatabaseProblemKind = 'damaged' | 'newerVersion' | 'emptyBesidePageFiles' | 'locked';
 
 /** Start-up stops on these and shows the message; the database file is left as it was. */
 export class OvraDatabaseProblem extends Error {
@@ -45,8 +45,9 @@ function engineMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** An engine error that says the file is damaged becomes the problem the user is shown. */
+/** An engine error that says the file is damaged or held becomes the problem the user is shown. */
 export function asDatabaseProblem(error: unknown): unknown {
+  if (error instanceof DatabaseLockedError) return new OvraDatabaseProblem('locked', error.message);
   if (error instanceof OvraDatabaseProblem || !damageWords.test(engineMessage(error))) return error;
   return new OvraDatabaseProblem('damaged', damagedDatabaseMessage(engineMessage(error)));
 }

@@ -59,6 +59,27 @@ const adapters = {
     }
   },
   readBytes: async (path: string) => Array.from(await files.readBytes(path)),
+  async readChunks(path: string) {
+    const pieces: number[][] = [];
+    await files.readChunks(path, (chunk) => pieces.push(Array.from(chunk)));
+    return pieces;
+  },
+  readTail: async (path: string, count: number) => Array.from(await files.readTail(path, count)),
+  /** Writes a file of length bytes, streams it back and says how it came. */
+  async streamedBack(path: string, length: number) {
+    const bytes = new Uint8Array(length).map((_, n) => (n * 7) % 256);
+    await files.writeBytes(path, bytes);
+    const sizes: number[] = [];
+    let same = true;
+    await files.readChunks(path, (chunk) => {
+      const at = sizes.reduce((sum, size) => sum + size, 0);
+      same &&= chunk.every((byte, i) => byte === bytes[at + i]);
+      sizes.push(chunk.length);
+    });
+    const tail = await files.readTail(path, 5_000_000);
+    same &&= tail.every((byte, i) => byte === bytes[length - tail.length + i]);
+    return { sizes, same, tail: tail.length };
+  },
   writeBytes: (path: string, bytes: number[]) => files.writeBytes(path, Uint8Array.from(bytes)),
 };
 
