@@ -471,6 +471,64 @@ describe('durable hand-over', () => {
   });
 });
 
+/** The platform's files, with writers that hand their lines to the file only at a flush, ms late. */
+function slowFlushServices(ms: number, written: string[]): FileStorageServices {
+  const files = platform().files;
+  return {
+    pageDao: () => PageDao.getDao(),
+    notebookDao: () => NotebookDao.getDao(),
+    files: () => ({
+      ...files,
+      exists: (path) => files.exists(path),
+      readBytes: (path) => files.readBytes(path),
+      openAppend: async (path) => {
+        const writer = await files.openAppend(path);
+        let buffered = '';
+        const flush = async (): Promise<void> => {
+          await new Promise((resolve) => setTimeout(resolve, ms));
+          writer.write(buffered);
+          buffered = '';
+          await writer.flush();
+        };
+        return {
+          path,
+          write: (text: string) => {
+            written.push(text);
+            buffered += text;
+          },
+          flush,
+          close: () => flush().then(() => writer.close()),
+        };
+      },
+    }),
+    documentsDirectory: () => platform().directories.documentsDirectory(),
+    userId: () => '',
+  };
+}
+
+describe('a replay after the writers are closed', () => {
+  it('reads the stroke lifted just before, while its writer is still closing', async () => {
+    const written: string[] = [];
+    const slowStore = new OvraFileStorageManager(slowFlushServices(300, written));
+    const first = stroke(43, 1, 2);
+    const second = stroke(43, 5, 6, 7);
+    for (const point of first) await slowStore.saveActiveNotebook(point, online);
+    for (const point of second.slice(0, -1)) await slowStore.saveActiveNotebook(point, online);
+    const lifted = slowStore.saveActiveNotebook(second.at(-1) as OvraStoragePoint, online);
+    const liftLine = linesOf(second.slice(-1))[0] ?? '';
+    await vi.waitFor(() => expect(written.join('')).toContain(`${liftLine}\n`), {
+      interval: 1,
+    });
+    const closing = slowStore.close();
+    const replayed: OvraStoragePoint[] = [];
+    await new Promise<void>((resolve) => {
+      void slowStore.readActiveNotebook((point) => replayed.push(point), 43, resolve);
+    });
+    expect(linesOf(replayed)).toEqual([...linesOf(first), ...linesOf(second)]);
+    await Promise.all([lifted, closing]);
+  });
+});
+
 describe('replay after a failing point handler', () => {
   it('reports the error, delivers the remaining points and calls the done handler', async () => {
     await saveAll(store, [...stroke(42, 1, 2), ...stroke(42, 3)]);

@@ -83,10 +83,14 @@ export class PageWriter {
     return writer;
   }
 
-  /** Flushes the page's open writer when it writes path, so a reader sees every stroke. */
+  /**
+   * Flushes the page's open writer when it writes path, and waits for a writer of the page being
+   * closed, so a reader sees every stroke handed over before it.
+   */
   async flushOpen(pageNumber: number, path: string): Promise<void> {
     const open = this.sinks.get(pageNumber);
-    if (open?.path === path) await open.flush();
+    const flushed = open?.path === path ? open.flush() : Promise.resolve();
+    await Promise.all([flushed, this._closings.whenIdle(pageNumber)]);
   }
 
   private _openSink(page: number, path: string, point: OvraStoragePoint): Promise<void> {
