@@ -52,6 +52,11 @@ interface Run {
   readonly drawn: Map<number, StrokeText[]>;
   readonly canvases: Map<number, PaintController>;
   open(page: number): void;
+  /**
+   * The page view goes as a replaced view goes (its writers closed, its controller removed);
+   * with reopen, a new view of the page takes its place at once, as after a resize.
+   */
+  close(page: number, reopen?: boolean): void;
   connect(): Promise<void>;
   /** Waits until the pen's store is empty and every stroke handed over is on disk. */
   settled(): Promise<void>;
@@ -86,7 +91,17 @@ async function startRun(): Promise<Run> {
       drawn.set(page, [...(drawn.get(page) ?? []), strokeOfPoints(stroke)]);
     });
     const tag = OvraPenAppManager.pageControllerTag(NotebookPagesSource.pen, page);
+    // What a page shows is what its newest view drew: its replay, then the live strokes.
+    drawn.set(page, []);
     canvases.set(page, openPageCanvas(page, tag, controller));
+  };
+  const close = (page: number, reopen = false): void => {
+    void OvraFileStorageManager.instance.close();
+    const tag = OvraPenAppManager.pageControllerTag(NotebookPagesSource.pen, page);
+    ControllerRegistry.delete(PaintController, tag);
+    canvases.delete(page);
+    drawn.delete(page);
+    if (reopen) open(page);
   };
   const connect = async (): Promise<void> => {
     await h.connection.connect();
@@ -112,7 +127,7 @@ async function startRun(): Promise<Run> {
     written.filter((point) => point.live).length -
     lostLifts.mock.calls.reduce((lost, [count]) => lost + count, 0);
   const counts = { received: () => received, sentLive };
-  return { h, pen, written, drawn, canvases, open, connect, settled, ...counts };
+  return { h, pen, written, drawn, canvases, open, close, connect, settled, ...counts };
 }
 
 async function storedStrokes(page: number): Promise<StrokeText[]> {
@@ -327,5 +342,108 @@ describe('capture under faults: sent = stored = drawn', () => {
     expect(ink.at(Math.round(at.x * ratio), Math.round(at.y * ratio))).toBeGreaterThan(0);
     const blank = canvas._pointConvertTool.convert({ x: 20500, y: 29500 });
     expect(ink.at(Math.round(blank.x * ratio), Math.round(blank.y * ratio))).toBe(0);
+  });
+
+  /** Writes one long stroke on page, handing each step of it to the app before the next. */
+  async function longStroke(
+    run: Run,
+    page: number,
+    y: number,
+    between: Array<[number, () => void | Promise<void>]>,
+  ): Promise<void> {
+    const sim = run.h.simulator;
+    sim.penDown(page, 2000, y, { w: 30 });
+    for (let i = 1; i <= 90; i++) {
+      sim.penMove(2000 + i * 40, y + ((i * 7) % 60), { w: 25 });
+      const step = between.find(([at]) => at === i)?.[1];
+      if (step) {
+        await delivered(run);
+        await step();
+      }
+    }
+    sim.penUp();
+    await delivered(run);
+  }
+
+  it.each<[string, (run: Run) => Array<[number, () => void | Promise<void>]>]>([
+    ['a resize (a new view at once)', (run) => [[40, () => run.close(81, true)]]],
+    [
+      '"返回", then the pen opening the page again',
+      (run) => [
+        [30, () => run.close(81)],
+        [55, () => run.open(81)],
+      ],
+    ],
+    [
+      '"上一页" while the pen is down, then the pen turning back',
+      (run) => [
+        [
+          30,
+          () => {
+            run.close(81);
+            run.open(80);
+          },
+        ],
+        [
+          60,
+          () => {
+            run.close(80);
+            run.open(81);
+            // the other page on a screen of its own, so what it shows is checked too
+            run.open(80);
+          },
+        ],
+      ],
+    ],
+    ['a resize just after the lift', (run) => [[90, () => run.close(81, true)]]],
+  ])('the page view replaced mid-stroke by %s shows the whole stroke', async (_case, steps) => {
+    const run = await startRun();
+    for (const page of [80, 81]) run.open(page);
+    await run.connect();
+    writeMix(run.h.simulator, [80, 81], 6, 61);
+    await delivered(run);
+    await longStroke(run, 81, 20000, steps(run));
+    writeStroke(run.h.simulator, 81, 'two', 9000, 26000);
+    await delivered(run);
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it('a view replaced while the last stroke is still being written to its file replays it', async () => {
+    const run = await startRun();
+    run.open(82);
+    await run.connect();
+    for (let round = 0; round < 6; round++) {
+      writeStroke(run.h.simulator, 82, 'long', 2000, 2000 + round * 700);
+      // the lift is handed over; its lines are written, not yet on disk
+      await vi.waitFor(() => expect(run.received()).toBe(run.sentLive()), eventually);
+      run.close(82, true);
+      await delivered(run);
+    }
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it('a new page opens at the first point of its first stroke and shows it wet as it is written', async () => {
+    const run = await startRun();
+    await run.connect();
+    const pages = ControllerRegistry.find(NotebookPagesController, NotebookPagesSource.pen);
+    const sim = run.h.simulator;
+    sim.penDown(83, 3000, 3000, { w: 30 });
+    for (let i = 1; i <= 5; i++) sim.penMove(3000 + i * 40, 3000, { w: 30 });
+    await vi.waitFor(() => expect(pages.pageNumber, 'the page screen turned').toBe(83), eventually);
+    // the page's view comes on screen while the pen is still down
+    run.open(83);
+    const canvas = run.canvases.get(83) as PaintController;
+    canvas.wetInk = () => true;
+    const wet = vi.spyOn(canvas.painter, 'drawWetPoint');
+    for (let i = 6; i <= 12; i++) sim.penMove(3000 + i * 40, 3000, { w: 30 });
+    await delivered(run);
+    expect(canvas.buffered(OvraPaintDataSource.device)).toHaveLength(13);
+    expect(wet.mock.calls.length).toBe(7);
+    sim.penUp();
+    await delivered(run);
+    await run.settled();
+    await expectSentStoredDrawn(run);
   });
 });

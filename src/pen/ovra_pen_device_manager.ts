@@ -1,4 +1,4 @@
-import { logDebug, reportUncaughtError, runDetached } from '../common';
+import { logDebug, reportUncaughtError, runDetached, type StrokeEvent } from '../common';
 import { ControllerRegistry } from '../toolkit';
 import {
   type DPFDevice,
@@ -240,14 +240,26 @@ export class OvraPenDeviceManager {
     const stored = OvraStoragePoint.fromDPFDevicePoint(point);
     const page = stored.page;
     if (page === undefined) return;
-    OvraPenAppManager.instance.paintOrHoldBack(stored);
-    runDetached(
-      OvraFileStorageManager.instance.saveActiveNotebook(
-        stored,
-        OvraStorageDataSource.deviceOnline,
-      ),
-      'Storing a live pen point failed',
-    );
+    this._storeLive(OvraPenAppManager.instance.takeLivePoint(stored));
+  }
+
+  /** Stores what the live segmenter made of a point: its stroke's points and lifts, in order. */
+  private _storeLive(events: readonly StrokeEvent<OvraStoragePoint>[]): void {
+    const store = OvraFileStorageManager.instance;
+    for (const { point } of events) {
+      runDetached(
+        store.saveActiveNotebook(point, OvraStorageDataSource.deviceOnline),
+        'Storing a live pen point failed',
+      );
+    }
+  }
+
+  /**
+   * The page may end without another word (it is being unloaded, or the phone's app went to the
+   * background): the live stroke in progress ends at its last point, stored and drawn.
+   */
+  cutLiveStroke(): void {
+    this._storeLive(OvraPenAppManager.instance.cutLiveStroke());
   }
 
   // ---- offline sync ----------------------------------------------------------------------------

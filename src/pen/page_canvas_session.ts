@@ -24,6 +24,7 @@ export function openPageCanvas(
     (point, from) => controller.paint(point, from),
     pageNumber,
   );
+  controller.drawAfter(replay);
   replays.set(controller, replay);
   runDetached(replay, 'Replaying the page failed');
   return controller;

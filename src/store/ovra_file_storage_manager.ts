@@ -44,13 +44,11 @@ export type PageCreatedListener = (notebookId: number, pageNumber: number) => vo
 export class OvraFileStorageManager extends OvraStorageManager {
   private static _instance: OvraFileStorageManager | undefined;
 
-  /** The stroke in progress of each source. */
-  readonly _strokeBuffers = new Map<OvraStorageDataSource, OvraStoragePoint[]>([
-    [OvraStorageDataSource.deviceOnline, []],
-    [OvraStorageDataSource.deviceOffline, []],
-    [OvraStorageDataSource.localFile, []],
+  private readonly _assembly = new StrokeAssembly([
+    OvraStorageDataSource.deviceOnline,
+    OvraStorageDataSource.deviceOffline,
+    OvraStorageDataSource.localFile,
   ]);
-  private readonly _assembly = new StrokeAssembly(this._strokeBuffers);
   private readonly _writer: PageWriter;
   /** Writes and replays of one page ("<notebook id>-<page number>") run one after another. */
   private readonly _pageQueue = new KeyedQueue<string>();
@@ -88,6 +86,11 @@ export class OvraFileStorageManager extends OvraStorageManager {
     if (!store) return;
     await store.whenIdle();
     await store.close();
+  }
+
+  /** The stroke in progress of each source. */
+  get _strokeBuffers(): Map<OvraStorageDataSource, readonly OvraStoragePoint[]> {
+    return this._assembly.buffers;
   }
 
   /** The open writer of each page written since start or since close, by page number. */
@@ -183,6 +186,16 @@ export class OvraFileStorageManager extends OvraStorageManager {
       const page = await this.services.pageDao().getActiveNotebookPage(pageNumber);
       return page?.notebookId === undefined ? undefined : `${page.notebookId}-${pageNumber}`;
     });
+  }
+
+  /**
+   * Makes the row and the file of a page of the active notebook before its first stroke is
+   * stored, so the page can be shown while that stroke is written. Nothing is written beyond
+   * the file's paper-type line; a page that has its row already is left as it is.
+   */
+  async prepareActiveNotebookPage(pageNumber: number, latticeType: number): Promise<void> {
+    const notebookId = await this._activeNotebookId();
+    await this._writer.writeFilePath(notebookId, pageNumber, latticeType);
   }
 
   /** Assembles the point at once; resolves once every stroke it finishes is flushed. */
