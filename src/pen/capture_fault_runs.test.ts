@@ -446,4 +446,22 @@ describe('capture under faults: sent = stored = drawn', () => {
     await run.settled();
     await expectSentStoredDrawn(run);
   });
+
+  it.each([
+    ['as soon as its row exists', 0],
+    ['a little later', 5],
+  ])('the page opening during a sync %s draws each offline stroke once', async (_case, wait) => {
+    const run = await startRun();
+    writeMix(run.h.simulator, [91], 40, 71);
+    await run.h.connection.connect();
+    const store = OvraFileStorageManager.instance;
+    await vi.waitFor(
+      async () => expect(await store.hasActiveNotebookPage(91), 'the page made').toBe(true),
+      { ...eventually, interval: 1 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    run.open(91);
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { observeLogEvents, OvraLogLevel, AppRoute } from '../common';
+import { observeLogEvents, OvraLogLevel, AppRoute, NotebookPagesSource } from '../common';
 import {
   DPFDevicePoint,
   DPFMatrixOfflineTrailInfo,
@@ -200,6 +200,14 @@ describe('live points', () => {
     },
   ] as const)('$case', async ({ steps, painted, paintedAfterEach, held: stillHeld }) => {
     const h = await boot();
+    // The pen's own screen is on top at page 5 already: its first stroke there turns nothing,
+    // so the tag the page is shown under stays put while the points come in.
+    void OvraNavigator.push(AppRoute.pageNotebook, {
+      pageNumber: 5,
+      sourceToNotebookPageScreen: NotebookPagesSource.pen,
+    });
+    OvraPenAppManager.instance.sourceToNotebookPageScreen = NotebookPagesSource.pen;
+    OvraPenAppManager.instance.pageNumber = 5;
     let paintedNow: Array<[OvraPenStatus, number | undefined]> = [];
     const counts: number[] = [];
     for (const step of steps) {

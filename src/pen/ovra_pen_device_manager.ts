@@ -36,6 +36,7 @@ import { setPenConnectionLifecycle } from './device_connection/pen_connection_li
 import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { NotePageController } from './ovra_pen_paint_manager';
+import { replayHolds } from './page_canvas_session';
 import { OfflineSyncJournal, offlineStrokeDigest } from './offline_sync_journal';
 
 /** How long after a report that found the pen not connected it is looked at again. */
@@ -381,13 +382,19 @@ export class OvraPenDeviceManager {
     return fresh;
   }
 
-  /** Hands the stroke's points over in order; draws it once it is on disk. */
+  /**
+   * Hands the stroke's points over in order; once it is on disk, draws it on its page unless the
+   * page's replay, handed over after it, has drawn it already.
+   */
   private async _storeStroke(stroke: OfflineStroke): Promise<void> {
     const store = OvraFileStorageManager.instance;
-    await Promise.all(stroke.points.map((point) => store.saveOfflineData(point)));
+    const saves = stroke.points.map((point) => store.saveOfflineData(point));
+    const handover = store.handedOver;
+    await Promise.all(saves);
     offlineSyncProgress.advance();
     const tag = OvraPenAppManager.instance.generatePageControllerTag(stroke.page);
-    const controller = ControllerRegistry.findOrNull(NotePageController, tag);
+    const found = ControllerRegistry.findOrNull(NotePageController, tag);
+    const controller = found && !replayHolds(found, handover) ? found : undefined;
     try {
       for (const point of stroke.points) {
         controller?.paint(point, OvraPaintDataSource.deviceOffline);

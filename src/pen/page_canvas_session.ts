@@ -20,7 +20,9 @@ export function openPageCanvas(
   controller.wetInk = () => Global.wetInk;
   // Before the replay is queued: the finished held strokes are then exactly those it draws.
   OvraPenAppManager.instance.takeOverHeldPoints(pageNumber, controller);
-  const replay = OvraFileStorageManager.instance.readActiveNotebook(
+  const store = OvraFileStorageManager.instance;
+  replayMarks.set(controller, store.handedOver);
+  const replay = store.readActiveNotebook(
     (point, from) => controller.paint(point, from),
     pageNumber,
   );
@@ -31,6 +33,17 @@ export function openPageCanvas(
 }
 
 const replays = new WeakMap<NotePageController, Promise<void>>();
+/** What the store had been handed when each controller's replay was handed over. */
+const replayMarks = new WeakMap<NotePageController, number>();
+
+/**
+ * Whether the controller's replay read a stroke whose last point was handed to the store by the
+ * time the store's count of hand-overs read handover: such a stroke is drawn already.
+ */
+export function replayHolds(controller: NotePageController, handover: number): boolean {
+  const mark = replayMarks.get(controller);
+  return mark !== undefined && handover <= mark;
+}
 
 /** Settles once the page's stored strokes are handed to the controller (at once when none were). */
 export function pageReplayed(controller: NotePageController): Promise<void> {

@@ -57,6 +57,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
   /** Each save and replay under a key of its own: they overlap, and whenIdle waits for them all. */
   private readonly _inFlight = new KeyedQueue<number>();
   private _nextWork = 0;
+  private _handedOver = 0;
   private readonly _pageCreatedListeners = new Set<PageCreatedListener>();
   private readonly _saveFailures = new SaveFailureNotice();
   /** Looked up once, not for every live point. */
@@ -153,6 +154,15 @@ export class OvraFileStorageManager extends OvraStorageManager {
     ).then(() => held);
   }
 
+  /**
+   * How many points, cuts and replays have been handed over so far. A replay handed over when
+   * this read n sees exactly what was handed over before it: a stroke whose last point was
+   * handed over by the time it read m is in that replay when m <= n.
+   */
+  get handedOver(): number {
+    return this._handedOver;
+  }
+
   /** Called after a stroke created the row of a page; returns the way to stop listening. */
   onPageCreated(listener: PageCreatedListener): () => void {
     this._pageCreatedListeners.add(listener);
@@ -164,6 +174,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
    * (their lookups still overlap); resolves with the completion step returns.
    */
   private _inOrder(step: (notebookId: number) => Promise<void>): Promise<void> {
+    this._handedOver += 1;
     const notebookId = this._activeNotebookId();
     let completion: Promise<void> = Promise.resolve();
     const handed = this._intake.run('intake', async () => {
