@@ -4,7 +4,8 @@ import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../simulator/simulated_pen';
 import { PenSdkDataCallback } from '../pen_device_sdk';
 import { AppRoute, NotebookPagesSource, whenIdle } from '../common';
-import { platform } from '../platform';
+import { AppLifecycleState, type DrivenAppLifecycle, platform } from '../platform';
+import { _OvraAppState } from '../ovra_app';
 import {
   PageDao,
   OvraFileStorageManager,
@@ -464,4 +465,26 @@ describe('capture under faults: sent = stored = drawn', () => {
     await run.settled();
     await expectSentStoredDrawn(run);
   });
+
+  it.each([
+    ['the page unloaded (pagehide)', [AppLifecycleState.detached]],
+    ['a phone app sent to the background', [AppLifecycleState.hidden, AppLifecycleState.paused]],
+  ])(
+    '%s mid-stroke: the stroke in progress is stored and drawn up to its last point',
+    async (_case, states) => {
+      const run = await startRun();
+      run.open(92);
+      await run.connect();
+      const stopWatching = new _OvraAppState().observe(platform().lifecycle);
+      writeMix(run.h.simulator, [92], 3, 81);
+      run.h.simulator.penDown(92, 5000, 15000, { w: 30 });
+      for (let i = 1; i < 40; i++) run.h.simulator.penMove(5000 + i * 30, 15000 + i * 5);
+      await delivered(run);
+      const lifecycle = platform().lifecycle as DrivenAppLifecycle;
+      for (const state of states) lifecycle.announce(state);
+      stopWatching();
+      await run.settled();
+      await expectSentStoredDrawn(run);
+    },
+  );
 });

@@ -80,6 +80,11 @@ function readableItemPoints(item: OfflineTrailItem): unknown[] | undefined {
   return Array.isArray(points) ? points : undefined;
 }
 
+/** Ends the live stroke in progress at its last point and stores it (the app may end now). */
+export function keepLiveStrokeInProgress(): void {
+  OvraPenDeviceManager.running?.cutLiveStroke();
+}
+
 /**
  * The app's one listener on the pen SDK: routes connection events to the pen connection, live
  * points to their page (screen and storage), pulls the pen's offline store, logs the rest.
@@ -105,6 +110,11 @@ export class OvraPenDeviceManager {
 
   static get instance(): OvraPenDeviceManager {
     return (OvraPenDeviceManager._instance ??= new OvraPenDeviceManager());
+  }
+
+  /** The manager, when one has been made; none is made here. */
+  static get running(): OvraPenDeviceManager | undefined {
+    return OvraPenDeviceManager._instance;
   }
 
   /** Takes the manager (and with it the connection) and wires the pen SDK channel. */
