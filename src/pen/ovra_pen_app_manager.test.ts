@@ -13,7 +13,12 @@ import { OvraPaintDataSource, OvraStoragePoint, OvraPenStatus, PageDao } from '.
 import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { _navigateToNotebookPageScreen } from '../screen';
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
-import { OvraPenAppManager, pageRowRetryLimit, pageRowRetryMs } from './ovra_pen_app_manager';
+import {
+  heldPointLimit,
+  OvraPenAppManager,
+  pageRowRetryLimit,
+  pageRowRetryMs,
+} from './ovra_pen_app_manager';
 import { pageScreenLookup } from './page_screen_lookup';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 
@@ -395,5 +400,30 @@ describe('holding points back until their page is on screen', () => {
     registerPage(10);
     manager().sourceToNotebookPageScreen = NotebookPagesSource.home;
     expect(manager().paintOrHoldBack(writing(10, 1))).toBe('held');
+  });
+
+  it('holds points for drawing only up to a bound, and still hands the whole stroke in progress over', () => {
+    const hold = manager();
+    const held = () => [...hold.pendingPagePoints.values()].reduce((n, list) => n + list.length, 0);
+    let peak = 0;
+    // Finished strokes on two pages nobody shows, then one long stroke still being written.
+    for (let stroke = 0; stroke < 400; stroke++) {
+      for (let i = 0; i < 9; i++) hold.paintOrHoldBack(writing(20 + (stroke % 2), stroke * 10 + i));
+      hold.paintOrHoldBack(lift(20 + (stroke % 2), stroke * 10 + 9));
+      peak = Math.max(peak, held());
+    }
+    for (let i = 0; i < heldPointLimit + 500; i++) {
+      hold.paintOrHoldBack(writing(21, 100_000 + i));
+      peak = Math.max(peak, held());
+    }
+    expect(peak).toBeLessThanOrEqual(heldPointLimit);
+    const page = registerPage(21);
+    hold.takeOverHeldPoints(
+      21,
+      ControllerRegistry.find(NotePageController, hold.generatePageControllerTag(21)),
+    );
+    expect(page.painted).toEqual(
+      Array.from({ length: heldPointLimit + 500 }, (_, i) => 100_000 + i),
+    );
   });
 });

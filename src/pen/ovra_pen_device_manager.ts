@@ -80,6 +80,22 @@ function readableItemPoints(item: OfflineTrailItem): unknown[] | undefined {
   return Array.isArray(points) ? points : undefined;
 }
 
+let storageElsewhere = false;
+
+/**
+ * Tells the pen listener whether another tab owns the storage. Such a tab is the one that
+ * captures: this one hears nothing of the pen meanwhile (no point it cannot store, no sync of
+ * its own), and hears it again once the storage is its own.
+ */
+export function penHeardHere(storageOwnedHere: boolean): void {
+  storageElsewhere = !storageOwnedHere;
+}
+
+/** A pen callback that runs only while this tab may capture. */
+function heard<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R | undefined {
+  return (...args) => (storageElsewhere ? undefined : handler(...args));
+}
+
 /** Ends the live stroke in progress at its last point and stores it (the app may end now). */
 export function keepLiveStrokeInProgress(): void {
   OvraPenDeviceManager.running?.cutLiveStroke();
@@ -179,19 +195,21 @@ export class OvraPenDeviceManager {
     const registry = _PenSdkDataCallbackManager.share;
     if (this._listener && registry.callbacks.includes(this._listener)) return;
     this._listener = new PenSdkDataCallback({
-      discoverDevice: (device) => this._onDiscoverDevice(device),
-      disappearDevice: (device) => this._onDisappearDevice(device),
-      getDeviceState: (state, device) => this._gotDeviceState(state, device),
-      getDeviceBattery: (battery) => this._gotDeviceBattery(battery),
-      getDeviceOptimizedPoint: (point) => this._gotDeviceOptimizedPoint(point),
-      getDeviceCleanDataState: (state) => this._gotDeviceCleanDataState(state),
-      onGetBookId: (code) => this._onGetBookId(code),
-      penMatrixOfflineTrailInfo: (info) => this._onMatrixOfflineTrailInfo(info),
-      penMatrixOfflineTrail: (blockId, optimized, blockDate, flag, items) =>
+      discoverDevice: heard((device) => this._onDiscoverDevice(device)),
+      disappearDevice: heard((device) => this._onDisappearDevice(device)),
+      getDeviceState: heard((state, device) => this._gotDeviceState(state, device)),
+      getDeviceBattery: heard((battery) => this._gotDeviceBattery(battery)),
+      getDeviceOptimizedPoint: heard((point) => this._gotDeviceOptimizedPoint(point)),
+      getDeviceCleanDataState: heard((state) => this._gotDeviceCleanDataState(state)),
+      onGetBookId: heard((code) => this._onGetBookId(code)),
+      penMatrixOfflineTrailInfo: heard((info) => this._onMatrixOfflineTrailInfo(info)),
+      penMatrixOfflineTrail: heard((blockId, optimized, blockDate, flag, items) =>
         this._onMatrixOfflineTrail(blockId, optimized, blockDate, flag, items),
-      onSetMatrixDecodeType: (success) => this._onSetMatrixDecodeType(success),
-      onGetMatrixCameraInfo: (decodeType, second, model, format) =>
+      ),
+      onSetMatrixDecodeType: heard((success) => this._onSetMatrixDecodeType(success)),
+      onGetMatrixCameraInfo: heard((decodeType, second, model, format) =>
         this._onGetMatrixCameraInfo(decodeType, second, model, format),
+      ),
     });
     runDetached(PenSdkManager.reportOriginalPoint(), 'reportOriginalPoint');
     runDetached(PenSdkManager.reportOptimizePoint(), 'reportOptimizePoint');
