@@ -193,6 +193,22 @@ describe('page data files', () => {
     expect(await sql('SELECT COUNT(*) AS n FROM page WHERE page_number = 16')).toEqual([{ n: 1 }]);
   });
 
+  it('stores the first stroke of a page made at its first point once the page is made, not later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const made = store.prepareActiveNotebookPage(17, 2);
+      const points = stroke(17, 1, 2);
+      const saves = points.map((point) => store.saveActiveNotebook(point, online));
+      // no clock advanced: a wait of its own on the page being made would never end here
+      await Promise.all([made, ...saves]);
+    } finally {
+      vi.useRealTimers();
+    }
+    const lines = await fileLines(17);
+    expect(lines[0]).toBe('latticeType:2');
+    expect(pointLines(lines)).toEqual(linesOf(stroke(17, 1, 2)));
+  });
+
   it('sends a stroke that arrives while close runs to a new writer after the old one closed', async () => {
     await saveAll(store, stroke(7, 1));
     const oldWriter = store._pageSinks.get(7);
