@@ -210,6 +210,11 @@ export class OvraPenAppManager {
     return events;
   }
 
+  /** The live stroke being written, from its first point; empty while the pen is up. */
+  get liveStrokeInProgress(): readonly OvraStoragePoint[] {
+    return this._live.inProgress;
+  }
+
   /** Whether a live stroke is being written on the page now. */
   isWritingOn(pageNumber: number): boolean {
     return this._live.page === pageNumber;
