@@ -16,7 +16,7 @@ import { Coverage } from '../stroke_canvas/testing/raster';
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
 import { NotebookPagesController } from '../controller';
-import { OvraPenAppManager } from './ovra_pen_app_manager';
+import { heldPointLimit, OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { PaintController } from './ovra_pen_paint_manager';
 import { openPageCanvas } from './page_canvas_session';
@@ -487,4 +487,22 @@ describe('capture under faults: sent = stored = drawn', () => {
       await expectSentStoredDrawn(run);
     },
   );
+
+  it('a page nobody shows: every point stored, held only up to the bound, all drawn once it opens', async () => {
+    const run = await startRun();
+    await run.connect();
+    let peak = 0;
+    const held = () =>
+      [...OvraPenAppManager.instance.pendingPagePoints.values()].reduce((n, l) => n + l.length, 0);
+    for (let round = 0; round < 6; round++) {
+      for (let i = 0; i < 10; i++)
+        writeStroke(run.h.simulator, 95, 'long', 1500, 1000 + (round * 10 + i) * 400);
+      await delivered(run);
+      peak = Math.max(peak, held());
+    }
+    expect(peak).toBeLessThanOrEqual(heldPointLimit);
+    run.open(95);
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
 });
