@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Global, AppRoute, type RouteArgumentTable, type RouteName } from './common';
 import { confirmDialogBuilder, confirmDialogName, themeCssText } from './style';
 import { agreementDialogName } from './controller';
-import { penConnectionLifecycle } from './pen';
+import { keepLiveStrokeInProgress, penConnectionLifecycle } from './pen';
 import { platform } from './platform';
 import {
   CatalogScreen,
@@ -82,10 +82,13 @@ export const signedInRoutesRule: RouteAccessRule = {
 let firstRoute: RouteName = AppRoute.logon;
 const unknownRoute: RouteBuilder = () => <NotFoundScreen firstRoute={firstRoute} />;
 
-/** The app's lifecycle state: it tells the pen connection about background and foreground. */
+/**
+ * The app's lifecycle state: it tells the pen connection about background and foreground, and
+ * has the stroke being written stored when the app may end.
+ */
 export class _OvraAppState extends OvraAppLifecycleObserver {
   constructor() {
-    super(penConnectionLifecycle);
+    super(penConnectionLifecycle, keepLiveStrokeInProgress);
   }
 }
 

@@ -4,6 +4,7 @@ import { createAppPlatform, offerAppUpdates } from './app_platform';
 import { installPlatform } from '../platform';
 import { watchStorageOwnership } from '../platform/web';
 import { OvraApp } from '../ovra_app';
+import { penHeardHere } from '../pen';
 import { StartupErrorPage, StorageInOtherTabPage, UpdatePrompt } from '../screen';
 import { init } from './startup';
 
@@ -19,7 +20,9 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   // Start-up waits while another tab owns the storage, and goes on once that tab is closed.
+  // The pen is heard only in the tab that owns the storage, which is the one that captures.
   const stopWatching = watchStorageOwnership((blocked) => {
+    penHeardHere(!blocked);
     if (blocked) root.render(<StorageInOtherTabPage />);
   });
   try {

@@ -22,3 +22,5 @@ export { PdfWriter, pdfNumber, pdfTextString, refText } from './util/ovra_pdf_wr
 export type { ExportDocument, PdfRef } from './util/ovra_pdf_writer';
 export { reportUncaughtError } from './util/uncaught_errors';
 export { runDetached, runDetachedAfter, whenIdle } from './util/background_tasks';
+export { StrokeSegmenter } from './ink/stroke_segmenter';
+export type { StrokeEndReason, StrokeEvent, StrokeRules } from './ink/stroke_segmenter';

@@ -86,6 +86,14 @@ describe('NotebookPagesController', () => {
     }
   });
 
+  it('rebuilds its views once for page turns in quick succession, with the last page loaded', async () => {
+    const controller = await loaded();
+    const seen: (number | undefined)[][] = [];
+    controller.bind(() => seen.push(shown(controller)));
+    await Promise.all([controller.goToPage(5), controller.goToPage(9), controller.goToPage(9)]);
+    expect(seen).toEqual([[5, 9, undefined]]);
+  });
+
   it.each([
     ['a catalog of the active notebook', { catalogId: 7 }, [undefined, 2, 9]],
     ['a page of a catalog', { catalogId: 7, pageNumber: 9 }, [2, 9, undefined]],

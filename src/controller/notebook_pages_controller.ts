@@ -99,12 +99,16 @@ export class NotebookPagesController extends OvraController {
     await this._showPage(pageNumber);
   }
 
-  /** Loads the page shown again, with its neighbours as they are now, and rebuilds the views. */
+  /**
+   * Loads the page shown again, with its neighbours as they are now, and rebuilds the views; a
+   * load that a later one superseded rebuilds nothing (each rebuild replaces the page view).
+   */
   async refresh(): Promise<void> {
+    const serial = this._loadSerial + 1;
     try {
       await this._setPageInfo();
     } finally {
-      this.update();
+      if (serial === this._loadSerial) this.update();
     }
   }
 

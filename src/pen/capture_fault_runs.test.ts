@@ -4,7 +4,8 @@ import type { SyncFaultMoment } from '../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../simulator/simulated_pen';
 import { PenSdkDataCallback } from '../pen_device_sdk';
 import { AppRoute, NotebookPagesSource, whenIdle } from '../common';
-import { platform } from '../platform';
+import { AppLifecycleState, type DrivenAppLifecycle, platform } from '../platform';
+import { _OvraAppState } from '../ovra_app';
 import {
   PageDao,
   OvraFileStorageManager,
@@ -15,7 +16,7 @@ import { Coverage } from '../stroke_canvas/testing/raster';
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { OvraPenDeviceConnStatus } from './device_connection/ovra_pen_device_conn_status';
 import { NotebookPagesController } from '../controller';
-import { OvraPenAppManager } from './ovra_pen_app_manager';
+import { heldPointLimit, OvraPenAppManager } from './ovra_pen_app_manager';
 import { OvraPenDeviceManager } from './ovra_pen_device_manager';
 import { PaintController } from './ovra_pen_paint_manager';
 import { openPageCanvas } from './page_canvas_session';
@@ -52,6 +53,11 @@ interface Run {
   readonly drawn: Map<number, StrokeText[]>;
   readonly canvases: Map<number, PaintController>;
   open(page: number): void;
+  /**
+   * The page view goes as a replaced view goes (its writers closed, its controller removed);
+   * with reopen, a new view of the page takes its place at once, as after a resize.
+   */
+  close(page: number, reopen?: boolean): void;
   connect(): Promise<void>;
   /** Waits until the pen's store is empty and every stroke handed over is on disk. */
   settled(): Promise<void>;
@@ -86,7 +92,17 @@ async function startRun(): Promise<Run> {
       drawn.set(page, [...(drawn.get(page) ?? []), strokeOfPoints(stroke)]);
     });
     const tag = OvraPenAppManager.pageControllerTag(NotebookPagesSource.pen, page);
+    // What a page shows is what its newest view drew: its replay, then the live strokes.
+    drawn.set(page, []);
     canvases.set(page, openPageCanvas(page, tag, controller));
+  };
+  const close = (page: number, reopen = false): void => {
+    void OvraFileStorageManager.instance.close();
+    const tag = OvraPenAppManager.pageControllerTag(NotebookPagesSource.pen, page);
+    ControllerRegistry.delete(PaintController, tag);
+    canvases.delete(page);
+    drawn.delete(page);
+    if (reopen) open(page);
   };
   const connect = async (): Promise<void> => {
     await h.connection.connect();
@@ -112,7 +128,7 @@ async function startRun(): Promise<Run> {
     written.filter((point) => point.live).length -
     lostLifts.mock.calls.reduce((lost, [count]) => lost + count, 0);
   const counts = { received: () => received, sentLive };
-  return { h, pen, written, drawn, canvases, open, connect, settled, ...counts };
+  return { h, pen, written, drawn, canvases, open, close, connect, settled, ...counts };
 }
 
 async function storedStrokes(page: number): Promise<StrokeText[]> {
@@ -327,5 +343,166 @@ describe('capture under faults: sent = stored = drawn', () => {
     expect(ink.at(Math.round(at.x * ratio), Math.round(at.y * ratio))).toBeGreaterThan(0);
     const blank = canvas._pointConvertTool.convert({ x: 20500, y: 29500 });
     expect(ink.at(Math.round(blank.x * ratio), Math.round(blank.y * ratio))).toBe(0);
+  });
+
+  /** Writes one long stroke on page, handing each step of it to the app before the next. */
+  async function longStroke(
+    run: Run,
+    page: number,
+    y: number,
+    between: Array<[number, () => void | Promise<void>]>,
+  ): Promise<void> {
+    const sim = run.h.simulator;
+    sim.penDown(page, 2000, y, { w: 30 });
+    for (let i = 1; i <= 90; i++) {
+      sim.penMove(2000 + i * 40, y + ((i * 7) % 60), { w: 25 });
+      const step = between.find(([at]) => at === i)?.[1];
+      if (step) {
+        await delivered(run);
+        await step();
+      }
+    }
+    sim.penUp();
+    await delivered(run);
+  }
+
+  it.each<[string, (run: Run) => Array<[number, () => void | Promise<void>]>]>([
+    ['a resize (a new view at once)', (run) => [[40, () => run.close(81, true)]]],
+    [
+      '"返回", then the pen opening the page again',
+      (run) => [
+        [30, () => run.close(81)],
+        [55, () => run.open(81)],
+      ],
+    ],
+    [
+      '"上一页" while the pen is down, then the pen turning back',
+      (run) => [
+        [
+          30,
+          () => {
+            run.close(81);
+            run.open(80);
+          },
+        ],
+        [
+          60,
+          () => {
+            run.close(80);
+            run.open(81);
+            // the other page on a screen of its own, so what it shows is checked too
+            run.open(80);
+          },
+        ],
+      ],
+    ],
+    ['a resize just after the lift', (run) => [[90, () => run.close(81, true)]]],
+  ])('the page view replaced mid-stroke by %s shows the whole stroke', async (_case, steps) => {
+    const run = await startRun();
+    for (const page of [80, 81]) run.open(page);
+    await run.connect();
+    writeMix(run.h.simulator, [80, 81], 6, 61);
+    await delivered(run);
+    await longStroke(run, 81, 20000, steps(run));
+    writeStroke(run.h.simulator, 81, 'two', 9000, 26000);
+    await delivered(run);
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it('a view replaced while the last stroke is still being written to its file replays it', async () => {
+    const run = await startRun();
+    run.open(82);
+    await run.connect();
+    for (let round = 0; round < 6; round++) {
+      writeStroke(run.h.simulator, 82, 'long', 2000, 2000 + round * 700);
+      // the lift is handed over; its lines are written, not yet on disk
+      await vi.waitFor(() => expect(run.received()).toBe(run.sentLive()), eventually);
+      run.close(82, true);
+      await delivered(run);
+    }
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it('a new page opens at the first point of its first stroke and shows it wet as it is written', async () => {
+    const run = await startRun();
+    await run.connect();
+    const pages = ControllerRegistry.find(NotebookPagesController, NotebookPagesSource.pen);
+    const sim = run.h.simulator;
+    sim.penDown(83, 3000, 3000, { w: 30 });
+    for (let i = 1; i <= 5; i++) sim.penMove(3000 + i * 40, 3000, { w: 30 });
+    await vi.waitFor(() => expect(pages.pageNumber, 'the page screen turned').toBe(83), eventually);
+    // the page's view comes on screen while the pen is still down
+    run.open(83);
+    const canvas = run.canvases.get(83) as PaintController;
+    canvas.wetInk = () => true;
+    const wet = vi.spyOn(canvas.painter, 'drawWetPoint');
+    for (let i = 6; i <= 12; i++) sim.penMove(3000 + i * 40, 3000, { w: 30 });
+    await delivered(run);
+    expect(canvas.buffered(OvraPaintDataSource.device)).toHaveLength(13);
+    expect(wet.mock.calls.length).toBe(7);
+    sim.penUp();
+    await delivered(run);
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it.each([
+    ['as soon as its row exists', 0],
+    ['a little later', 5],
+  ])('the page opening during a sync %s draws each offline stroke once', async (_case, wait) => {
+    const run = await startRun();
+    writeMix(run.h.simulator, [91], 40, 71);
+    await run.h.connection.connect();
+    const store = OvraFileStorageManager.instance;
+    await vi.waitFor(
+      async () => expect(await store.hasActiveNotebookPage(91), 'the page made').toBe(true),
+      { ...eventually, interval: 1 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    run.open(91);
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it.each([
+    ['the page unloaded (pagehide)', [AppLifecycleState.detached]],
+    ['a phone app sent to the background', [AppLifecycleState.hidden, AppLifecycleState.paused]],
+  ])(
+    '%s mid-stroke: the stroke in progress is stored and drawn up to its last point',
+    async (_case, states) => {
+      const run = await startRun();
+      run.open(92);
+      await run.connect();
+      const stopWatching = new _OvraAppState().observe(platform().lifecycle);
+      writeMix(run.h.simulator, [92], 3, 81);
+      run.h.simulator.penDown(92, 5000, 15000, { w: 30 });
+      for (let i = 1; i < 40; i++) run.h.simulator.penMove(5000 + i * 30, 15000 + i * 5);
+      await delivered(run);
+      const lifecycle = platform().lifecycle as DrivenAppLifecycle;
+      for (const state of states) lifecycle.announce(state);
+      stopWatching();
+      await run.settled();
+      await expectSentStoredDrawn(run);
+    },
+  );
+
+  it('a page nobody shows: every point stored, held only up to the bound, all drawn once it opens', async () => {
+    const run = await startRun();
+    await run.connect();
+    let peak = 0;
+    const held = () =>
+      [...OvraPenAppManager.instance.pendingPagePoints.values()].reduce((n, l) => n + l.length, 0);
+    for (let round = 0; round < 6; round++) {
+      for (let i = 0; i < 10; i++)
+        writeStroke(run.h.simulator, 95, 'long', 1500, 1000 + (round * 10 + i) * 400);
+      await delivered(run);
+      peak = Math.max(peak, held());
+    }
+    expect(peak).toBeLessThanOrEqual(heldPointLimit);
+    run.open(95);
+    await run.settled();
+    await expectSentStoredDrawn(run);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import {
   AppRoute,
   type PageNotebookArguments,
@@ -12,7 +13,12 @@ import { OvraPaintDataSource, OvraStoragePoint, OvraPenStatus, PageDao } from '.
 import { bootFresh, sql } from '../store/testing/storage_fixture';
 import { _navigateToNotebookPageScreen } from '../screen';
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
-import { OvraPenAppManager, pageRowRetryLimit, pageRowRetryMs } from './ovra_pen_app_manager';
+import {
+  heldPointLimit,
+  OvraPenAppManager,
+  pageRowRetryLimit,
+  pageRowRetryMs,
+} from './ovra_pen_app_manager';
 import { pageScreenLookup } from './page_screen_lookup';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 
@@ -205,11 +211,11 @@ describe('following the pen to its page', () => {
     expect(OvraNavigator.entries).toHaveLength(2);
   });
 
-  it('waits, looking again every second, until the page row exists', async () => {
+  it('with a point that puts no ink down, waits, looking again every second, until the page row exists', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
     const routed = manager()
-      ._navigateToPointPage(livePoint(20))
+      ._navigateToPointPage(livePoint(20, 16))
       .then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(3500);
     expect([settled, stack()]).toEqual([false, [AppRoute.home]]);
@@ -231,13 +237,45 @@ describe('following the pen to its page', () => {
 
     let settled = false;
     const routed = manager()
-      ._navigateToPointPage(livePoint(51))
+      ._navigateToPointPage(livePoint(51, 16))
       .then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(pageRowRetryMs * (pageRowRetryLimit + 1));
     await routed;
     expect(settled).toBe(true);
     expect(lookups).toHaveBeenCalledTimes(pageRowRetryLimit + 1);
     expect(stack()).toEqual([AppRoute.home]);
+  });
+
+  it.each([
+    ['from the home tab: pushes the pen screen', AppRoute.home],
+    ['with a pen screen on top: turns it', AppRoute.pageNotebook],
+  ])('a stroke starting on a new page makes its row and file at once, %s', async (_case, on) => {
+    if (on === AppRoute.pageNotebook) {
+      void OvraNavigator.push(AppRoute.pageNotebook, {
+        pageNumber: 3,
+        sourceToNotebookPageScreen: NotebookPagesSource.pen,
+      });
+      manager().sourceToNotebookPageScreen = NotebookPagesSource.pen;
+      manager().pageNumber = 3;
+    }
+    const turned: number[] = [];
+    const leave = pageScreenLookup.register(NotebookPagesSource.pen, {
+      goToPage: (page) => Promise.resolve(void turned.push(page)),
+      refresh: () => Promise.resolve(),
+    });
+    await manager()._navigateToPointPage(livePoint(60));
+    leave();
+    const [row] = await sql(
+      'SELECT file_path FROM page WHERE notebook_id = 1 AND page_number = 60',
+    );
+    const file = String(row?.['file_path']);
+    expect(readFileSync(file, 'utf8')).toBe('latticeType:2\n');
+    if (on === AppRoute.home) {
+      expect(stack()).toEqual([AppRoute.home, `${AppRoute.pageNotebook} pen 60`]);
+    } else {
+      expect(turned).toEqual([60]);
+    }
+    expect(manager().pageNumber).toBe(60);
   });
 
   it('drops a waiting point once a later point has moved the screen', async () => {
@@ -362,5 +400,30 @@ describe('holding points back until their page is on screen', () => {
     registerPage(10);
     manager().sourceToNotebookPageScreen = NotebookPagesSource.home;
     expect(manager().paintOrHoldBack(writing(10, 1))).toBe('held');
+  });
+
+  it('holds points for drawing only up to a bound, and still hands the whole stroke in progress over', () => {
+    const hold = manager();
+    const held = () => [...hold.pendingPagePoints.values()].reduce((n, list) => n + list.length, 0);
+    let peak = 0;
+    // Finished strokes on two pages nobody shows, then one long stroke still being written.
+    for (let stroke = 0; stroke < 400; stroke++) {
+      for (let i = 0; i < 9; i++) hold.paintOrHoldBack(writing(20 + (stroke % 2), stroke * 10 + i));
+      hold.paintOrHoldBack(lift(20 + (stroke % 2), stroke * 10 + 9));
+      peak = Math.max(peak, held());
+    }
+    for (let i = 0; i < heldPointLimit + 500; i++) {
+      hold.paintOrHoldBack(writing(21, 100_000 + i));
+      peak = Math.max(peak, held());
+    }
+    expect(peak).toBeLessThanOrEqual(heldPointLimit);
+    const page = registerPage(21);
+    hold.takeOverHeldPoints(
+      21,
+      ControllerRegistry.find(NotePageController, hold.generatePageControllerTag(21)),
+    );
+    expect(page.painted).toEqual(
+      Array.from({ length: heldPointLimit + 500 }, (_, i) => 100_000 + i),
+    );
   });
 });

@@ -1,11 +1,18 @@
-import { AppRoute, logDebug, runDetached, runDetachedAfter, NotebookPagesSource } from '../common';
+import {
+  AppRoute,
+  logDebug,
+  runDetached,
+  runDetachedAfter,
+  NotebookPagesSource,
+  type StrokeEvent,
+} from '../common';
 import type { DPFDevicePoint } from '../pen_device_sdk';
 import {
   OvraFileStorageManager,
   OvraPaintDataSource,
   type OvraStoragePoint,
-  liftAt,
   getDefaultLatticeSize,
+  storagePointSegmenter,
   OvraLatticeType,
   OvraPenStatus,
   translateLatticeType,
@@ -21,6 +28,12 @@ export const pageRowRetryMs = 1000;
 /** How many times it looks again: a row that never comes (a stroke that failed) ends the wait. */
 export const pageRowRetryLimit = 10;
 
+/**
+ * How many live points are held, all pages together, for pages with no screen. Held strokes that
+ * are finished go first beyond it: they are stored, so a page opened later replays them.
+ */
+export const heldPointLimit = 2000;
+
 /** Only A4 points are stored, so only they have a page to show. */
 export function isStoredPaper(latticeType: number | null | undefined): boolean {
   return (
@@ -28,6 +41,11 @@ export function isStoredPaper(latticeType: number | null | undefined): boolean {
     latticeType !== null &&
     translateLatticeType(latticeType) === OvraLatticeType.a4
   );
+}
+
+/** A live point that puts ink on the paper: a writing point with a width. */
+function writesInk(point: DPFDevicePoint): boolean {
+  return point.s === 17 && typeof point.w === 'number' && point.w > 0;
 }
 
 /** What became of a live point handed to `paintOrHoldBack`. */
@@ -46,8 +64,8 @@ export class OvraPenAppManager {
   /** Live points held back from painting until their page's paint controller is registered. */
   readonly pendingPagePoints = new Map<number, OvraStoragePoint[]>();
 
-  /** The page of the last live point painted or held: its stroke is cut when the page changes. */
-  private _livePage: number | undefined;
+  /** Where each live stroke starts and ends: for the screen, the held points and the store. */
+  private readonly _live = storagePointSegmenter();
   private _capturedSerial = 0;
   private _routedSerial = 0;
   /** Set when a new start-up replaced this instance: its waiting points must not navigate. */
@@ -111,9 +129,17 @@ export class OvraPenAppManager {
     if (pageNumber === undefined || pageNumber === null) {
       throw new Error('A live point without page number cannot be routed');
     }
-    const hasRow = await OvraFileStorageManager.instance.hasActiveNotebookPage(pageNumber);
+    const store = OvraFileStorageManager.instance;
+    let hasRow = await store.hasActiveNotebookPage(pageNumber);
     // A later point has already moved the screen: following this one would turn it back.
     if (serial < this._routedSerial || this._retired) return;
+    if (!hasRow && writesInk(point)) {
+      // The ink follows the pen on a new page too: its row is made at the stroke's first point,
+      // so the page screen opens while the stroke is written, not after it is stored.
+      await store.prepareActiveNotebookPage(pageNumber, point.latticeType ?? 0);
+      if (serial < this._routedSerial || this._retired) return;
+      hasRow = true;
+    }
     if (!hasRow) {
       if (attempt >= pageRowRetryLimit) {
         logDebug(`页码[${pageNumber}]的笔迹未能保存，不再跳转`);
@@ -132,55 +158,104 @@ export class OvraPenAppManager {
   }
 
   /**
-   * Paints a live point on its page, or holds it while the page has no paint controller. Held
-   * points go to the controller first, in order; the controller draws each stroke at its lift.
-   * A point on another page than the one before cuts the stroke in progress there.
+   * Segments a live point into stroke events and paints each on its page, or holds it while the
+   * page has no paint controller; gives the events back for the store. A point on another page
+   * than the stroke in progress ends that stroke at its last point, on its own page.
    */
-  paintOrHoldBack(point: OvraStoragePoint): PagePointFate {
-    if (point.status !== OvraPenStatus.writing && point.status !== OvraPenStatus.pending) {
-      return 'dropped';
-    }
-    const pageNumber = point.page;
-    if (pageNumber === undefined || pageNumber === null) return 'dropped';
-    if (!isStoredPaper(point.latticeType)) return 'dropped';
-    if (this._livePage !== undefined && this._livePage !== pageNumber) this._cut(this._livePage);
-    this._livePage = pageNumber;
-    const controller = this._controllerOf(pageNumber);
-    if (!controller) {
-      const held = this.pendingPagePoints.get(pageNumber);
-      if (held) held.push(point);
-      else this.pendingPagePoints.set(pageNumber, [point]);
-      return 'held';
-    }
-    this._paintHeld(pageNumber, controller);
-    controller.paint(point, OvraPaintDataSource.device);
-    return 'painted';
+  takeLivePoint(point: OvraStoragePoint): StrokeEvent<OvraStoragePoint>[] {
+    if (point.page === undefined || point.page === null || !this._takes(point)) return [];
+    const events = this._live.take(point);
+    // A stroke the point cut comes first; then the point itself, even one that ends nothing.
+    for (const event of events) if (event.point !== point) this._deliver(event.point);
+    this._deliver(point);
+    return events;
   }
 
   /**
-   * A page's paint controller was registered and is about to replay the page: the held strokes
-   * that are finished are in that replay, so only the one still being written is handed over.
+   * Paints a live point on its page, or holds it while the page has no paint controller. Held
+   * points go to the controller first, in order; the controller draws each stroke at its lift.
+   */
+  paintOrHoldBack(point: OvraStoragePoint): PagePointFate {
+    const page = point.page;
+    const taken = page !== undefined && page !== null && this._takes(point);
+    this.takeLivePoint(point);
+    if (!taken) return 'dropped';
+    return this._controllerOf(page) ? 'painted' : 'held';
+  }
+
+  private _takes(point: OvraStoragePoint): boolean {
+    const live = point.status === OvraPenStatus.writing || point.status === OvraPenStatus.pending;
+    return live && isStoredPaper(point.latticeType);
+  }
+
+  /**
+   * A page's paint controller was registered and is about to replay the page: the finished
+   * strokes are in that replay, so only the stroke in progress is handed over, from its first
+   * point, wherever it was drawn or held so far (a view replaced mid-stroke loses none of it).
    */
   takeOverHeldPoints(pageNumber: number, controller: NotePageController): void {
     if (this._controllerOf(pageNumber) !== controller) return;
-    const held = this.pendingPagePoints.get(pageNumber);
-    if (!held) return;
-    const lastLift = held.findLastIndex((point) => point.status === OvraPenStatus.pending);
-    held.splice(0, lastLift + 1);
+    this.pendingPagePoints.delete(pageNumber);
+    if (this._live.page !== pageNumber) return;
+    for (const point of this._live.inProgress) controller.paint(point, OvraPaintDataSource.device);
+  }
+
+  /**
+   * The stroke in progress ends at its last point, on screen or held (the pen went away, or the
+   * app may end); gives back the events for the store.
+   */
+  cutLiveStroke(): StrokeEvent<OvraStoragePoint>[] {
+    const events = this._live.cut();
+    for (const event of events) this._deliver(event.point);
+    return events;
+  }
+
+  /** The live stroke being written, from its first point; empty while the pen is up. */
+  get liveStrokeInProgress(): readonly OvraStoragePoint[] {
+    return this._live.inProgress;
+  }
+
+  /** Whether a live stroke is being written on the page now. */
+  isWritingOn(pageNumber: number): boolean {
+    return this._live.page === pageNumber;
+  }
+
+  private _deliver(point: OvraStoragePoint): void {
+    const pageNumber = point.page as number;
+    const controller = this._controllerOf(pageNumber);
+    if (!controller) {
+      this._hold(pageNumber, point);
+      return;
+    }
     this._paintHeld(pageNumber, controller);
+    controller.paint(point, OvraPaintDataSource.device);
   }
 
-  /** The pen went away: its stroke in progress ends at its last point, on screen and held. */
-  cutLiveStroke(): void {
-    if (this._livePage !== undefined) this._cut(this._livePage);
-    this._livePage = undefined;
-  }
-
-  private _cut(pageNumber: number): void {
+  private _hold(pageNumber: number, point: OvraStoragePoint): void {
     const held = this.pendingPagePoints.get(pageNumber);
-    const last = held?.[held.length - 1];
-    if (held && last && last.status !== OvraPenStatus.pending) held.push(liftAt(last));
-    this._controllerOf(pageNumber)?.cut(OvraPaintDataSource.device);
+    if (held) held.push(point);
+    else this.pendingPagePoints.set(pageNumber, [point]);
+    this._boundHeldPoints();
+  }
+
+  /** Finished held strokes go first, oldest page first; then the oldest points themselves. */
+  private _boundHeldPoints(): void {
+    let total = 0;
+    for (const held of this.pendingPagePoints.values()) total += held.length;
+    if (total <= heldPointLimit) return;
+    for (const [pageNumber, held] of this.pendingPagePoints) {
+      if (total <= heldPointLimit) return;
+      const lastLift = held.findLastIndex((point) => point.status === OvraPenStatus.pending);
+      held.splice(0, lastLift + 1);
+      total -= lastLift + 1;
+      if (held.length === 0) this.pendingPagePoints.delete(pageNumber);
+    }
+    for (const [pageNumber, held] of this.pendingPagePoints) {
+      if (total <= heldPointLimit) return;
+      const dropped = held.splice(0, Math.min(held.length, total - heldPointLimit));
+      total -= dropped.length;
+      if (held.length === 0) this.pendingPagePoints.delete(pageNumber);
+    }
   }
 
   private _paintHeld(pageNumber: number, controller: NotePageController): void {

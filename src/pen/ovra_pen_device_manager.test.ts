@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { observeLogEvents, OvraLogLevel, AppRoute } from '../common';
+import { observeLogEvents, OvraLogLevel, AppRoute, NotebookPagesSource } from '../common';
 import {
   DPFDevicePoint,
   DPFMatrixOfflineTrailInfo,
@@ -19,7 +19,11 @@ import {
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
-import { offlineRetryIntervalMs, OvraPenDeviceManager } from './ovra_pen_device_manager';
+import {
+  offlineRetryIntervalMs,
+  OvraPenDeviceManager,
+  penHeardHere,
+} from './ovra_pen_device_manager';
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 import { eventually } from '../toolkit/testing/eventually';
 import { fakeClock } from '../toolkit/testing/fake_clock';
@@ -28,6 +32,7 @@ let harness: PenHarness | undefined;
 
 afterEach(async () => {
   vi.useRealTimers();
+  penHeardHere(true);
   ControllerRegistry.reset();
   if (harness) {
     await harness.dispose();
@@ -130,6 +135,33 @@ describe('wiring the pen channel at start-up', () => {
   );
 });
 
+describe('a tab that does not own the storage', () => {
+  it('hears nothing of the pen until the storage is its own, then captures as usual', async () => {
+    const h = await connected();
+    const errors: string[] = [];
+    const stop = observeLogEvents((e) => e.level >= OvraLogLevel.error && errors.push(e.message));
+    const store = OvraFileStorageManager.instance;
+    const stroke = [17, 17, 16].map((s, i) => livePoint(100 + i, s, 7));
+    penHeardHere(false);
+    await sendLive(h, ...stroke);
+    const info = new DPFMatrixOfflineTrailInfo({ count: 3 });
+    await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrailInfo', [info]);
+    await store.whenIdle();
+    expect(OvraPenAppManager.instance.pendingPagePoints.size).toBe(0);
+    expect(await store.hasActiveNotebookPage(7)).toBe(false);
+    expect(h.simulator.requests).not.toContain('startSyncMatrixOfflineTrail');
+    expect(errors).toEqual([]);
+
+    penHeardHere(true);
+    await sendLive(h, ...stroke);
+    await vi.waitFor(
+      async () => expect(await storedPoints(7), 'stored').toHaveLength(3),
+      eventually,
+    );
+    stop();
+  });
+});
+
 describe('live points', () => {
   it('reach the page data file and open the page screen on the written page', async () => {
     const h = await connected();
@@ -200,6 +232,14 @@ describe('live points', () => {
     },
   ] as const)('$case', async ({ steps, painted, paintedAfterEach, held: stillHeld }) => {
     const h = await boot();
+    // The pen's own screen is on top at page 5 already: its first stroke there turns nothing,
+    // so the tag the page is shown under stays put while the points come in.
+    void OvraNavigator.push(AppRoute.pageNotebook, {
+      pageNumber: 5,
+      sourceToNotebookPageScreen: NotebookPagesSource.pen,
+    });
+    OvraPenAppManager.instance.sourceToNotebookPageScreen = NotebookPagesSource.pen;
+    OvraPenAppManager.instance.pageNumber = 5;
     let paintedNow: Array<[OvraPenStatus, number | undefined]> = [];
     const counts: number[] = [];
     for (const step of steps) {

@@ -1,4 +1,4 @@
-import { logDebug, reportUncaughtError, runDetached } from '../common';
+import { logDebug, reportUncaughtError, runDetached, type StrokeEvent } from '../common';
 import { ControllerRegistry } from '../toolkit';
 import {
   type DPFDevice,
@@ -36,6 +36,7 @@ import { setPenConnectionLifecycle } from './device_connection/pen_connection_li
 import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { NotePageController } from './ovra_pen_paint_manager';
+import { replayHolds } from './page_canvas_session';
 import { OfflineSyncJournal, offlineStrokeDigest } from './offline_sync_journal';
 
 /** How long after a report that found the pen not connected it is looked at again. */
@@ -79,6 +80,27 @@ function readableItemPoints(item: OfflineTrailItem): unknown[] | undefined {
   return Array.isArray(points) ? points : undefined;
 }
 
+let storageElsewhere = false;
+
+/**
+ * Tells the pen listener whether another tab owns the storage. Such a tab is the one that
+ * captures: this one hears nothing of the pen meanwhile (no point it cannot store, no sync of
+ * its own), and hears it again once the storage is its own.
+ */
+export function penHeardHere(storageOwnedHere: boolean): void {
+  storageElsewhere = !storageOwnedHere;
+}
+
+/** A pen callback that runs only while this tab may capture. */
+function heard<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R | undefined {
+  return (...args) => (storageElsewhere ? undefined : handler(...args));
+}
+
+/** Ends the live stroke in progress at its last point and stores it (the app may end now). */
+export function keepLiveStrokeInProgress(): void {
+  OvraPenDeviceManager.running?.cutLiveStroke();
+}
+
 /**
  * The app's one listener on the pen SDK: routes connection events to the pen connection, live
  * points to their page (screen and storage), pulls the pen's offline store, logs the rest.
@@ -104,6 +126,11 @@ export class OvraPenDeviceManager {
 
   static get instance(): OvraPenDeviceManager {
     return (OvraPenDeviceManager._instance ??= new OvraPenDeviceManager());
+  }
+
+  /** The manager, when one has been made; none is made here. */
+  static get running(): OvraPenDeviceManager | undefined {
+    return OvraPenDeviceManager._instance;
   }
 
   /** Takes the manager (and with it the connection) and wires the pen SDK channel. */
@@ -168,19 +195,21 @@ export class OvraPenDeviceManager {
     const registry = _PenSdkDataCallbackManager.share;
     if (this._listener && registry.callbacks.includes(this._listener)) return;
     this._listener = new PenSdkDataCallback({
-      discoverDevice: (device) => this._onDiscoverDevice(device),
-      disappearDevice: (device) => this._onDisappearDevice(device),
-      getDeviceState: (state, device) => this._gotDeviceState(state, device),
-      getDeviceBattery: (battery) => this._gotDeviceBattery(battery),
-      getDeviceOptimizedPoint: (point) => this._gotDeviceOptimizedPoint(point),
-      getDeviceCleanDataState: (state) => this._gotDeviceCleanDataState(state),
-      onGetBookId: (code) => this._onGetBookId(code),
-      penMatrixOfflineTrailInfo: (info) => this._onMatrixOfflineTrailInfo(info),
-      penMatrixOfflineTrail: (blockId, optimized, blockDate, flag, items) =>
+      discoverDevice: heard((device) => this._onDiscoverDevice(device)),
+      disappearDevice: heard((device) => this._onDisappearDevice(device)),
+      getDeviceState: heard((state, device) => this._gotDeviceState(state, device)),
+      getDeviceBattery: heard((battery) => this._gotDeviceBattery(battery)),
+      getDeviceOptimizedPoint: heard((point) => this._gotDeviceOptimizedPoint(point)),
+      getDeviceCleanDataState: heard((state) => this._gotDeviceCleanDataState(state)),
+      onGetBookId: heard((code) => this._onGetBookId(code)),
+      penMatrixOfflineTrailInfo: heard((info) => this._onMatrixOfflineTrailInfo(info)),
+      penMatrixOfflineTrail: heard((blockId, optimized, blockDate, flag, items) =>
         this._onMatrixOfflineTrail(blockId, optimized, blockDate, flag, items),
-      onSetMatrixDecodeType: (success) => this._onSetMatrixDecodeType(success),
-      onGetMatrixCameraInfo: (decodeType, second, model, format) =>
+      ),
+      onSetMatrixDecodeType: heard((success) => this._onSetMatrixDecodeType(success)),
+      onGetMatrixCameraInfo: heard((decodeType, second, model, format) =>
         this._onGetMatrixCameraInfo(decodeType, second, model, format),
+      ),
     });
     runDetached(PenSdkManager.reportOriginalPoint(), 'reportOriginalPoint');
     runDetached(PenSdkManager.reportOptimizePoint(), 'reportOptimizePoint');
@@ -240,14 +269,26 @@ export class OvraPenDeviceManager {
     const stored = OvraStoragePoint.fromDPFDevicePoint(point);
     const page = stored.page;
     if (page === undefined) return;
-    OvraPenAppManager.instance.paintOrHoldBack(stored);
-    runDetached(
-      OvraFileStorageManager.instance.saveActiveNotebook(
-        stored,
-        OvraStorageDataSource.deviceOnline,
-      ),
-      'Storing a live pen point failed',
-    );
+    this._storeLive(OvraPenAppManager.instance.takeLivePoint(stored));
+  }
+
+  /** Stores what the live segmenter made of a point: its stroke's points and lifts, in order. */
+  private _storeLive(events: readonly StrokeEvent<OvraStoragePoint>[]): void {
+    const store = OvraFileStorageManager.instance;
+    for (const { point } of events) {
+      runDetached(
+        store.saveActiveNotebook(point, OvraStorageDataSource.deviceOnline),
+        'Storing a live pen point failed',
+      );
+    }
+  }
+
+  /**
+   * The page may end without another word (it is being unloaded, or the phone's app went to the
+   * background): the live stroke in progress ends at its last point, stored and drawn.
+   */
+  cutLiveStroke(): void {
+    this._storeLive(OvraPenAppManager.instance.cutLiveStroke());
   }
 
   // ---- offline sync ----------------------------------------------------------------------------
@@ -369,13 +410,19 @@ export class OvraPenDeviceManager {
     return fresh;
   }
 
-  /** Hands the stroke's points over in order; draws it once it is on disk. */
+  /**
+   * Hands the stroke's points over in order; once it is on disk, draws it on its page unless the
+   * page's replay, handed over after it, has drawn it already.
+   */
   private async _storeStroke(stroke: OfflineStroke): Promise<void> {
     const store = OvraFileStorageManager.instance;
-    await Promise.all(stroke.points.map((point) => store.saveOfflineData(point)));
+    const saves = stroke.points.map((point) => store.saveOfflineData(point));
+    const handover = store.handedOver;
+    await Promise.all(saves);
     offlineSyncProgress.advance();
     const tag = OvraPenAppManager.instance.generatePageControllerTag(stroke.page);
-    const controller = ControllerRegistry.findOrNull(NotePageController, tag);
+    const found = ControllerRegistry.findOrNull(NotePageController, tag);
+    const controller = found && !replayHolds(found, handover) ? found : undefined;
     try {
       for (const point of stroke.points) {
         controller?.paint(point, OvraPaintDataSource.deviceOffline);

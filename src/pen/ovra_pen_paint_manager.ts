@@ -2,11 +2,11 @@ import { logDebug } from '../common/util/ovra_logger';
 import { DPPointConvertTool, type ConvertSize } from '../pen_device_sdk/pen_point_convert_tool';
 import type { ScreenMetrics } from '../platform/screen_metrics';
 import { OvraPaintDataSource, type OvraStoragePoint } from '../store/ovra_storage_point';
-import { liftAt } from '../store/stroke_assembly';
+import type { StrokeEvent, StrokeSegmenter } from '../common/ink/stroke_segmenter';
+import { storagePointRules, storagePointSegmenter } from '../store/stroke_assembly';
 import type { LogicalSize } from '../stroke_canvas/stroke_canvas_model';
 import { StrokeCanvasPainter } from '../stroke_canvas/stroke_canvas_painter';
 import { OvraController } from '../toolkit/controller_registry';
-import { OvraPenStatus } from '../store/ovra_pen_codes';
 
 /** A number as the log shows it: always with a decimal part (400 prints as 400.0). */
 function logNumber(value: number): string {
@@ -27,6 +27,15 @@ function hasPosition(
   return Number.isFinite(point.x) && Number.isFinite(point.y);
 }
 
+/** A stored point's part in a stroke, less the writing points that have no place or width to draw. */
+const drawable = {
+  ...storagePointRules,
+  role: (point: OvraStoragePoint) => {
+    const role = storagePointRules.role(point);
+    return role === 'down' && (!point.w || !hasPosition(point)) ? undefined : role;
+  },
+};
+
 /**
  * The controller of one page on screen or being rendered: groups the points of each source into
  * strokes and draws a stroke on its painter once the pen lifts.
@@ -34,11 +43,8 @@ function hasPosition(
 export class PaintController extends OvraController {
   readonly painter: StrokeCanvasPainter;
   readonly _pointConvertTool: DPPointConvertTool;
-  private readonly buffers = new Map<OvraPaintDataSource, OvraStoragePoint[]>([
-    [OvraPaintDataSource.device, []],
-    [OvraPaintDataSource.storage, []],
-    [OvraPaintDataSource.deviceOffline, []],
-  ]);
+  /** One segmenter per source, so strokes of different sources never mix. */
+  private readonly segmenters = new Map<OvraPaintDataSource, StrokeSegmenter<OvraStoragePoint>>();
   private readonly strokeListeners = new Set<(stroke: readonly OvraStoragePoint[]) => void>();
   /**
    * Whether a live point is shown as wet ink when it arrives, asked at each point. Off for a
@@ -61,39 +67,61 @@ export class PaintController extends OvraController {
 
   /** The points buffered for source, waiting for the pen to lift. */
   buffered(source: OvraPaintDataSource): readonly OvraStoragePoint[] {
-    return this.bufferOf(source);
+    return this.segmenterOf(source).inProgress;
   }
 
   paint(point: OvraStoragePoint, source: OvraPaintDataSource): void {
-    const buffer = this.bufferOf(source);
-    if (point.status === OvraPenStatus.pending) {
-      const last = buffer[buffer.length - 1];
-      if (last && last.status !== OvraPenStatus.pending) {
-        buffer.push(point);
-        this.finishStroke(source, buffer.splice(0, buffer.length));
-      }
-      return;
-    }
-    if (point.status !== OvraPenStatus.writing) return;
-    // a writing point needs a width and a place to be drawn at all
-    if (!point.w || !hasPosition(point)) return;
-    buffer.push(point);
-    if (source === OvraPaintDataSource.device && this.wetInk()) this.drawWet(point, point.w);
+    for (const event of this.segmenterOf(source).take(point)) this.onStrokeEvent(event, source);
   }
 
   /** Draws the source's stroke in progress up to its last point, as if the pen had lifted there. */
   cut(source: OvraPaintDataSource): void {
-    const buffer = this.bufferOf(source);
-    const last = buffer[buffer.length - 1];
-    if (!last) return;
-    buffer.push(liftAt(last));
-    this.finishStroke(source, buffer.splice(0, buffer.length));
+    for (const event of this.segmenterOf(source).cut()) this.onStrokeEvent(event, source);
   }
+
+  private onStrokeEvent(event: StrokeEvent<OvraStoragePoint>, source: OvraPaintDataSource): void {
+    if (event.kind === 'end') {
+      this.finishStroke(source, event.stroke);
+      return;
+    }
+    const { point } = event;
+    if (source === OvraPaintDataSource.device && this.wetInk() && hasPosition(point)) {
+      this.drawWet(point, point.w ?? 0);
+    }
+  }
+
+  /**
+   * Strokes of the pen finished before replay settles are drawn once it has, after the stored
+   * ones, so a page opened mid-stroke draws its strokes in the order they were written.
+   */
+  drawAfter(replay: Promise<unknown>): void {
+    const deferred: Array<() => void> = [];
+    this.deferred = deferred;
+    void replay.finally(() => {
+      if (this.deferred === deferred) this.deferred = undefined;
+      for (const draw of deferred) draw();
+      if (deferred.length > 0) this.redrawWetInk();
+    });
+  }
+
+  private deferred: Array<() => void> | undefined;
 
   /** The wet ink was a preview of exactly this stroke: the stroke itself now takes its place. */
   private finishStroke(source: OvraPaintDataSource, stroke: readonly OvraStoragePoint[]): void {
+    if (source !== OvraPaintDataSource.storage && this.deferred) {
+      this.deferred.push(() => this.finishStroke(source, stroke));
+      return;
+    }
     if (source === OvraPaintDataSource.device) this.painter.dropWetInk();
     this.paintStroke(stroke);
+  }
+
+  /** The wet ink of the stroke still being written, after the strokes drawn before it dropped it. */
+  private redrawWetInk(): void {
+    if (!this.wetInk()) return;
+    for (const point of this.buffered(OvraPaintDataSource.device)) {
+      if (hasPosition(point)) this.drawWet(point, point.w ?? 0);
+    }
   }
 
   private drawWet(point: { x: number; y: number }, width: number): void {
@@ -123,13 +151,10 @@ export class PaintController extends OvraController {
     this.painter.drawPoint(at.x, at.y, this._pointConvertTool.convertWidth(point.w));
   }
 
-  private bufferOf(source: OvraPaintDataSource): OvraStoragePoint[] {
-    let buffer = this.buffers.get(source);
-    if (!buffer) {
-      buffer = [];
-      this.buffers.set(source, buffer);
-    }
-    return buffer;
+  private segmenterOf(source: OvraPaintDataSource): StrokeSegmenter<OvraStoragePoint> {
+    let segmenter = this.segmenters.get(source);
+    if (!segmenter) this.segmenters.set(source, (segmenter = storagePointSegmenter(drawable)));
+    return segmenter;
   }
 }
 

@@ -33,4 +33,4 @@ export {
 export type { PaperSize } from './ovra_pen_codes';
 export { latticeTypeLine, pointLine, scanPointBytes, timeLine } from './page_data_file';
 export { checkOpenedDatabase } from './sqlite/database_checks';
-export { liftAt } from './stroke_assembly';
+export { liftAt, storagePointRules, storagePointSegmenter } from './stroke_assembly';

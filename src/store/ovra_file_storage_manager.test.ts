@@ -193,6 +193,22 @@ describe('page data files', () => {
     expect(await sql('SELECT COUNT(*) AS n FROM page WHERE page_number = 16')).toEqual([{ n: 1 }]);
   });
 
+  it('stores the first stroke of a page made at its first point once the page is made, not later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const made = store.prepareActiveNotebookPage(17, 2);
+      const points = stroke(17, 1, 2);
+      const saves = points.map((point) => store.saveActiveNotebook(point, online));
+      // no clock advanced: a wait of its own on the page being made would never end here
+      await Promise.all([made, ...saves]);
+    } finally {
+      vi.useRealTimers();
+    }
+    const lines = await fileLines(17);
+    expect(lines[0]).toBe('latticeType:2');
+    expect(pointLines(lines)).toEqual(linesOf(stroke(17, 1, 2)));
+  });
+
   it('sends a stroke that arrives while close runs to a new writer after the old one closed', async () => {
     await saveAll(store, stroke(7, 1));
     const oldWriter = store._pageSinks.get(7);
@@ -468,6 +484,64 @@ describe('durable hand-over', () => {
     const saves = stroke(41, 2).map((point) => full.saveOfflineData(point));
     await expect(Promise.all(saves)).rejects.toThrow(/ENOSPC/);
     expect(pointLines(await fileLines(41))).toEqual(linesOf(stroke(41, 1)));
+  });
+});
+
+/** The platform's files, with writers that hand their lines to the file only at a flush, ms late. */
+function slowFlushServices(ms: number, written: string[]): FileStorageServices {
+  const files = platform().files;
+  return {
+    pageDao: () => PageDao.getDao(),
+    notebookDao: () => NotebookDao.getDao(),
+    files: () => ({
+      ...files,
+      exists: (path) => files.exists(path),
+      readBytes: (path) => files.readBytes(path),
+      openAppend: async (path) => {
+        const writer = await files.openAppend(path);
+        let buffered = '';
+        const flush = async (): Promise<void> => {
+          await new Promise((resolve) => setTimeout(resolve, ms));
+          writer.write(buffered);
+          buffered = '';
+          await writer.flush();
+        };
+        return {
+          path,
+          write: (text: string) => {
+            written.push(text);
+            buffered += text;
+          },
+          flush,
+          close: () => flush().then(() => writer.close()),
+        };
+      },
+    }),
+    documentsDirectory: () => platform().directories.documentsDirectory(),
+    userId: () => '',
+  };
+}
+
+describe('a replay after the writers are closed', () => {
+  it('reads the stroke lifted just before, while its writer is still closing', async () => {
+    const written: string[] = [];
+    const slowStore = new OvraFileStorageManager(slowFlushServices(300, written));
+    const first = stroke(43, 1, 2);
+    const second = stroke(43, 5, 6, 7);
+    for (const point of first) await slowStore.saveActiveNotebook(point, online);
+    for (const point of second.slice(0, -1)) await slowStore.saveActiveNotebook(point, online);
+    const lifted = slowStore.saveActiveNotebook(second.at(-1) as OvraStoragePoint, online);
+    const liftLine = linesOf(second.slice(-1))[0] ?? '';
+    await vi.waitFor(() => expect(written.join('')).toContain(`${liftLine}\n`), {
+      interval: 1,
+    });
+    const closing = slowStore.close();
+    const replayed: OvraStoragePoint[] = [];
+    await new Promise<void>((resolve) => {
+      void slowStore.readActiveNotebook((point) => replayed.push(point), 43, resolve);
+    });
+    expect(linesOf(replayed)).toEqual([...linesOf(first), ...linesOf(second)]);
+    await Promise.all([lifted, closing]);
   });
 });
 

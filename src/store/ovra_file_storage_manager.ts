@@ -62,13 +62,11 @@ export type PageCreatedListener = (notebookId: number, pageNumber: number) => vo
 export class OvraFileStorageManager extends OvraStorageManager {
   private static _instance: OvraFileStorageManager | undefined;
 
-  /** The stroke in progress of each source. */
-  readonly _strokeBuffers = new Map<OvraStorageDataSource, OvraStoragePoint[]>([
-    [OvraStorageDataSource.deviceOnline, []],
-    [OvraStorageDataSource.deviceOffline, []],
-    [OvraStorageDataSource.localFile, []],
+  private readonly _assembly = new StrokeAssembly([
+    OvraStorageDataSource.deviceOnline,
+    OvraStorageDataSource.deviceOffline,
+    OvraStorageDataSource.localFile,
   ]);
-  private readonly _assembly = new StrokeAssembly(this._strokeBuffers);
   private readonly _writer: PageWriter;
   /** Writes and replays of one page ("<notebook id>-<page number>") run one after another. */
   private readonly _pageQueue = new KeyedQueue<string>();
@@ -77,6 +75,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
   /** Each save and replay under a key of its own: they overlap, and whenIdle waits for them all. */
   private readonly _inFlight = new KeyedQueue<number>();
   private _nextWork = 0;
+  private _handedOver = 0;
   private readonly _pageCreatedListeners = new Set<PageCreatedListener>();
   private readonly _saveFailures = new SaveFailureNotice();
   /** Looked up once, not for every live point. */
@@ -106,6 +105,11 @@ export class OvraFileStorageManager extends OvraStorageManager {
     if (!store) return;
     await store.whenIdle();
     await store.close();
+  }
+
+  /** The stroke in progress of each source. */
+  get _strokeBuffers(): Map<OvraStorageDataSource, readonly OvraStoragePoint[]> {
+    return this._assembly.buffers;
   }
 
   /** The open writer of each page written since start or since close, by page number. */
@@ -167,6 +171,15 @@ export class OvraFileStorageManager extends OvraStorageManager {
     ).then(() => held);
   }
 
+  /**
+   * How many points, cuts and replays have been handed over so far. A replay handed over when
+   * this read n sees exactly what was handed over before it: a stroke whose last point was
+   * handed over by the time it read m is in that replay when m <= n.
+   */
+  get handedOver(): number {
+    return this._handedOver;
+  }
+
   /** Called after a stroke created the row of a page; returns the way to stop listening. */
   onPageCreated(listener: PageCreatedListener): () => void {
     this._pageCreatedListeners.add(listener);
@@ -178,6 +191,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
    * (their lookups still overlap); resolves with the completion step returns.
    */
   private _inOrder(step: (notebookId: number) => Promise<void>): Promise<void> {
+    this._handedOver += 1;
     const notebookId = this._activeNotebookId();
     let completion: Promise<void> = Promise.resolve();
     const handed = this._intake.run('intake', async () => {
@@ -200,6 +214,16 @@ export class OvraFileStorageManager extends OvraStorageManager {
       const page = await this.services.pageDao().getActiveNotebookPage(pageNumber);
       return page?.notebookId === undefined ? undefined : `${page.notebookId}-${pageNumber}`;
     });
+  }
+
+  /**
+   * Makes the row and the file of a page of the active notebook before its first stroke is
+   * stored, so the page can be shown while that stroke is written. Nothing is written beyond
+   * the file's paper-type line; a page that has its row already is left as it is.
+   */
+  async prepareActiveNotebookPage(pageNumber: number, latticeType: number): Promise<void> {
+    const notebookId = await this._activeNotebookId();
+    await this._writer.writeFilePath(notebookId, pageNumber, latticeType);
   }
 
   /** Assembles the point at once; resolves once every stroke it finishes is flushed. */

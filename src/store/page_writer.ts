@@ -48,6 +48,8 @@ export class PageWriter {
   readonly sinks = new Map<number, AppendWriter>();
   /** "<notebook id>-<page number>" to the page's file path, or "SPIN" while it is resolved. */
   readonly filePaths = new Map<string, string>();
+  /** The path resolution behind each "SPIN" marker. */
+  private readonly _resolving = new Map<string, Promise<string>>();
   /** One opening per page number at a time. */
   private readonly _openings = new KeyedQueue<number>();
   /** A page being closed is reopened only once it is closed. */
@@ -83,10 +85,14 @@ export class PageWriter {
     return writer;
   }
 
-  /** Flushes the page's open writer when it writes path, so a reader sees every stroke. */
+  /**
+   * Flushes the page's open writer when it writes path, and waits for a writer of the page being
+   * closed, so a reader sees every stroke handed over before it.
+   */
   async flushOpen(pageNumber: number, path: string): Promise<void> {
     const open = this.sinks.get(pageNumber);
-    if (open?.path === path) await open.flush();
+    const flushed = open?.path === path ? open.flush() : Promise.resolve();
+    await Promise.all([flushed, this._closings.whenIdle(pageNumber)]);
   }
 
   private _openSink(page: number, path: string, point: OvraStoragePoint): Promise<void> {
@@ -127,7 +133,10 @@ export class PageWriter {
     const key = `${notebookId}-${pageNumber}`;
     const known = this.filePaths.get(key) ?? '';
     if (known === spinMarker) {
-      await sleep(pathRetryMs);
+      // Another call is resolving the path: the first stroke of a new page waits for the row its
+      // page screen made at the stroke's first point, not a second more.
+      const resolving = this._resolving.get(key);
+      await (resolving ? resolving.catch(() => undefined) : sleep(pathRetryMs));
       return this.writeFilePath(notebookId, pageNumber, latticeType);
     }
     if (known !== '') {
@@ -136,14 +145,18 @@ export class PageWriter {
     }
     this.filePaths.set(key, spinMarker);
     let path: string;
+    const resolving = this._resolveWriteFilePath(notebookId, pageNumber, latticeType);
+    this._resolving.set(key, resolving);
     try {
-      path = await this._resolveWriteFilePath(notebookId, pageNumber, latticeType);
+      path = await resolving;
     } catch (error) {
       // The next stroke for this page tries again instead of waiting for ever.
+      this._resolving.delete(key);
       this.filePaths.delete(key);
       logError(`获得页码[${pageNumber}]的数据文件路径失败`, error);
       throw error;
     }
+    this._resolving.delete(key);
     this.filePaths.set(key, path);
     logDebug(`获得数据文件路径(sqlite): ${path}`);
     return path;

@@ -1,3 +1,4 @@
+import { StrokeSegmenter, type StrokeRules } from '../common/ink/stroke_segmenter';
 import { OvraLatticeType, OvraPenStatus, translateLatticeType } from '../store/ovra_pen_codes';
 import { OvraStoragePoint, type OvraStorageDataSource } from './ovra_storage_point';
 
@@ -14,12 +15,41 @@ export function liftAt(point: OvraStoragePoint): OvraStoragePoint {
 }
 
 /**
- * Groups the points of each source into strokes, synchronously and in arrival order. A stroke
- * ends at its pen-up, or is cut at its last point when the page changes or its source goes away,
- * so nothing of one stroke ever reaches the next one or another page.
+ * How stored points make strokes: a writing point with a width writes, a pending point lifts,
+ * anything else takes no part. A point that cannot be written fails its stroke when it is stored.
+ */
+export const storagePointRules: StrokeRules<OvraStoragePoint> = {
+  role(point) {
+    if (point.status === OvraPenStatus.pending) return 'up';
+    return point.status === OvraPenStatus.writing && point.w !== 0 ? 'down' : undefined;
+  },
+  pageOf: (point) => point.page ?? undefined,
+  liftAt,
+};
+
+/** One segmenter of stored points. */
+export function storagePointSegmenter(
+  rules: StrokeRules<OvraStoragePoint> = storagePointRules,
+): StrokeSegmenter<OvraStoragePoint> {
+  return new StrokeSegmenter(rules);
+}
+
+/**
+ * Groups the A4 points of each source into strokes, synchronously and in arrival order, through
+ * one segmenter per source: a stroke ends at its pen-up, or is cut at its last point when the
+ * page changes or its source goes away, so nothing of one stroke reaches the next or another page.
  */
 export class StrokeAssembly {
-  constructor(readonly buffers: Map<OvraStorageDataSource, OvraStoragePoint[]>) {}
+  private readonly segmenters = new Map<OvraStorageDataSource, StrokeSegmenter<OvraStoragePoint>>();
+
+  constructor(sources: readonly OvraStorageDataSource[]) {
+    for (const source of sources) this.segmenters.set(source, storagePointSegmenter());
+  }
+
+  /** The stroke in progress of each source. */
+  get buffers(): Map<OvraStorageDataSource, readonly OvraStoragePoint[]> {
+    return new Map([...this.segmenters].map(([source, s]) => [source, s.inProgress]));
+  }
 
   /** The strokes this point finishes, oldest first (a stroke cut by a page change, then its own). */
   take(point: OvraStoragePoint, source: OvraStorageDataSource): OvraStoragePoint[][] {
@@ -27,37 +57,21 @@ export class StrokeAssembly {
       throw new Error('A point without paper type cannot be stored');
     }
     if (translateLatticeType(point.latticeType) !== OvraLatticeType.a4) return [];
-    if (point.status !== OvraPenStatus.writing && point.status !== OvraPenStatus.pending) return [];
-    const finished: OvraStoragePoint[][] = [];
-    const buffer = this.bufferOf(source);
-    const last = buffer[buffer.length - 1];
-    if (last && last.page !== point.page) finished.push(this.closeBuffer(buffer));
-    if (point.status === OvraPenStatus.pending) {
-      if (buffer.length > 0) {
-        buffer.push(point);
-        finished.push(buffer.splice(0, buffer.length));
-      }
-    } else if (point.w !== 0) {
-      buffer.push(point);
-    }
-    return finished;
+    return this.strokesOf(this.segmenterOf(source).take(point));
   }
 
   /** Closes the source's stroke in progress at its last point; undefined when there is none. */
   cut(source: OvraStorageDataSource): OvraStoragePoint[] | undefined {
-    const buffer = this.bufferOf(source);
-    return buffer.length > 0 ? this.closeBuffer(buffer) : undefined;
+    return this.strokesOf(this.segmenterOf(source).cut())[0];
   }
 
-  private closeBuffer(buffer: OvraStoragePoint[]): OvraStoragePoint[] {
-    const stroke = buffer.splice(0, buffer.length);
-    stroke.push(liftAt(stroke[stroke.length - 1] as OvraStoragePoint));
-    return stroke;
+  private strokesOf(events: ReturnType<StrokeSegmenter<OvraStoragePoint>['take']>) {
+    return events.flatMap((event) => (event.kind === 'end' ? [[...event.stroke]] : []));
   }
 
-  private bufferOf(source: OvraStorageDataSource): OvraStoragePoint[] {
-    let buffer = this.buffers.get(source);
-    if (!buffer) this.buffers.set(source, (buffer = []));
-    return buffer;
+  private segmenterOf(source: OvraStorageDataSource): StrokeSegmenter<OvraStoragePoint> {
+    let segmenter = this.segmenters.get(source);
+    if (!segmenter) this.segmenters.set(source, (segmenter = storagePointSegmenter()));
+    return segmenter;
   }
 }

@@ -35,6 +35,21 @@ describe('OvraAppLifecycleObserver', () => {
     expect(calls).toEqual(expected);
   });
 
+  it.each([
+    ['hidden (a phone app in the background)', [inactive, hidden, paused, resumed], 1],
+    ['detached (the page unloaded)', [detached], 1],
+    ['paused and resumed only (a browser tab in the background)', [paused, resumed], 0],
+  ])('keeps what may be lost when the app may end: %s', (_case, states, kept) => {
+    const calls: string[] = [];
+    const lifecycle = new DrivenAppLifecycle();
+    stop = new OvraAppLifecycleObserver(
+      () => recordingConnection(calls),
+      () => calls.push('keep'),
+    ).observe(lifecycle);
+    for (const state of states) lifecycle.announce(state);
+    expect(calls.filter((call) => call === 'keep')).toHaveLength(kept);
+  });
+
   it('logs every change with the state’s text form, and copes without a connection', () => {
     const messages: string[] = [];
     const stopLog = observeLogEvents((event) => messages.push(event.message));

@@ -15,7 +15,11 @@ export interface BackgroundListener {
 export class OvraAppLifecycleObserver {
   private _movedToBackground = false;
 
-  constructor(private readonly penConnection: () => BackgroundListener | undefined) {}
+  constructor(
+    private readonly penConnection: () => BackgroundListener | undefined,
+    /** The app may end from here without another word: what is in memory only must be kept. */
+    private readonly onMayEnd: () => void = () => {},
+  ) {}
 
   get movedToBackground(): boolean {
     return this._movedToBackground;
@@ -31,6 +35,8 @@ export class OvraAppLifecycleObserver {
     if (state === AppLifecycleState.paused) {
       this._movedToBackground = true;
       this.penConnection()?.onMoveToBackground();
+    } else if (state === AppLifecycleState.hidden || state === AppLifecycleState.detached) {
+      this.onMayEnd();
     } else if (state === AppLifecycleState.resumed && this._movedToBackground) {
       this._movedToBackground = false;
       this.penConnection()?.onResumeFromBackground();

@@ -5,6 +5,7 @@ import type * as LedgerModule from '../../src/pen/testing/capture_ledger';
 import type * as PaintModule from '../../src/pen/ovra_pen_paint_manager';
 import type * as StoreModule from '../../src/store';
 import type * as RegistryModule from '../../src/toolkit/controller_registry';
+import type * as RoutingModule from '../../src/pen/ovra_pen_app_manager';
 import type { WrittenPoint } from '../../simulator/pen_simulator';
 
 const modules = {
@@ -12,6 +13,7 @@ const modules = {
   paint: '/src/pen/ovra_pen_paint_manager.ts',
   store: '/src/store/index.ts',
   registry: '/src/toolkit/controller_registry.ts',
+  routing: '/src/pen/ovra_pen_app_manager.ts',
 };
 
 declare global {
@@ -88,6 +90,39 @@ function strokeCutByPenAway(page: number, x: number, y: number): PenStep[] {
   const moves = (from: number, to: number) =>
     Array.from({ length: to - from }, (_, i): PenStep => ['move', x + (from + i) * 30, y]);
   return [['down', page, x, y], ...moves(1, 20), ['away'], ...moves(20, 30), ['up']];
+}
+
+/** The first moves of a long stroke on page, its pen still down. */
+function strokeStart(page: number, x: number, y: number, moves: number): PenStep[] {
+  const steps = Array.from({ length: moves }, (_, i): PenStep => ['move', x + (i + 1) * 30, y]);
+  return [['down', page, x, y], ...steps];
+}
+
+/** More moves of the stroke strokeStart began, from its move from on. */
+function strokeGoesOn(x: number, y: number, from: number, moves: number, lift = true): PenStep[] {
+  const steps = Array.from({ length: moves }, (_, i): PenStep => [
+    'move',
+    x + (from + i + 1) * 30,
+    y,
+  ]);
+  return lift ? [...steps, ['up']] : steps;
+}
+
+/** Waits until the app holds count points of the live stroke being written. */
+async function liveStrokeHas(app: Page, count: number): Promise<void> {
+  await expect
+    .poll(() =>
+      app.evaluate(async (url) => {
+        const { OvraPenAppManager } = await window.ovraImport<typeof RoutingModule>(url);
+        return OvraPenAppManager.instance.liveStrokeInProgress.length;
+      }, modules.routing),
+    )
+    .toBe(count);
+}
+
+/** The page number the screen in front shows. */
+function shownPage(app: Page): Promise<string | null> {
+  return frontRoute(app).locator('.ov-notebook-page').first().getAttribute('data-page-number');
 }
 
 /** Per page: what the pen wrote, what the app stored and what the page's controller drew. */
@@ -219,4 +254,89 @@ describe('capture in the browser: sent = stored = drawn', () => {
     expect(stored).toEqual(sent);
     expect(drawn).toEqual(sent);
   }, 120_000);
+
+  /** Waits until page's ledger is complete, then checks it: sent = stored = drawn. */
+  async function expectPageWhole(pageNumber: number, strokes: number): Promise<void> {
+    await expect
+      .poll(async () => {
+        const { sent, stored, drawn } = await ledger(app, simulator, pageNumber);
+        return stored.length === sent.length && drawn.length === sent.length;
+      })
+      .toBe(true)
+      .catch(() => undefined);
+    const { sent, stored, drawn } = await ledger(app, simulator, pageNumber);
+    expect(sent).toHaveLength(strokes);
+    expect(stored).toEqual(sent);
+    expect(drawn).toEqual(sent);
+  }
+
+  async function connectedNow(): Promise<void> {
+    const connect = frontRoute(app).getByRole('button', { name: '连接智慧笔' });
+    if (await connect.isVisible()) await connectByTap(app);
+  }
+
+  it('a new page opens at the first point of its first stroke and shows it as it is written', async () => {
+    await connectedNow();
+    await onPen(simulator, strokeStart(21, 3000, 4000, 30));
+    await liveStrokeHas(app, 31);
+    await expect.poll(() => shownPage(app)).toBe('21');
+    const shown = frontRoute(app).locator('.ov-notebook-page:visible');
+    await expect.poll(() => inkedPixels(shown)).toBeGreaterThan(0);
+    await onPen(simulator, strokeGoesOn(3000, 4000, 30, 10));
+    await expectPageWhole(21, 1);
+  });
+
+  it.each([
+    [
+      'a resize (rotation)',
+      async () => {
+        await app.setViewportSize({ width: 420, height: 760 });
+      },
+    ],
+    [
+      '"返回", then the pen opening the page again',
+      async () => {
+        await frontRoute(app).getByRole('button', { name: '返回' }).click();
+        await app.waitForFunction(() => location.hash === '#/home');
+      },
+    ],
+    [
+      '"上一页" while the pen is down, then the pen turning back',
+      async () => {
+        await frontRoute(app).getByRole('button', { name: '上一页' }).click();
+        await expect.poll(() => shownPage(app)).not.toBe('22');
+      },
+    ],
+  ])('the page view replaced mid-stroke by %s shows the whole stroke', async (_case, replace) => {
+    await connectedNow();
+    await onPen(simulator, [...stroke(22, 2000, 2000, 3), ...strokeStart(22, 2000, 20000, 40)]);
+    await liveStrokeHas(app, 41);
+    await expect.poll(() => shownPage(app)).toBe('22');
+    await replace();
+    await onPen(simulator, strokeGoesOn(2000, 20000, 40, 50));
+    await expect.poll(() => shownPage(app)).toBe('22');
+    const strokes = (await ledger(app, simulator, 22)).sent.length;
+    await expectPageWhole(22, strokes);
+    await app.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('the page hidden for good (pagehide) mid-stroke: the stroke is stored up to its last point', async () => {
+    await connectedNow();
+    await onPen(simulator, [...stroke(23, 2000, 2000, 5), ...strokeStart(23, 2000, 9000, 30)]);
+    await liveStrokeHas(app, 31);
+    // the finished stroke is on disk: only the one being written depends on the page going, as
+    // at a reload or a tab closed (the event alone, so the store's answer can be read after it)
+    await app.evaluate(async (url) => {
+      const store = await window.ovraImport<typeof StoreModule>(url);
+      await store.OvraFileStorageManager.instance.whenIdle();
+    }, modules.store);
+    await app.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    await expect
+      .poll(async () => (await ledger(app, simulator, 23)).stored.length)
+      .toBe(2)
+      .catch(() => undefined);
+    const { sent, stored } = await ledger(app, simulator, 23);
+    expect(sent).toHaveLength(2);
+    expect(stored).toEqual(sent);
+  });
 });

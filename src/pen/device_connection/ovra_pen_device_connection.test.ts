@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DPDeviceState } from '../../pen_device_sdk';
+import { DPDeviceState, DPFDevice, PenSdkManager } from '../../pen_device_sdk';
 import { AppLifecycleState, DrivenAppLifecycle } from '../../platform';
 import type { PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../../simulator/simulated_pen';
@@ -8,6 +8,7 @@ import { eventually } from '../../toolkit/testing/eventually';
 import { connectionFixture, fixturePenId as boundPenId } from '../testing/pen_connection_fixture';
 import {
   connectingTimeoutMs,
+  disconnectCheckTimeoutMs,
   discoveryTimeoutMs,
   maxConnectRetries,
   resumeDelayMs,
@@ -23,6 +24,12 @@ afterEach(() => {
   dispose?.();
   dispose = undefined;
 });
+
+const reversedBoundId = boundPenId.split(':').reverse().join(':');
+
+function later<T>(value: T, ms: number): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), ms));
+}
 
 function boot(options: { penId?: string; simulator?: PenSimulatorOptions } = {}) {
   const fixture = connectionFixture('android', options);
@@ -182,6 +189,55 @@ describe('scan, match, connect', () => {
     expect(h.connection.connStatus).toBe(S.connecting);
     await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
   });
+
+  // A stale SDK answer must not keep a lost pen: only the bound pen itself, named in time, does.
+  it.each([
+    [
+      'android',
+      'another pen',
+      S.disconnected,
+      () => Promise.resolve(new DPFDevice({ mac: '00:11:22:33:44:55' })),
+    ],
+    [
+      'ios',
+      'another pen',
+      S.disconnected,
+      () => Promise.resolve(new DPFDevice({ mac: '00:11:22:33:44:55' })),
+    ],
+    ['android', 'no answer', S.disconnected, () => new Promise<DPFDevice | undefined>(() => {})],
+    ['ios', 'no answer', S.disconnected, () => new Promise<DPFDevice | undefined>(() => {})],
+    [
+      'android',
+      'the bound pen, late',
+      S.connected,
+      () => later(new DPFDevice({ mac: boundPenId }), disconnectCheckTimeoutMs / 2),
+    ],
+    [
+      'ios',
+      'the bound pen reversed',
+      S.connected,
+      () => Promise.resolve(new DPFDevice({ mac: reversedBoundId })),
+    ],
+  ] as const)(
+    '%s: a disconnect while the SDK answers %s ends in %s; a tap then connects again',
+    async (variant, _answer, status, answer) => {
+      const h = connectionFixture(variant);
+      dispose = h.dispose;
+      await h.connection.connect();
+      await vi.waitFor(() => expect(h.connection.isConnected, 'connected').toBe(true), eventually);
+      const advance = fakeClock();
+      vi.spyOn(PenSdkManager, 'connectedDevice').mockImplementation(answer);
+      h.connection.onDeviceStateChanged(DPDeviceState.disconnect, undefined);
+      await advance(disconnectCheckTimeoutMs + 10);
+      expect(h.connection.connStatus).toBe(status);
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+      if (status !== S.disconnected) return;
+      const scans = h.simulator.requests.filter((r) => r === 'scanAllDevices').length;
+      await h.connection.connect();
+      expect(h.simulator.requests.filter((r) => r === 'scanAllDevices')).toHaveLength(scans + 1);
+    },
+  );
 });
 
 describe('background and foreground', () => {

@@ -15,6 +15,8 @@ export const discoveryTimeoutMs = 120_000;
 export const resumeDelayMs = 1000;
 /** How long one connection attempt may wait for the SDK's answer before it counts as failed. */
 export const connectingTimeoutMs = 15_000;
+/** How long a disconnect report waits for the SDK to name the pen it still holds. */
+export const disconnectCheckTimeoutMs = 3000;
 /** Reconnection attempts per device; the failure after the last one ends them. */
 export const maxConnectRetries = 3;
 
@@ -299,18 +301,37 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
     runDetached(this._confirmDisconnected(), '[设备连接] disconnect');
   }
 
-  /** A disconnect report can be spurious: the SDK is asked whether it still holds the bound pen. */
+  /**
+   * A disconnect report can be spurious: the pen is kept only when the SDK, asked in time, names
+   * the bound pen itself. Any connected device is not enough (an SDK whose answer is stale would
+   * keep a lost pen on the indicator for ever), and neither is an answer that never comes.
+   */
   private async _confirmDisconnected(): Promise<void> {
-    const device = await this._getConnectedDevice();
+    const device = await this._withinDisconnectCheck(this._getConnectedDevice());
     if (this._connStatus !== connected) return;
-    if (
-      device !== undefined &&
-      this._isConnectedDeviceMatchTarget(device, this.deps.binding.penId)
-    ) {
+    if (device !== undefined && this._namesBoundPen(device)) {
       this._logDevice('SDK仍连接着目标设备，保持连接', device);
       return;
     }
     this._toDisconnected();
+  }
+
+  private _namesBoundPen(device: DPFDevice): boolean {
+    const { penId, penUUID } = this.deps.binding;
+    if (DeviceConnection.isMacEqualIgnoreCaseTo(device, penId)) return true;
+    return penUUID !== '' && device.uuid === penUUID;
+  }
+
+  private _withinDisconnectCheck(
+    answer: Promise<DPFDevice | undefined>,
+  ): Promise<DPFDevice | undefined> {
+    let timer: Timer | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = this.deps.timers.setTimeout(() => resolve(undefined), disconnectCheckTimeoutMs);
+    });
+    return Promise.race([answer, late]).finally(() => {
+      if (timer !== undefined) this.deps.timers.clearTimeout(timer);
+    });
   }
 
   // ---- connected: loss, background, foreground -------------------------------------------------

@@ -11,7 +11,13 @@ export function nativeAppLifecycle(
   const lifecycle = new DrivenAppLifecycle();
   plugin
     .addListener('appStateChange', ({ isActive }) => {
-      lifecycle.announce(isActive ? AppLifecycleState.resumed : AppLifecycleState.paused);
+      if (isActive) {
+        lifecycle.announce(AppLifecycleState.resumed);
+        return;
+      }
+      // A phone may end an app in the background without telling it: hidden says so first.
+      lifecycle.announce(AppLifecycleState.hidden);
+      lifecycle.announce(AppLifecycleState.paused);
     })
     .catch(onError);
   return lifecycle;

@@ -192,7 +192,7 @@ describe('native file opener', () => {
 });
 
 describe('native lifecycle', () => {
-  it('announces the app state changes as resumed and paused', async () => {
+  it('announces the app state changes as resumed, and hidden then paused', async () => {
     let emit: ((state: AppState) => void) | undefined;
     const plugin: Pick<AppPlugin, 'addListener'> = {
       addListener: ((_event: 'appStateChange', listener: (state: AppState) => void) => {
@@ -205,7 +205,11 @@ describe('native lifecycle', () => {
     await Promise.resolve();
     emit?.({ isActive: false });
     emit?.({ isActive: true });
-    expect(seen).toEqual([AppLifecycleState.paused, AppLifecycleState.resumed]);
+    expect(seen).toEqual([
+      AppLifecycleState.hidden,
+      AppLifecycleState.paused,
+      AppLifecycleState.resumed,
+    ]);
   });
 });
 
