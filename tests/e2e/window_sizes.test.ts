@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { frontRoute, openAppWithSimulatorPen, waitForHash } from './testing/app_session';
+import { appSettled } from './testing/app_settled';
+import {
+  inside,
+  missingInk,
+  overflowOf,
+  overlaps,
+  rectOf,
+  screenshotPixels,
+  unreachableControls,
+  type Rect,
+} from './testing/layout_checks';
+
+type Stroke = readonly [readonly [number, number], readonly [number, number]];
+
+/** A frame of four strokes near the paper's edges: ink cut off on any side shows. */
+const frame: readonly Stroke[] = [
+  [
+    [1500, 1500],
+    [19600, 1500],
+  ],
+  [
+    [19600, 1500],
+    [19600, 28400],
+  ],
+  [
+    [19600, 28400],
+    [1500, 28400],
+  ],
+  [
+    [1500, 28400],
+    [1500, 1500],
+  ],
+];
+
+/** The windows the app must work in: phones both ways, a tablet, a laptop and a desktop. */
+const windows = [
+  { name: 'small phone', width: 320, height: 568 },
+  { name: 'phone 360', width: 360, height: 640 },
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'landscape phone', width: 844, height: 390 },
+  { name: 'tablet', width: 820, height: 1180 },
+  { name: 'laptop', width: 1280, height: 800 },
+  { name: 'desktop', width: 1920, height: 1080 },
+] as const;
+
+async function writeFrame(simulator: Page, pageNumber: number): Promise<void> {
+  await simulator.evaluate(
+    ({ pageNumber, strokes }) => {
+      const pen = window.penSimulatorPage?.simulator;
+      if (!pen) throw new Error('no simulator');
+      for (const [from, to] of strokes) {
+        pen.penDown(pageNumber, from[0], from[1], { w: 100 });
+        for (let step = 1; step <= 40; step += 1) {
+          pen.penMove(
+            from[0] + ((to[0] - from[0]) * step) / 40,
+            from[1] + ((to[1] - from[1]) * step) / 40,
+            { w: 100 },
+          );
+        }
+        pen.penUp();
+      }
+    },
+    { pageNumber, strokes: frame },
+  );
+}
+
+function shownPage(page: Page): Locator {
+  return frontRoute(page).locator('.ov-notebook-page:visible');
+}
+
+/** Waits until the page view in front passes every check (a re-fit takes a frame or two). */
+async function expectPageViewRight(page: Page, shotName: string): Promise<Placement> {
+  let placement: Placement | undefined;
+  await expect
+    .poll(async () => (placement = await checkPageView(page, shotName)).problems, {
+      timeout: 10_000,
+    })
+    .toEqual([]);
+  return placement as Placement;
+}
+
+interface Placement {
+  sheet: Rect;
+  problems: string[];
+}
+
+/**
+ * The page view in front, checked as a user sees it: the sheet inside the column and clear of
+ * the app bar, the page bar and the tab bar (when there is one), its ink where the pen wrote it,
+ * and every control reachable.
+ */
+async function checkPageView(page: Page, shotName: string): Promise<Placement> {
+  const view = shownPage(page);
+  const front = frontRoute(page);
+  await appSettled(page);
+  const sheet = await rectOf(view.getByTestId('sheet'));
+  const column = await rectOf(page.locator('.ov-app'));
+  const appBar = await rectOf(front.locator('.ov-app-bar'));
+  const pageBar = await rectOf(view.locator('.ov-notebook-bar'));
+  const tabBar = front.locator('.ov-bottom-bar');
+  const problems: string[] = [];
+  const expectInside = (what: string, inner: Rect, outer: Rect) => {
+    const over = overflowOf(inner, outer);
+    if (JSON.stringify(over) !== JSON.stringify(inside)) {
+      problems.push(`${what} reaches out by ${JSON.stringify(over)}`);
+    }
+  };
+  const below = { ...column, top: appBar.bottom, bottom: pageBar.top };
+  expectInside('the sheet (column, under the app bar, above the page bar)', sheet, below);
+  expectInside('the page bar (column)', pageBar, column);
+  if ((await tabBar.count()) > 0) {
+    // Below the page on a phone, a rail beside it in a wide window: never under it.
+    const tabs = await rectOf(tabBar);
+    if (overlaps(tabs, sheet)) problems.push('the tab bar lies over the sheet');
+    if (overlaps(tabs, pageBar)) problems.push('the tab bar lies over the page bar');
+  }
+  expectInside('the column (window)', column, {
+    left: 0,
+    top: 0,
+    right: page.viewportSize()?.width ?? 0,
+    bottom: page.viewportSize()?.height ?? 0,
+  });
+  const shot = await screenshotPixels(page, shotName);
+  problems.push(...missingInk(shot, sheet, frame));
+  problems.push(...(await unreachableControls(page, 'section.ov-route:not([aria-hidden="true"])')));
+  return { sheet, problems };
+}
+
+describe('the page view in every window', () => {
+  let context: BrowserContext;
+  let app: Page;
+  let simulator: Page;
+
+  beforeAll(async () => {
+    ({ context, app, simulator } = await openAppWithSimulatorPen('window-sizes'));
+    await app.getByRole('tab', { name: '笔 记' }).click();
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).click();
+    await frontRoute(app)
+      .getByRole('button', { name: '智慧笔已连接' })
+      .waitFor({ timeout: 15_000 });
+  });
+
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it.each(windows.map((size, index) => ({ ...size, pageNumber: index + 1 })))(
+    'shows the ink inside the sheet, the sheet inside the column and clear of every bar: $name $width × $height',
+    async ({ name, width, height, pageNumber }) => {
+      await app.setViewportSize({ width, height });
+      const slug = name.replace(/ /g, '-');
+      if (pageNumber > 1) {
+        // The home tab's page, written in the first window, re-fitted to this one.
+        await expectPageViewRight(app, `${width}x${height}-${slug}-home-tab`);
+      }
+      await writeFrame(simulator, pageNumber);
+      await waitForHash(app, '#/page_notebook');
+      await expect
+        .poll(() => shownPage(app).getAttribute('data-page-number'), { timeout: 15_000 })
+        .toBe(String(pageNumber));
+      await expectPageViewRight(app, `${width}x${height}-${slug}-pen`);
+      await frontRoute(app).getByRole('button', { name: '返回' }).click();
+      await waitForHash(app, '#/home');
+      if (pageNumber === 1) await expectPageViewRight(app, `${width}x${height}-${slug}-home-tab`);
+    },
+  );
+
+  it('re-fits the page on screen when the phone turns, keeping its ink', async () => {
+    await app.setViewportSize({ width: 390, height: 844 });
+    await writeFrame(simulator, 3);
+    await waitForHash(app, '#/page_notebook');
+    await expect.poll(() => shownPage(app).getAttribute('data-page-number')).toBe('3');
+    const upright = await expectPageViewRight(app, 'turn-upright');
+
+    await app.setViewportSize({ width: 844, height: 390 });
+    const turned = await expectPageViewRight(app, 'turn-landscape');
+    // Landscape leaves less height: the sheet is fitted again, smaller, not cut.
+    expect(turned.sheet.bottom - turned.sheet.top).toBeLessThan(
+      upright.sheet.bottom - upright.sheet.top,
+    );
+
+    await app.setViewportSize({ width: 390, height: 844 });
+    await expectPageViewRight(app, 'turn-back');
+    await frontRoute(app).getByRole('button', { name: '返回' }).click();
+    await waitForHash(app, '#/home');
+  });
+});
