@@ -4,6 +4,7 @@ import { frontRoute, openAppWithSimulatorPen, waitForHash } from './testing/app_
 import { appSettled } from './testing/app_settled';
 import {
   inside,
+  paper,
   missingInk,
   overflowOf,
   overlaps,
@@ -187,4 +188,118 @@ describe('the page view in every window', () => {
     await frontRoute(app).getByRole('button', { name: '返回' }).click();
     await waitForHash(app, '#/home');
   });
+
+  it('fits the selection grid and the enlarged page to the column in every window, re-fitted on resize', async () => {
+    const [small, landscape, tablet, laptop] = [windows[0], windows[3], windows[4], windows[5]];
+    const sizes = [small, landscape, laptop, tablet];
+    await app.setViewportSize(small);
+    for (const pageNumber of [1, 2]) {
+      await writeFrame(simulator, pageNumber);
+      await expect
+        .poll(() => shownPage(app).getAttribute('data-page-number'), { timeout: 15_000 })
+        .toBe(String(pageNumber));
+    }
+    await frontRoute(app).getByRole('button', { name: '返回' }).click();
+    await waitForHash(app, '#/home');
+    await frontRoute(app).getByRole('tab', { name: '我 的' }).click();
+    await frontRoute(app).getByRole('button', { name: '导出笔记' }).click();
+    await waitForHash(app, '#/pages_select');
+    for (const { width, height, name } of sizes) {
+      await app.setViewportSize({ width, height });
+      await expect
+        .poll(
+          async () => await checkGrid(app, `${width}x${height}-${name.replace(/ /g, '-')}-grid`),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toEqual([]);
+    }
+    await app.setViewportSize(small);
+    await frontRoute(app).locator('[data-page="1"]').getByRole('button', { name: '放大' }).click();
+    await waitForHash(app, '#/page_image_enlarge');
+    for (const { width, height, name } of sizes) {
+      await app.setViewportSize({ width, height });
+      await expect
+        .poll(
+          async () => checkEnlarged(app, `${width}x${height}-${name.replace(/ /g, '-')}-enlarged`),
+          { timeout: 10_000 },
+        )
+        .toEqual([]);
+    }
+    await app.goBack();
+    await waitForHash(app, '#/pages_select');
+    await app.goBack();
+    await waitForHash(app, '#/home');
+  });
 });
+
+/** The sheet inside an image box that shows the whole page scaled to fit, centred. */
+function fittedSheet(box: Rect): Rect {
+  const width = box.right - box.left;
+  const height = box.bottom - box.top;
+  const scale = Math.min(width / paper.width, height / paper.height);
+  const left = box.left + (width - paper.width * scale) / 2;
+  const top = box.top + (height - paper.height * scale) / 2;
+  return { left, top, right: left + paper.width * scale, bottom: top + paper.height * scale };
+}
+
+/**
+ * The grid in front: two cells across the column's content, the first row under the app bar,
+ * the first card's page image showing the frame drawn on page 1, every control reachable.
+ */
+async function checkGrid(page: Page, shotName: string): Promise<string[]> {
+  const front = frontRoute(page);
+  // The reachability check of an earlier try scrolled the grid to each card.
+  await front.getByTestId('pages-grid').evaluate((grid) => grid.scrollTo({ top: 0 }));
+  await appSettled(page);
+  const problems: string[] = [];
+  const column = await rectOf(page.locator('.ov-app'));
+  const appBar = await rectOf(front.locator('.ov-app-bar'));
+  const grid = await rectOf(front.getByTestId('pages-grid'));
+  const first = front.locator('[data-page="1"]');
+  await first.locator('img').waitFor();
+  const card = await rectOf(first.getByTestId('page-image-box'));
+  const second = await rectOf(front.locator('[data-page="2"]').getByTestId('page-image-box'));
+  // Two cells across, and a whole row in view when the window is low.
+  const cell = Math.floor(Math.min((grid.right - grid.left) / 2, grid.bottom - grid.top));
+  if (Math.abs(card.right - card.left - cell) > 1) {
+    problems.push(`a cell is ${card.right - card.left} wide, not ${cell}`);
+  }
+  if (second.top !== card.top) problems.push('pages 1 and 2 are not side by side');
+  if (JSON.stringify(overflowOf(grid, column)) !== JSON.stringify(inside)) {
+    problems.push(
+      `the grid reaches out of the column by ${JSON.stringify(overflowOf(grid, column))}`,
+    );
+  }
+  if (card.top < appBar.bottom - 0.5) problems.push('the first row starts under the app bar');
+  const shot = await screenshotPixels(page, shotName);
+  const border = 2;
+  const image = {
+    left: card.left + border,
+    top: card.top + border,
+    right: card.right - border,
+    bottom: card.bottom - border,
+  };
+  problems.push(...missingInk(shot, fittedSheet(image), frame));
+  problems.push(...(await unreachableControls(page, 'section.ov-route:not([aria-hidden="true"])')));
+  return problems;
+}
+
+/** The enlarged page in front: whole, inside the column under the app bar, its ink showing. */
+async function checkEnlarged(page: Page, shotName: string): Promise<string[]> {
+  const front = frontRoute(page);
+  await appSettled(page);
+  const problems: string[] = [];
+  const column = await rectOf(page.locator('.ov-app'));
+  const appBar = await rectOf(front.locator('.ov-app-bar'));
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const image = await rectOf(front.getByRole('img', { name: '导出页' }));
+  const space = { ...column, top: appBar.bottom, bottom: Math.min(column.bottom, viewport.height) };
+  if (JSON.stringify(overflowOf(image, space)) !== JSON.stringify(inside)) {
+    problems.push(`the page reaches out by ${JSON.stringify(overflowOf(image, space))}`);
+  }
+  const shot = await screenshotPixels(page, shotName);
+  problems.push(...missingInk(shot, fittedSheet(image), frame));
+  return problems;
+}
