@@ -174,3 +174,101 @@ export function unreachableControls(page: Page, within: string): Promise<string[
     return problems;
   }, within);
 }
+
+/** The session flag that turns the doubled text sizes on at the next load. */
+export const textZoomFlag = 'ovra-test-text-zoom';
+
+/**
+ * Doubles every text size in the page once the flag is set, as Android's text zoom at 200 % does
+ * in the shell's web view: sizes set in pixels grow, inherited sizes follow their parent's, and
+ * fixed line heights stay as they are. Elements added later are zoomed as they arrive.
+ */
+export const textZoomScript = `(() => {
+  if (sessionStorage.getItem('${textZoomFlag}') !== '2') return;
+  const factor = 2;
+  const zoomed = new WeakMap();
+  const zoom = (root) => {
+    if (!(root instanceof Element)) return;
+    const elements = [root, ...root.querySelectorAll('*')];
+    const read = new Map();
+    for (const element of elements) {
+      if (zoomed.has(element) || element.closest('svg')) continue;
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      const parent = element.parentElement;
+      const parentRead = parent && read.get(parent);
+      const parentZoomed = parent && zoomed.get(parent);
+      let next = size * factor;
+      if (parentRead && Math.abs(parentRead.size - size) < 0.01) next = parentRead.next;
+      else if (parentZoomed !== undefined && Math.abs(parentZoomed - size) < 0.01) next = size;
+      read.set(element, { size, next });
+    }
+    for (const [element, { next }] of read) {
+      element.style.setProperty('font-size', next + 'px', 'important');
+      zoomed.set(element, next);
+    }
+  };
+  const start = () => {
+    zoom(document.documentElement);
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) zoom(node);
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+})();`;
+
+/**
+ * Texts a user cannot read whole in the screen in front: cut off by a box that hides its
+ * overflow (an ellipsis, a line clamp, a fixed height), glyphs taller than a fixed line height,
+ * or text running out of the app's column.
+ */
+export function clippedTexts(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((within) => {
+    const root = document.querySelector(within);
+    if (!root) return [`nothing matches ${within}`];
+    const column = document.querySelector('.ov-app')?.getBoundingClientRect();
+    const problems: string[] = [];
+    const hides = (style: CSSStyleDeclaration) =>
+      ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const element = node.parentElement;
+      if (!text || !element || element.closest('[aria-hidden="true"], svg, .ov-overlay')) continue;
+      if (getComputedStyle(element).visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const label = text.slice(0, 24);
+      if (column && (box.left < column.left - 0.5 || box.right > column.right + 0.5)) {
+        problems.push(`"${label}" runs out of the column`);
+      }
+      const style = getComputedStyle(element);
+      const lineHeight = parseFloat(style.lineHeight);
+      if (!Number.isNaN(lineHeight) && lineHeight < parseFloat(style.fontSize) - 0.5) {
+        problems.push(
+          `"${label}": line height ${style.lineHeight} under its ${style.fontSize} text`,
+        );
+      }
+      for (let box = element as Element | null; box; box = box.parentElement) {
+        if (seen.has(box) || !(box instanceof HTMLElement)) continue;
+        const boxStyle = getComputedStyle(box);
+        // A box may scroll down to what it holds, never sideways: lines must wrap in it.
+        const scrollsSideways =
+          ['auto', 'scroll'].includes(boxStyle.overflowX) && box.scrollWidth > box.clientWidth + 1;
+        const cuts =
+          hides(boxStyle) &&
+          (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1);
+        if (scrollsSideways || cuts) {
+          seen.add(box);
+          problems.push(
+            `"${label}" is cut off by ${box.className || box.tagName} (${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight})`,
+          );
+        }
+      }
+    }
+    return problems;
+  }, within);
+}
