@@ -189,6 +189,45 @@ describe('the page view in every window', () => {
     await waitForHash(app, '#/home');
   });
 
+  it.each([
+    { name: 'notched phone', width: 390, height: 844, insets: { top: 47, bottom: 34 } },
+    {
+      name: 'notched phone turned',
+      width: 844,
+      height: 390,
+      insets: { left: 47, right: 47, bottom: 21 },
+    },
+  ])('keeps the page and every control out of the $name’s insets', async (notched) => {
+    const { width, height, insets } = notched;
+    const cdp = await context.newCDPSession(app);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await app.setViewportSize({ width, height });
+    const safe: Rect = {
+      left: insets.left ?? 0,
+      top: insets.top ?? 0,
+      right: width - (insets.right ?? 0),
+      bottom: height - insets.bottom,
+    };
+    const slug = notched.name.replace(/ /g, '-');
+    try {
+      for (const where of ['pen', 'home-tab'] as const) {
+        if (where === 'pen') {
+          await writeFrame(simulator, 4);
+          await waitForHash(app, '#/page_notebook');
+          await expect.poll(() => shownPage(app).getAttribute('data-page-number')).toBe('4');
+        } else {
+          await frontRoute(app).getByRole('button', { name: '返回' }).click();
+          await waitForHash(app, '#/home');
+        }
+        await expectPageViewRight(app, `${slug}-${where}`);
+        expect(await outsideOf(app, safe)).toEqual([]);
+      }
+    } finally {
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+      await cdp.detach();
+    }
+  });
+
   it('fits the selection grid and the enlarged page to the column in every window, re-fitted on resize', async () => {
     const [small, landscape, tablet, laptop] = [windows[0], windows[3], windows[4], windows[5]];
     const sizes = [small, landscape, laptop, tablet];
@@ -233,6 +272,24 @@ describe('the page view in every window', () => {
     await waitForHash(app, '#/home');
   });
 });
+
+/** The controls, the sheet and the page bar of the screen in front that reach out of safe. */
+function outsideOf(page: Page, safe: Rect): Promise<string[]> {
+  return frontRoute(page).evaluate((route, safe) => {
+    const parts = [...route.querySelectorAll('button, [data-testid="sheet"], .ov-notebook-bar')];
+    return parts
+      .filter((part) => part.getClientRects().length > 0)
+      .map((part) => ({ part, box: part.getBoundingClientRect() }))
+      .filter(
+        ({ box }) =>
+          box.left < safe.left - 0.5 ||
+          box.top < safe.top - 0.5 ||
+          box.right > safe.right + 0.5 ||
+          box.bottom > safe.bottom + 0.5,
+      )
+      .map(({ part }) => part.getAttribute('aria-label') ?? part.className);
+  }, safe);
+}
 
 /** The sheet inside an image box that shows the whole page scaled to fit, centred. */
 function fittedSheet(box: Rect): Rect {
