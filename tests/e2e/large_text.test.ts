@@ -49,8 +49,10 @@ async function enterMode(page: Page, mode: Mode): Promise<void> {
 
 /** Every text of the screen in front whole and every control reachable, with a screenshot. */
 async function textScreenProblems(page: Page, shot: string): Promise<string[]> {
+  // A toast covers what is checked (it is checked on its own elsewhere): it is let go first.
+  await page.locator('.ov-overlay-item').waitFor({ state: 'detached' });
   await appSettled(page);
-  await page.screenshot({ path: join(layoutShotDir, `${shot}.png`) });
+  await page.screenshot({ path: join(layoutShotDir, `${shot}.png`), scale: 'css' });
   return [...(await clippedTexts(page, front)), ...(await unreachableControls(page, front))];
 }
 
