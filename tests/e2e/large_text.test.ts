@@ -28,6 +28,8 @@ const account: TestAccount = {
 const modes = [
   { name: 'zoom-200', viewport: { width: 195, height: 422 }, doubledText: false },
   { name: 'text-200', viewport: { width: 390, height: 844 }, doubledText: true },
+  // The same screens in a laptop's window, with the rail and the wide column.
+  { name: 'laptop', viewport: { width: 1280, height: 800 }, doubledText: false },
 ] as const;
 
 type Mode = (typeof modes)[number];
@@ -60,7 +62,7 @@ async function expectScreenWhole(page: Page, shot: string): Promise<void> {
   await expect.poll(() => textScreenProblems(page, shot), { timeout: 10_000 }).toEqual([]);
 }
 
-describe('large text on the text screens', () => {
+describe('large text and wide windows on the text screens', () => {
   let context: BrowserContext;
   let page: Page;
 
