@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   android: {
     // The organisation's server is HTTPS only; nothing in the app needs clear text.
     allowMixedContent: false,
+    // Android 15 draws the app under the system bars, and the web view then reports no bottom
+    // inset: the web view is kept inside them instead, on every version that enforces it.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     CapacitorSQLite: {

@@ -76,10 +76,13 @@ export function ovSizeScreenHeight(element: ReactNode): ReactElement {
   return <div style={{ height: Global.screenHeight }}>{element}</div>;
 }
 
-/** The element in a vertical scroll view driven by `scrollRef`, the whole box screen-high. */
+/**
+ * The element in a vertical scroll view driven by `scrollRef`, as high as the space the screen
+ * gives it: the window's height would reach under the app bar's share and scroll twice.
+ */
 export function ovWrapInScroll(element: ReactNode, scrollRef?: Ref<HTMLDivElement>): ReactElement {
   return (
-    <div ref={scrollRef} className="ov-scroll" style={{ height: Global.screenHeight }}>
+    <div ref={scrollRef} className="ov-scroll" style={{ height: '100%' }}>
       {element}
     </div>
   );

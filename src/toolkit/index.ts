@@ -10,6 +10,8 @@ export { OverlayStatus, overlayRemovalAnimationMs, ovraOverlay } from './feedbac
 export type { OverlayStatusListener } from './feedback_overlay';
 export { FeedbackOverlayView } from './feedback_overlay_view';
 export { ModalDialog } from './modal_dialog_view';
+export { useMeasuredBox } from './measured_box';
+export type { MeasuredBox } from './measured_box';
 export { OvraNavigator, RouteStack } from './navigator';
 export type { OvraRouteCall, RouteAccessRule } from './navigator';
 export {

@@ -94,8 +94,9 @@ describe('page selection and PDF export in the browser', () => {
           (img as HTMLImageElement).complete,
         ]),
       );
-    // the whole 1170 × 2532 page fitted to the card's 191 × 191 image area at ratio 3
-    for (const size of sizes) expect(size).toEqual([265, 573, true]);
+    // the sheet the view gives the page (390 × 553 at ratio 3, 1170 × 1659) fitted to the card's
+    // 191 × 191 image area at ratio 3
+    for (const size of sizes) expect(size).toEqual([404, 573, true]);
 
     await card(page, 5).getByRole('button', { name: '放大' }).click();
     await page.waitForFunction(() => location.hash === '#/page_image_enlarge');
@@ -104,7 +105,7 @@ describe('page selection and PDF export in the browser', () => {
     // the enlarged page is drawn again at one image pixel per physical pixel of the phone
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('img[alt="导出页"]');
-      return img?.complete === true && img.naturalWidth === 1170 && img.naturalHeight === 2532;
+      return img?.complete === true && img.naturalWidth === 1170 && img.naturalHeight === 1659;
     });
     expect(await frontRoute(page).locator('.ov-app-bar-title').innerText()).toBe('导出页');
     await page.goBack();
@@ -176,7 +177,7 @@ describe('page selection and PDF export in the browser', () => {
       .slice(2)
       .filter((line) => /^\s*\d/.test(line))
       .map((line) => line.trim().split(/\s+/).slice(3, 5).map(Number));
-    expect(new Set(images.map((size) => size.join('×')))).toEqual(new Set(['1170×2532']));
+    expect(new Set(images.map((size) => size.join('×')))).toEqual(new Set(['1170×1659']));
   });
 
   it('exports the same selection as a vector PDF once that format is chosen', async () => {

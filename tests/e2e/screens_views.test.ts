@@ -185,15 +185,22 @@ describe('what the screens show: guarded routes, sizes, progress, whole pages', 
     const outside: string[] = [];
     for (const line of lines) {
       const box = await boxOf(line);
-      if (box.bottom > block.bottom + 0.5 || box.right > block.right + 0.5 || box.left < icon.right)
+      const cut = await line.evaluate((element) => element.scrollHeight > element.clientHeight + 1);
+      if (
+        cut ||
+        box.bottom > block.bottom + 0.5 ||
+        box.right > block.right + 0.5 ||
+        box.left < icon.right
+      )
         outside.push(await line.innerText());
     }
+    // The block grows past its 200 px to hold every line whole, beside the icon.
     expect({
       icon: [icon.right - icon.left, icon.bottom - icon.top],
-      block: block.bottom - block.top,
+      blockGrown: block.bottom - block.top > 200,
       tasksBelow: tasks.top >= block.bottom,
       outside,
-    }).toEqual({ icon: [100, 100], block: 200, tasksBelow: true, outside: [] });
+    }).toEqual({ icon: [100, 100], blockGrown: true, tasksBelow: true, outside: [] });
   });
 
   it('shows the whole page in each card, and the enlarged page whole at scale 1', async () => {
@@ -209,12 +216,13 @@ describe('what the screens show: guarded routes, sizes, progress, whole pages', 
     const card = front().locator('[data-page="1"] [data-testid="page-image-box"]');
     await card.locator('img').evaluate((img: HTMLImageElement) => img.decode());
     await appSettled(page);
-    // The stroke lies about a fifth down the page image (its A4 sheet centred in the screen).
+    // The stroke lies a twentieth down the paper (y 1500 of 29952), and the card's image is the
+    // sheet alone, as high as the card: the stroke is as far down the card.
     const cardBox = await boxOf(card);
     const ink = await inkBounds(card);
     const inkAt = ink && (ink.top + ink.bottom) / 2 / (cardBox.bottom - cardBox.top);
-    expect(inkAt).toBeGreaterThan(0.15);
-    expect(inkAt).toBeLessThan(0.26);
+    expect(inkAt).toBeGreaterThan(0.04);
+    expect(inkAt).toBeLessThan(0.08);
 
     await front().locator('[data-page="1"]').getByRole('button', { name: '放大' }).click();
     await waitForHash(page, '#/page_image_enlarge');

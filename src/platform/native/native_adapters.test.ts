@@ -4,8 +4,13 @@ import { join } from 'node:path';
 import { Directory } from '@capacitor/filesystem';
 import type { AppPlugin, AppState } from '@capacitor/app';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
-import { describe, expect, it } from 'vitest';
-import { AppLifecycleState, DatabaseLockedError, UnreadableSecureEntry } from '..';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  AppLifecycleState,
+  DatabaseLockedError,
+  DrivenAppLifecycle,
+  UnreadableSecureEntry,
+} from '..';
 import { databaseEngineContract } from '../testing/database.contract';
 import { fileSystemContract } from '../testing/file_system.contract';
 import { secureStoreContract } from '../testing/secure_store.contract';
@@ -23,6 +28,7 @@ import {
   type PhoneFacts,
 } from './runtime_permissions.native';
 import { NativeSecureStore } from './secure_store.native';
+import { followSystemTextSize, type TextZoomPluginApi } from './text_zoom.native';
 import { FilesystemPluginStandIn } from '../testing/filesystem_plugin.stand_in';
 import { SecureStoragePluginStandIn } from '../testing/secure_storage_plugin.stand_in';
 import { SqlitePluginStandIn } from '../testing/sqlite_plugin.stand_in';
@@ -210,6 +216,52 @@ describe('native lifecycle', () => {
       AppLifecycleState.paused,
       AppLifecycleState.resumed,
     ]);
+  });
+});
+
+/** The text zoom plugin's calls: the system's size as the test sets it, the sizes the app set. */
+function textZoomStandIn(): TextZoomPluginApi & { preferred: number | Error; set_: number[] } {
+  const standIn = {
+    preferred: 1 as number | Error,
+    set_: [] as number[],
+    getPreferred: () =>
+      standIn.preferred instanceof Error
+        ? Promise.reject(standIn.preferred)
+        : Promise.resolve({ value: standIn.preferred }),
+    set: ({ value }: { value: number }) => {
+      standIn.set_.push(value);
+      return Promise.resolve();
+    },
+  };
+  return standIn;
+}
+
+describe('native text size', () => {
+  it('takes the system text size at start and again each time the app comes back', async () => {
+    const plugin = textZoomStandIn();
+    const lifecycle = new DrivenAppLifecycle();
+    const errors: unknown[] = [];
+    plugin.preferred = 1.3;
+    followSystemTextSize(plugin, lifecycle, (error) => errors.push(error));
+    await vi.waitFor(() => expect(plugin.set_).toEqual([1.3]));
+
+    // Changed in the settings while the app was away; a pause alone changes nothing.
+    plugin.preferred = 2;
+    lifecycle.announce(AppLifecycleState.paused);
+    lifecycle.announce(AppLifecycleState.resumed);
+    await vi.waitFor(() => expect(plugin.set_).toEqual([1.3, 2]));
+
+    // A size the plugin could not read is not applied, and the next resume tries again.
+    for (const unreadable of [Number.NaN, 0, new Error('no web view')]) {
+      plugin.preferred = unreadable;
+      lifecycle.announce(AppLifecycleState.resumed);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(plugin.set_).toEqual([1.3, 2]);
+    plugin.preferred = 1;
+    lifecycle.announce(AppLifecycleState.resumed);
+    await vi.waitFor(() => expect(plugin.set_).toEqual([1.3, 2, 1]));
+    expect(errors).toEqual([new Error('no web view')]);
   });
 });
 

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { Platform } from '..';
 import { webGraphics } from '../web/graphics.web';
 import { webPdfWorker } from '../web/pdf_worker.web';
@@ -25,6 +26,7 @@ import {
   type PhoneFacts,
 } from './runtime_permissions.native';
 import { NativeSecureStore } from './secure_store.native';
+import { followSystemTextSize } from './text_zoom.native';
 
 /** The pen bridge plugin whose native side lives in android/ and ios/. */
 export const penBridgePluginName = 'PenChannelBridge';
@@ -43,11 +45,13 @@ export function createNativePlatform(onBridgeError: (error: unknown) => void): P
   );
   const files = nativeFileSystem(Filesystem);
   let phone: Promise<PhoneFacts> | undefined;
+  const lifecycle = nativeAppLifecycle(App, onBridgeError);
+  followSystemTextSize(TextZoom, lifecycle, onBridgeError);
   return {
     secureStore: new NativeSecureStore(SecureStorage),
     directories: nativeAppDirectories,
     os: osFactsOfPlatform(Capacitor.getPlatform()),
-    lifecycle: nativeAppLifecycle(App, onBridgeError),
+    lifecycle,
     screen: webScreenMetrics,
     penChannel: new NativeBridgeChannelTransport(penBridge, onBridgeError),
     graphics: webGraphics,

@@ -1,28 +1,56 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import { PageImageBox, SelectablePageCard, selectedCheckIcon, useTapGuard } from '../../style';
-import { type ExportFormat, platform } from '../../platform';
+import {
+  type ExportFormat,
+  fixedScreenMetrics,
+  platform,
+  type ScreenMetrics,
+} from '../../platform';
 import { AppRoute, type PagesSelectArguments, logDebug, runDetached } from '../../common';
 import {
   useControllerUpdates,
+  useMeasuredBox,
   useRegisteredController,
   OvraNavigator,
   useRouteArguments,
+  type MeasuredBox,
   type RouteSettings,
 } from '../../toolkit';
 import { PageSelectCardController, PageSelectController } from '../../controller';
+import { getDefaultLatticeSize } from '../../store';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import './select_pages.css';
 
-/** The app never grows wider than this (see the app root's style). */
-const appMaxWidth = 520;
 const gridColumns = 2;
 const gridAspectRatio = 1.0;
 
-function gridItemSize(): { width: number; height: number } {
-  const screenWidth = Math.min(platform().screen.width(), appMaxWidth);
-  const width = Math.floor(screenWidth / gridColumns);
+/** Two square cells across the space the screen gives the grid, a whole row in view. */
+function gridItemSizeOf(view: MeasuredBox): { width: number; height: number } {
+  const width = Math.floor(Math.min(view.width / gridColumns, view.height * gridAspectRatio));
   return { width, height: Math.floor(width / gridAspectRatio) };
+}
+
+/**
+ * What the pages are drawn on: the paper fitted into the view, so an image is the sheet alone
+ * (no margins of the window's shape), which the cards, the enlarged view and the PDF all fit.
+ */
+function sheetScreenOf(view: MeasuredBox): ScreenMetrics {
+  const paper = getDefaultLatticeSize();
+  const scale = Math.min(view.width / paper.width, view.height / paper.height);
+  return fixedScreenMetrics(
+    Math.max(1, Math.floor(paper.width * scale)),
+    Math.max(1, Math.floor(paper.height * scale)),
+    platform().screen.devicePixelRatio(),
+  );
 }
 
 function sortDescendingOf(args: PagesSelectArguments | undefined): boolean {
@@ -113,7 +141,11 @@ function useJumpToShowNewItems(
   });
 }
 
-function onGridScroll(controller: PageSelectController, event: UIEvent<HTMLDivElement>): void {
+function onGridScroll(
+  controller: PageSelectController,
+  sheet: ScreenMetrics,
+  event: UIEvent<HTMLDivElement>,
+): void {
   const element = event.currentTarget;
   const position = element.scrollTop;
   const maxExtent = element.scrollHeight - element.clientHeight;
@@ -121,30 +153,46 @@ function onGridScroll(controller: PageSelectController, event: UIEvent<HTMLDivEl
   if (position >= maxExtent - 1) {
     logDebug('滚动至底部，加载更多笔迹页');
     controller.jumpOffset = position;
-    runDetached(controller.loadMoreBottomPages(), 'Loading more pages failed');
+    runDetached(controller.loadMoreBottomPages(sheet), 'Loading more pages failed');
   }
   if (position <= 0) {
     logDebug('滚动至顶部，加载更多笔迹页');
     controller.jumpOffset = 0.0;
-    runDetached(controller.loadMoreTopPages(), 'Loading more pages failed');
+    runDetached(controller.loadMoreTopPages(sheet), 'Loading more pages failed');
   }
 }
 
-/** The grid of page images, loaded ten at a time towards either end. */
+/** The grid of page images, fitted to the space the screen gives it, as that changes. */
 export function SelectPagesView(): ReactNode {
   const args = useRouteArguments<PagesSelectArguments>();
   const [isDescendingPageOrder] = useState(() => sortDescendingOf(args));
+  // Registered before the first measurement, ahead of the format bar beside the grid.
   const controller = useRegisteredController(
     PageSelectController,
     () => new PageSelectController({ isDescendingPageOrder }),
   );
-  const [itemSize] = useState(gridItemSize);
+  const space = useRef<HTMLDivElement>(null);
+  const box = useMeasuredBox(space);
+  return (
+    <div ref={space} className="ov-select-pages-space">
+      {box && <SelectPagesGrid controller={controller} box={box} />}
+    </div>
+  );
+}
+
+/** The grid of page images, loaded ten at a time towards either end. */
+function SelectPagesGrid(props: { controller: PageSelectController; box: MeasuredBox }): ReactNode {
+  const { controller, box } = props;
+  const itemSize = useMemo(() => gridItemSizeOf(box), [box]);
+  const sheet = useMemo(() => sheetScreenOf(box), [box]);
   const grid = useRef<HTMLDivElement>(null);
   useControllerUpdates(controller);
+  // Before the first load: the cards' images are drawn for the cells' size.
+  controller.setItemDisplayHeight(itemSize.height);
+  const [firstSheet] = useState(sheet);
   useEffect(() => {
-    controller.setItemDisplayHeight(itemSize.height);
-    runDetached(controller.loadPages(), 'Loading the pages failed');
-  }, [controller, itemSize]);
+    runDetached(controller.loadPages(firstSheet), 'Loading the pages failed');
+  }, [controller, firstSheet]);
 
   const cardCount = controller.listedImages.size + controller.drawingPages.size;
   const showingGrid = cardCount > 0;
@@ -169,7 +217,7 @@ export function SelectPagesView(): ReactNode {
       ref={grid}
       className="ov-select-pages-grid ov-scroll"
       style={{ gridTemplateColumns: `repeat(${gridColumns}, ${itemSize.width}px)` }}
-      onScroll={(event) => onGridScroll(controller, event)}
+      onScroll={(event) => onGridScroll(controller, sheet, event)}
       data-testid="pages-grid"
     >
       {pageNumbers.map((pageNumber) => {

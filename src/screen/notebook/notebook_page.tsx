@@ -119,7 +119,7 @@ class PageSession {
   }
 }
 
-/** One page: its canvas (three quarters of the canvas height in the list), then the page bar. */
+/** One page: its canvas, then the page bar below it, together as high as the space measured. */
 export function NotebookPage({
   pageNumber,
   source,
@@ -138,8 +138,8 @@ export function NotebookPage({
   }, [session, pageNumber, source, width, height, scope]);
   return (
     <div className="ov-notebook-page" data-page-number={pageNumber}>
-      <div className="ov-notebook-canvas-item" style={{ height: height * 0.75 }}>
-        <div className="ov-notebook-canvas-frame" style={{ top: -height * 0.125, width, height }}>
+      <div className="ov-notebook-canvas-item" style={{ height }}>
+        <div className="ov-notebook-canvas-frame" style={{ width, height }}>
           {state && <PageCanvas ink={state._ink} />}
         </div>
       </div>

@@ -2,6 +2,9 @@ import type { ReactElement } from 'react';
 import { useTapGuard, getFancyForegroundColor, getTheme } from '../../style';
 import type { NotebookPagesController } from '../../controller';
 
+/** The page bar's height in logical pixels; the page's canvas takes the space above it. */
+export const notebookPageBarHeight = 50;
+
 const chevronPaths = {
   left: 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z',
   right: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
@@ -49,7 +52,7 @@ export function NotebookPageBar({
   pageNumber: number;
 }): ReactElement {
   return (
-    <div className="ov-notebook-bar">
+    <div className="ov-notebook-bar" style={{ height: notebookPageBarHeight }}>
       <div className="ov-notebook-bar-cell">
         <StepButton
           direction="left"

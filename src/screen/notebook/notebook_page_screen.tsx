@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import {
   type PageNotebookArguments,
   NotebookPagesSource,
@@ -6,11 +6,17 @@ import {
 } from '../../common';
 import { NotebookPagesController } from '../../controller';
 import { getPenConnStatusIndicator, OvraPenAppManager } from '../../pen';
-import { platform } from '../../platform';
 import type { LogicalSize } from '../../stroke_canvas';
-import { useControllerUpdates, useRegisteredController, type RouteSettings } from '../../toolkit';
+import {
+  useControllerUpdates,
+  useMeasuredBox,
+  useRegisteredController,
+  type MeasuredBox,
+  type RouteSettings,
+} from '../../toolkit';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 import { NotebookPage } from './notebook_page';
+import { notebookPageBarHeight } from './notebook_page_bar';
 import { OfflineSyncStatus } from './offline_sync_status';
 import './notebook_page_screen.css';
 
@@ -20,26 +26,12 @@ function optionalInteger(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
-function subscribeToResize(onChange: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The screen less its safe-area insets, as a text so that equal sizes compare equal. */
-function canvasSizeText(): string {
-  const screen = platform().screen;
-  const insets = screen.safeAreaInsets();
-  const width = screen.width() - (insets.left + insets.right);
-  const height = screen.height() - (insets.top + insets.bottom);
-  return `${width}x${height}`;
-}
-
-/** The canvas size of a page view; a change of the screen's metrics gives a new one. */
-function useCanvasSize(): LogicalSize {
-  const text = useSyncExternalStore(subscribeToResize, canvasSizeText, canvasSizeText);
-  const [width = 0, height = 0] = text.split('x').map(Number);
-  return { width, height };
+/**
+ * The canvas of a page view: the space the screen gives the page (the column's content box under
+ * the app bar and above the tab bar, as measured) less the page bar below the canvas.
+ */
+function canvasSizeOf(box: MeasuredBox): LogicalSize {
+  return { width: Math.max(1, box.width), height: Math.max(1, box.height - notebookPageBarHeight) };
 }
 
 function Centred({ text }: { text: string }): ReactElement {
@@ -71,15 +63,30 @@ function NotebookPagesView({ source, route }: NotebookPagesViewProps): ReactElem
     source,
   );
   useControllerUpdates(pages);
-  const canvasSize = useCanvasSize();
+  const space = useRef<HTMLDivElement>(null);
+  const box = useMeasuredBox(space);
+  return (
+    <div ref={space} className="ov-notebook-space">
+      {box && <NotebookPageOf pages={pages} source={source} canvasSize={canvasSizeOf(box)} />}
+    </div>
+  );
+}
+
+function NotebookPageOf(props: {
+  pages: NotebookPagesController;
+  source: NotebookPagesSource;
+  canvasSize: LogicalSize;
+}): ReactElement {
+  const { pages, canvasSize } = props;
   if (!pages.pageInfoLoaded) return <Centred text="加载笔迹页" />;
   if (pages.pageNumber === undefined) return <Centred text="当前没有记录" />;
+  // A new size is a new page view: its canvas and paper mapping are fixed once made.
   const identity = `${pages.revision}:${canvasSize.width}x${canvasSize.height}`;
   return (
     <NotebookPage
       key={identity}
       pageNumber={pages.pageNumber}
-      source={source}
+      source={props.source}
       pages={pages}
       canvasSize={canvasSize}
     />
