@@ -33,6 +33,15 @@ function notebookIdOf(id: number | undefined): number {
   return id;
 }
 
+/** part starts and ends with a line feed: the next match may start on the last one. */
+function occurrences(text: string, part: string): number {
+  let count = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length - 1)) {
+    count += 1;
+  }
+  return count;
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -134,9 +143,9 @@ export class OvraFileStorageManager extends OvraStorageManager {
     ).catch((error: unknown) => reportUncaughtError(error, 'Replaying a page failed'));
   }
 
-  /** Whether the active notebook's page file already holds the stroke's lines, one after another. */
-  holdsStroke(pageNumber: number, stroke: readonly OvraStoragePoint[]): Promise<boolean> {
-    let held = false;
+  /** How many times the active notebook's page file holds the stroke's lines, one after another. */
+  strokeCount(pageNumber: number, stroke: readonly OvraStoragePoint[]): Promise<number> {
+    let held = 0;
     const lines = stroke.map((point) => pointLine(point.x, point.y, point.w)).join('');
     return this._inOrder((notebookId) =>
       this._pageQueue.run(`${notebookId}-${pageNumber}`, async () => {
@@ -145,7 +154,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
         if (path === '' || !(await files.exists(path))) return;
         await this._writer.flushOpen(pageNumber, path);
         const text = new TextDecoder().decode(await files.readBytes(path));
-        held = `\n${text}`.includes(`\n${lines}`);
+        held = occurrences(`\n${text}`, `\n${lines}`);
       }),
     ).then(() => held);
   }
