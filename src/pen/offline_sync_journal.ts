@@ -1,6 +1,6 @@
 import { logError } from '../common';
 import { joinPath, platform } from '../platform';
-import { type OvraStoragePoint, pointLine } from '../store';
+import { lineFieldsOf, type OvraStoragePoint, strokePointLine } from '../store';
 
 /** The journal's file in the documents directory: one digest per line. */
 export const offlineSyncJournalName = 'offline_sync.journal';
@@ -13,7 +13,7 @@ export async function offlineStrokeDigest(
   latticeType: number,
   points: readonly OvraStoragePoint[],
 ): Promise<string> {
-  const lines = points.map((p) => pointLine(p.x, p.y, p.w)).join('');
+  const lines = points.map((p) => strokePointLine(lineFieldsOf(p))).join('');
   const bytes = new TextEncoder().encode(`${page}\n${latticeType}\n${lines}`);
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');

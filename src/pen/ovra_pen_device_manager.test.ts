@@ -28,6 +28,7 @@ import {
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 import { eventually } from '../toolkit/testing/eventually';
 import { fakeClock } from '../toolkit/testing/fake_clock';
+import { pointText, strokeOfPoints, strokesOfLines } from './testing/capture_ledger';
 
 let harness: PenHarness | undefined;
 
@@ -466,4 +467,101 @@ describe('offline sync', () => {
     expect(h.logs).toContain('开始同步，数量为: 2');
     expect(manager.retryCount).toBe(0);
   });
+});
+
+/** A paint controller on screen for page; returns the strokes it draws, as point lines. */
+function strokesDrawnOn(page: number): string[][] {
+  const controller = new PaintController(platform().screen, getDefaultLatticeSize());
+  const drawn: string[][] = [];
+  controller.onStrokePainted((points) => drawn.push([...strokeOfPoints(points)]));
+  const tag = OvraPenAppManager.instance.generatePageControllerTag(page);
+  ControllerRegistry.put(NotePageController, controller, tag);
+  return drawn;
+}
+
+type RawPoint = [x: number, y: number, w: number, s: number];
+const good: RawPoint[] = [
+  [100, 100, 20, 17],
+  [120, 100, 20, 17],
+  [130, 100, 0, 16],
+];
+const kept = ['100|100|20', '120|100|20', '130|100|0'];
+/** The stroke after the odd one: nothing of it may be glued to the odd stroke. */
+const next: RawPoint[] = [
+  [300, 300, 20, 17],
+  [310, 300, 0, 16],
+];
+
+describe('odd values from the SDK: a reload shows what was drawn live', () => {
+  const withOdd = (odd: RawPoint): RawPoint[] => [good[0], odd, ...good.slice(1)] as RawPoint[];
+  const cases: Array<{ case: string; stroke: RawPoint[]; stored: string[]; offline: boolean }> = [
+    { case: 'a negative x', stroke: withOdd([-5, 110, 20, 17]), stored: kept, offline: true },
+    { case: 'a negative y', stroke: withOdd([110, -7, 20, 17]), stored: kept, offline: true },
+    { case: 'a negative width', stroke: withOdd([110, 100, -3, 17]), stored: kept, offline: true },
+    { case: 'an x of 2e21', stroke: withOdd([2e21, 100, 20, 17]), stored: kept, offline: true },
+    { case: 'a NaN width', stroke: withOdd([110, 100, NaN, 17]), stored: kept, offline: false },
+    {
+      case: 'an infinite x',
+      stroke: withOdd([Infinity, 100, 20, 17]),
+      stored: kept,
+      offline: false,
+    },
+    {
+      case: 'a writing width that rounds to 0',
+      stroke: withOdd([110, 100, 0.3, 17]),
+      stored: ['100|100|20', '110|100|1', '120|100|20', '130|100|0'],
+      offline: true,
+    },
+    {
+      case: 'a pen-up carrying a width',
+      stroke: [...good.slice(0, 2), [130, 100, 25, 16]] as RawPoint[],
+      stored: kept,
+      offline: false,
+    },
+    {
+      case: 'a pen-up off the paper',
+      stroke: [...good.slice(0, 2), [-9, 100, 0, 16]] as RawPoint[],
+      stored: ['100|100|20', '120|100|20', '120|100|0'],
+      offline: true,
+    },
+  ];
+
+  it.each(cases)('live, $case: the bad point is dropped, the rest kept', async (c) => {
+    const h = await boot();
+    const drawn = strokesDrawnOn(30);
+    const point = ([x, y, w, s]: RawPoint) =>
+      new DPFDevicePoint({ x, y, w, s, page: 30, latticeType: 2 });
+    await sendLive(h, ...[...c.stroke, ...next].map(point));
+    await expectStoredAndDrawn(drawn, c.stored);
+  });
+
+  it.each(cases.filter((c) => c.offline))(
+    'offline, $case: the bad point is dropped, the rest kept',
+    async (c) => {
+      const h = await connected();
+      const drawn = strokesDrawnOn(30);
+      await announced(h, 2);
+      const item = (points: RawPoint[]) => ({
+        type: 0,
+        isOptimized: true,
+        latticeType: 2,
+        page: 30,
+        points: points.map(([x, y, w, s]) => ({ x, y, w, s })),
+      });
+      await sendBlock(h, 1, [item(c.stroke), item(next)]);
+      await vi.waitFor(
+        () => expect(h.simulator.requests, 'erased').toContain('deleteMatrixOfflineTrail'),
+        eventually,
+      );
+      await expectStoredAndDrawn(drawn, c.stored);
+    },
+  );
+
+  async function expectStoredAndDrawn(drawn: string[][], stored: string[]): Promise<void> {
+    const expected = [stored, ['300|300|20', '310|300|0']];
+    await vi.waitFor(async () => expect(await storedPoints(30)).toHaveLength(stored.length + 2));
+    const lines = (await storedPoints(30)).map(([x, y, w]) => pointText(x, y, w));
+    expect(strokesOfLines(lines)).toEqual(expected);
+    expect(drawn).toEqual(expected);
+  }
 });

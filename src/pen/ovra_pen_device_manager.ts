@@ -38,6 +38,7 @@ import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { NotePageController } from './ovra_pen_paint_manager';
 import { OfflineSyncJournal, offlineStrokeDigest } from './offline_sync_journal';
 import { OfflineSyncRun } from './offline_sync_run';
+import { PenPointSanitizer } from './pen_point_sanitizer';
 
 /** How long after a report that found the pen not connected it is looked at again. */
 export const offlineRetryIntervalMs = 5000;
@@ -53,6 +54,17 @@ type Timer = ReturnType<typeof setTimeout>;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A number of an offline point, maybe one that is off the paper; anything else fails the block. */
+function pointNumber(map: OfflineTrailItem, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number') {
+    throw new Error(
+      `offline point "${key}" is ${value === undefined ? 'missing' : 'not a number'}`,
+    );
+  }
+  return value;
 }
 
 /** A required number of an offline item or point; anything else fails the block. */
@@ -103,6 +115,8 @@ export class OvraPenDeviceManager {
   private _blockWait: Timer | undefined;
   private _offlineWalks: Promise<void> = Promise.resolve();
   private _wasConnected = false;
+  /** Live points, as drawn and stored. */
+  private readonly _livePoints = new PenPointSanitizer();
   readonly journal = new OfflineSyncJournal();
   readonly connection: OvraPenDeviceConnection = penDeviceConnection();
 
@@ -158,6 +172,7 @@ export class OvraPenDeviceManager {
    */
   private _onPenGone(): void {
     OvraPenAppManager.instance.cutLiveStroke();
+    this._livePoints.forget();
     runDetached(
       OvraFileStorageManager.instance.cutStroke(OvraStorageDataSource.deviceOnline),
       'Storing a cut live stroke failed',
@@ -260,9 +275,8 @@ export class OvraPenDeviceManager {
     if (point.s === undefined || point.s === null) return;
     const status = this.translateStatusCode(point.s);
     if (status !== OvraPenStatus.writing && status !== OvraPenStatus.pending) return;
-    const stored = OvraStoragePoint.fromDPFDevicePoint(point);
-    const page = stored.page;
-    if (page === undefined) return;
+    const stored = this._livePoints.take(OvraStoragePoint.fromDPFDevicePoint(point));
+    if (stored?.page === undefined) return;
     OvraPenAppManager.instance.paintOrHoldBack(stored);
     runDetached(
       OvraFileStorageManager.instance.saveActiveNotebook(
@@ -433,18 +447,22 @@ export class OvraPenDeviceManager {
     const latticeType = Math.trunc(requiredNumber(item, 'latticeType', 'offline item'));
     const page = Math.trunc(requiredNumber(item, 'page', 'offline item'));
     const points: OvraStoragePoint[] = [];
+    const sanitizer = new PenPointSanitizer();
     for (const raw of rawPoints) {
       if (!isMap(raw)) throw new Error('an offline point is not a map');
-      const x = requiredNumber(raw, 'x', 'offline point');
-      const y = requiredNumber(raw, 'y', 'offline point');
-      const w = requiredNumber(raw, 'w', 'offline point');
+      const x = pointNumber(raw, 'x');
+      const y = pointNumber(raw, 'y');
+      const w = pointNumber(raw, 'w');
       const s = Math.trunc(requiredNumber(raw, 's', 'offline point'));
       logDebug(
         `同步离线数据点: {x坐标: ${x}, y坐标: ${y}, 点宽: ${w}, 笔状态: ${s}, 笔压: 优化点无笔压(已换算成笔宽), 纸张: 未知, 页码: 未知`,
       );
       const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
-      points.push(new OvraStoragePoint(x, y, w, status, page, latticeType));
+      const point = sanitizer.take(new OvraStoragePoint(x, y, w, status, page, latticeType));
+      if (point) points.push(point);
     }
+    // Nothing left to draw: the item is passed over like one without points.
+    if (!points.some((point) => point.status === OvraPenStatus.writing)) return undefined;
     // An item is one stroke: one without its lift is closed at its last point, not glued to the next.
     const last = points[points.length - 1];
     if (last && last.status !== OvraPenStatus.pending) points.push(liftAt(last));

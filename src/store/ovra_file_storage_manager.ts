@@ -6,9 +6,9 @@ import { PageDao } from './dao/page_dao';
 import { OvraStorageManager, type OnStoragePoint } from './ovra_storage_manager';
 import { KeyedQueue } from './keyed_queue';
 import { OvraStateError, OvraStorageDataSource, type OvraStoragePoint } from './ovra_storage_point';
-import { decodePageFile, pointLine, splitLines } from './page_data_file';
+import { decodePageFile, splitLines, strokePointLine } from './page_data_file';
 import { replayPageFile } from './page_replay';
-import { pageOf, PageWriter } from './page_writer';
+import { lineFieldsOf, pageOf, PageWriter } from './page_writer';
 import { SaveFailureNotice } from './save_failure_notice';
 import { StrokeAssembly } from './stroke_assembly';
 
@@ -146,7 +146,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
   /** How many times the active notebook's page file holds the stroke's lines, one after another. */
   strokeCount(pageNumber: number, stroke: readonly OvraStoragePoint[]): Promise<number> {
     let held = 0;
-    const lines = stroke.map((point) => pointLine(point.x, point.y, point.w)).join('');
+    const lines = stroke.map((point) => strokePointLine(lineFieldsOf(point))).join('');
     return this._inOrder((notebookId) =>
       this._pageQueue.run(`${notebookId}-${pageNumber}`, async () => {
         const path = await this.getReadFilePath(notebookId, pageNumber);
@@ -214,7 +214,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     const page = pageOf(first);
     for (const point of stroke) {
       if (pageOf(point) !== page) throw new Error('A stroke cannot span two pages');
-      pointLine(point.x, point.y, point.w);
+      strokePointLine(lineFieldsOf(point));
     }
     const key = `${notebookId}-${page}`;
     try {
