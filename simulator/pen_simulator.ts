@@ -171,14 +171,17 @@ export class PenSimulator {
     if (this.stepTimer === undefined) this.runSteps();
   }
 
-  /** Runs the steps due; after a point, the next step waits for the point interval. */
+  /**
+   * Runs the steps due; after a point sent live, the next step waits for the point interval (a
+   * point kept in the pen's store takes no time on the air).
+   */
   private runSteps(): void {
     this.stepTimer = undefined;
     while (this.steps.length > 0) {
       const step = this.steps.shift() as PenStep;
       step.run();
       const interval = this.pacingNow.livePointIntervalMs;
-      if (step.point && interval > 0) {
+      if (step.point && interval > 0 && this.connected !== undefined) {
         this.stepTimer = setTimeout(() => this.runSteps(), interval);
         return;
       }
