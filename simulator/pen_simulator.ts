@@ -18,7 +18,12 @@ import {
 } from './platform_personality';
 import { SdkChannelEnd, SdkRequestError, type HostRequestHandler } from './sdk_channel_end';
 import { SimulatedPen, type SimulatedPenInit } from './simulated_pen';
-import { penStateLifted, StrokeTracker, type WrittenPoint } from './stroke_tracker';
+import {
+  penStateLifted,
+  penStateWriting,
+  StrokeTracker,
+  type WrittenPoint,
+} from './stroke_tracker';
 
 export { penStateLifted, penStateWriting, type WrittenPoint } from './stroke_tracker';
 
@@ -439,6 +444,25 @@ export class PenSimulator {
     }
     this.callBack('getBLEOpen', on);
     this.changed();
+  }
+
+  /**
+   * An SDK glitch: one writing point with these values reaches the app as they are, on page, in
+   * its turn after the points written before. The pen wrote no such point.
+   */
+  sendGarbledPoint(page: number, values: { x: number; y: number; w: number }): void {
+    this.paced(false, () => {
+      const pen = this.connected;
+      if (pen === undefined) return;
+      const fields = {
+        ...values,
+        s: penStateWriting,
+        deviceType: pen.model,
+        latticeType: a4LatticeType,
+        page,
+      };
+      this.callBack('getDeviceOptimizedPoint', new DPFDevicePoint(fields));
+    });
   }
 
   /** The next live lifts never reach the app (lost on the air); the pen itself saw them. */
