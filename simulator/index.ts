@@ -4,10 +4,18 @@ export {
   type PenSample,
   type PenStroke,
 } from './handwriting';
-export { OfflineStore, type OfflinePoint, type OfflineStroke } from './offline_store';
+export {
+  defaultStrokesPerBlock,
+  OfflineStore,
+  type OfflinePoint,
+  type OfflineStroke,
+} from './offline_store';
 export {
   defaultSimulatedPen,
+  noPacing,
   PenSimulator,
+  realPenPacing,
+  type PenPacing,
   penStateLifted,
   penStateWriting,
   type PenSimulatorOptions,

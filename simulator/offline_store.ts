@@ -13,8 +13,8 @@ export interface OfflineStroke {
   readonly points: readonly OfflinePoint[];
 }
 
-/** How many strokes the pen packs into one block of its offline trail. */
-const strokesPerBlock = 64;
+/** How many strokes a pen packs into one block of its offline trail. */
+export const defaultStrokesPerBlock = 64;
 
 /**
  * The pen's memory of strokes written while no phone was connected. A sync offers everything
@@ -37,11 +37,13 @@ export class OfflineStore {
   }
 
   /** The stored strokes as block texts: JSON arrays of items, one item per stroke. */
-  offerBlocks(): string[] {
+  offerBlocks(strokesPerBlock = defaultStrokesPerBlock): string[] {
+    if (!(strokesPerBlock >= 1)) throw new Error('A block holds at least one stroke');
     this.offered = this.strokes.length;
     const blocks: string[] = [];
-    for (let start = 0; start < this.strokes.length; start += strokesPerBlock) {
-      const items = this.strokes.slice(start, start + strokesPerBlock).map((stroke) => ({
+    const size = Math.floor(strokesPerBlock);
+    for (let start = 0; start < this.strokes.length; start += size) {
+      const items = this.strokes.slice(start, start + size).map((stroke) => ({
         type: 0,
         isOptimized: true,
         latticeType: stroke.latticeType,

@@ -19,8 +19,9 @@ import {
 import { planHandwriting } from './handwriting';
 import { advertisedDevice, axesOnWire, connectedDevice } from './platform_personality';
 import { SimulatedPen } from './simulated_pen';
-import type { PenSimulator, PenSimulatorOptions } from './pen_simulator';
+import { noPacing, type PenSimulator, type PenSimulatorOptions } from './pen_simulator';
 import { eventually } from '../src/toolkit/testing/eventually';
+import { fakeClock } from '../src/toolkit/testing/fake_clock';
 
 /** What the app's registry delivered, in order. */
 interface Observed {
@@ -65,7 +66,7 @@ function observe(): Observed {
   return seen;
 }
 
-const fast: PenSimulatorOptions = { connectStepMs: 2, scanIntervalMs: 25 };
+const fast: PenSimulatorOptions = { connectStepMs: 2, scanIntervalMs: 25, pacing: noPacing };
 let dataDir: string;
 let simulator: PenSimulator;
 let restoreOutput: () => void;
@@ -375,5 +376,73 @@ describe('scripted faults', () => {
     await expect(PenSdkManager.manager.startSyncMatrixOfflineTrail()).rejects.toMatchObject({
       code: 'not-connected',
     });
+  });
+});
+
+describe('pacing like a pen over Bluetooth', () => {
+  async function connectedPen(options: PenSimulatorOptions): Promise<Observed> {
+    const seen = await boot('android', options);
+    await scanAndConnect(seen);
+    await vi.waitFor(
+      () => expect(lastState(seen), 'connected').toBe(DPDeviceState.connected),
+      eventually,
+    );
+    return seen;
+  }
+
+  it.each([
+    { blockSize: 64, gapMs: 250, strokes: 200, sizes: [64, 64, 64, 8] },
+    { blockSize: 50, gapMs: 40, strokes: 100, sizes: [50, 50] },
+    { blockSize: 64, gapMs: 0, strokes: 130, sizes: [64, 64, 2] },
+  ])(
+    'the store goes out in blocks of $blockSize, $gapMs ms apart',
+    async ({ blockSize, gapMs, strokes, sizes }) => {
+      const pacing = { offlineBlockSize: blockSize, offlineBlockGapMs: gapMs };
+      const seen = await connectedPen({ pacing: { ...noPacing, ...pacing } });
+      const pen = simulator.writingPen;
+      simulator.takeAway(pen);
+      for (let i = 0; i < strokes; i++) {
+        simulator.penDown(3, 100 + i, 200);
+        simulator.penUp();
+      }
+      expect(pen.offline.count).toBe(strokes);
+      simulator.bringBack(pen);
+      await PenSdkManager.connectDevice(advertisedDevice(pen, 'android'));
+      await vi.waitFor(() => expect(seen.infos, 'the report').toHaveLength(2), eventually);
+      const advance = fakeClock();
+      await PenSdkManager.startSyncMatrixOfflineTrail();
+      await advance(0);
+      // Each block waits its gap: one more arrives only when the clock has run the whole gap.
+      for (let sent = gapMs > 0 ? 1 : sizes.length; sent <= sizes.length; sent++) {
+        expect(seen.blocks.map((block) => block.items.length)).toEqual(sizes.slice(0, sent));
+        if (gapMs > 0) await advance(gapMs - 1);
+        expect(seen.blocks).toHaveLength(sent);
+        await advance(1);
+      }
+      const offered = seen.blocks.flatMap((block) => block.items);
+      expect(offered).toHaveLength(strokes);
+    },
+  );
+
+  it('live points go out at the pen rate, and a scripted change waits for the points before it', async () => {
+    const seen = await connectedPen({ pacing: { ...noPacing, livePointIntervalMs: 8 } });
+    const pen = simulator.writingPen;
+    const advance = fakeClock();
+    simulator.penDown(5, 1000, 1000);
+    for (let i = 1; i <= 4; i++) simulator.penMove(1000 + i * 10, 1000);
+    simulator.penUp();
+    simulator.takeAway(pen);
+    let written = false;
+    void simulator.whenWritten().then(() => (written = true));
+    await advance(0);
+    for (let sent = 1; sent <= 6; sent++) {
+      expect(seen.points).toHaveLength(sent);
+      expect(pen.inRange).toBe(true);
+      await advance(8);
+    }
+    expect(seen.points.map((point) => point.s)).toEqual([17, 17, 17, 17, 17, 16]);
+    expect(pen.inRange).toBe(false);
+    expect(pen.offline.count).toBe(0);
+    expect(written).toBe(true);
   });
 });

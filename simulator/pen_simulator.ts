@@ -8,7 +8,7 @@ import {
 import { DPDeviceCleanDataState, DPDeviceState } from '../src/pen_device_sdk/pen_device_type';
 import type { PenSdkHostOperation } from '../src/pen_device_sdk/pen_sdk_host_api';
 import { planHandwriting, type HandwritingOptions, type PenStroke } from './handwriting';
-import type { OfflinePoint } from './offline_store';
+import { defaultStrokesPerBlock, type OfflinePoint } from './offline_store';
 import {
   a4LatticeType,
   advertisedDevice,
@@ -18,7 +18,12 @@ import {
 } from './platform_personality';
 import { SdkChannelEnd, SdkRequestError, type HostRequestHandler } from './sdk_channel_end';
 import { SimulatedPen, type SimulatedPenInit } from './simulated_pen';
-import { penStateLifted, StrokeTracker, type WrittenPoint } from './stroke_tracker';
+import {
+  penStateLifted,
+  penStateWriting,
+  StrokeTracker,
+  type WrittenPoint,
+} from './stroke_tracker';
 
 export { penStateLifted, penStateWriting, type WrittenPoint } from './stroke_tracker';
 
@@ -33,6 +38,38 @@ export interface PenSimulatorOptions {
   readonly connectStepMs?: number;
   /** The book code a connected pen reports. */
   readonly bookId?: number;
+  /** How the pen spaces what it sends; like a real pen over Bluetooth when not given. */
+  readonly pacing?: Partial<PenPacing>;
+}
+
+/** How the pen spaces what it sends over Bluetooth; 0 ms sends at once. */
+export interface PenPacing {
+  /** Strokes per block of the offline store. */
+  readonly offlineBlockSize: number;
+  /** From one block of the offline store to the next, milliseconds. */
+  readonly offlineBlockGapMs: number;
+  /** From one live point to the next, milliseconds. */
+  readonly livePointIntervalMs: number;
+}
+
+/** A real pen: its store in blocks of 64 strokes some 120 ms apart, live points at 125 Hz. */
+export const realPenPacing: PenPacing = {
+  offlineBlockSize: defaultStrokesPerBlock,
+  offlineBlockGapMs: 120,
+  livePointIntervalMs: 8,
+};
+
+/** Everything at once, as fast as the channel takes it. */
+export const noPacing: PenPacing = {
+  offlineBlockSize: defaultStrokesPerBlock,
+  offlineBlockGapMs: 0,
+  livePointIntervalMs: 0,
+};
+
+/** One step of the writing queue; a point step takes the pen's point interval. */
+interface PenStep {
+  readonly point: boolean;
+  readonly run: () => void;
 }
 
 /** When, in the next sync, the pen goes out of range: once its blocks are sent, or at the erase. */
@@ -92,6 +129,12 @@ export class PenSimulator {
   private readonly scanIntervalMs: number;
   private readonly connectStepMs: number;
   private readonly bookId: number;
+  private pacingNow: PenPacing;
+  private penIsDown = false;
+  /** Writing and the scripted faults given while points wait for their turn, in order. */
+  private readonly steps: PenStep[] = [];
+  private stepTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stepWaiters = new Set<() => void>();
 
   constructor(options: PenSimulatorOptions = {}) {
     this.platform = options.platform ?? 'android';
@@ -103,6 +146,53 @@ export class PenSimulator {
     this.scanIntervalMs = options.scanIntervalMs ?? 1000;
     this.connectStepMs = options.connectStepMs ?? 40;
     this.bookId = options.bookId ?? 1001;
+    this.pacingNow = { ...realPenPacing, ...options.pacing };
+  }
+
+  // ---- pacing --------------------------------------------------------------------------------
+
+  get pacing(): PenPacing {
+    return this.pacingNow;
+  }
+
+  /** Changes the pacing from the next point or block on. */
+  setPacing(pacing: Partial<PenPacing>): void {
+    this.pacingNow = { ...this.pacingNow, ...pacing };
+    this.changed();
+  }
+
+  /** Resolves once every point written so far has been sent (or stored on the pen). */
+  whenWritten(): Promise<void> {
+    if (this.steps.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.stepWaiters.add(resolve));
+  }
+
+  /**
+   * Runs a pen step at the pen's rate: a point waits for the interval since the one before, and a
+   * scripted change given after it waits for it, so a script keeps its order.
+   */
+  private paced(point: boolean, run: () => void): void {
+    this.steps.push({ point, run });
+    if (this.stepTimer === undefined) this.runSteps();
+  }
+
+  /**
+   * Runs the steps due; after a point sent live, the next step waits for the point interval (a
+   * point kept in the pen's store takes no time on the air).
+   */
+  private runSteps(): void {
+    this.stepTimer = undefined;
+    while (this.steps.length > 0) {
+      const step = this.steps.shift() as PenStep;
+      step.run();
+      const interval = this.pacingNow.livePointIntervalMs;
+      if (step.point && interval > 0 && this.connected !== undefined) {
+        this.stepTimer = setTimeout(() => this.runSteps(), interval);
+        return;
+      }
+    }
+    for (const resolve of [...this.stepWaiters]) resolve();
+    this.stepWaiters.clear();
   }
 
   // ---- channel -------------------------------------------------------------------------------
@@ -133,6 +223,11 @@ export class PenSimulator {
     this.stopScanning();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    clearTimeout(this.stepTimer);
+    this.stepTimer = undefined;
+    this.steps.length = 0;
+    for (const resolve of [...this.stepWaiters]) resolve();
+    this.stepWaiters.clear();
     this.end?.stopServing();
     this.end = undefined;
   }
@@ -300,23 +395,34 @@ export class PenSimulator {
   private syncOffline(): void {
     const pen = this.connected;
     if (pen === undefined) throw new SdkRequestError('not-connected', 'No pen is connected');
-    for (const block of pen.offline.offerBlocks()) {
+    const blocks = pen.offline.offerBlocks(this.pacingNow.offlineBlockSize);
+    const gap = this.pacingNow.offlineBlockGapMs;
+    const send = (index: number): void => {
+      // A pen that went away sends nothing more of this offer.
+      if (this.connected !== pen) return;
+      const block = blocks[index];
+      if (block === undefined) {
+        if (this.takeSyncFault('afterOffer')) this.later(0, () => this.goOutOfRange(pen));
+        return;
+      }
       this.callBack('penMatrixOfflineTrail', this.nextBlockId++, true, Date.now(), false, block);
-    }
-    if (this.takeSyncFault('afterOffer')) this.later(0, () => this.takeAway(pen));
+      if (gap > 0 && index + 1 < blocks.length) this.later(gap, () => send(index + 1));
+      else send(index + 1);
+    };
+    send(0);
   }
 
   private eraseOffline(): void {
     const pen = this.connected;
     if (pen === undefined) throw new SdkRequestError('not-connected', 'No pen is connected');
     if (this.takeSyncFault('atErase')) {
-      this.takeAway(pen);
+      this.goOutOfRange(pen);
       throw new SdkRequestError('not-connected', 'The pen went away');
     }
     const erased = pen.offline.eraseOffered();
     if (this.takeSyncFault('afterErase')) {
       // Erased on the pen, but the link drops before the answer reaches the app.
-      this.takeAway(pen);
+      this.goOutOfRange(pen);
       throw new SdkRequestError('not-connected', 'The pen went away');
     }
     this.callBack('penMatrixOfflineTrailDelete', erased, true);
@@ -327,6 +433,10 @@ export class PenSimulator {
   // ---- scripted faults -----------------------------------------------------------------------
 
   setBluetooth(on: boolean): void {
+    this.paced(false, () => this.switchBluetooth(on));
+  }
+
+  private switchBluetooth(on: boolean): void {
     this.bluetoothOn = on;
     if (!on) {
       this.stopScanning();
@@ -336,9 +446,28 @@ export class PenSimulator {
     this.changed();
   }
 
+  /**
+   * An SDK glitch: one writing point with these values reaches the app as they are, on page, in
+   * its turn after the points written before. The pen wrote no such point.
+   */
+  sendGarbledPoint(page: number, values: { x: number; y: number; w: number }): void {
+    this.paced(false, () => {
+      const pen = this.connected;
+      if (pen === undefined) return;
+      const fields = {
+        ...values,
+        s: penStateWriting,
+        deviceType: pen.model,
+        latticeType: a4LatticeType,
+        page,
+      };
+      this.callBack('getDeviceOptimizedPoint', new DPFDevicePoint(fields));
+    });
+  }
+
   /** The next live lifts never reach the app (lost on the air); the pen itself saw them. */
   loseNextLifts(count: number): void {
-    this.liftsToLose = count;
+    this.paced(false, () => (this.liftsToLose = count));
   }
 
   /** The pen goes out of range once, at that moment of the next sync. */
@@ -375,6 +504,10 @@ export class PenSimulator {
 
   /** The pen goes out of range: it disappears from scans, and a connection to it drops. */
   takeAway(pen: SimulatedPen): void {
+    this.paced(false, () => this.goOutOfRange(pen));
+  }
+
+  private goOutOfRange(pen: SimulatedPen): void {
     pen.inRange = false;
     if (pen === this.connected) this.dropConnection();
     this.callBack('disappearDevice', advertisedDevice(pen, this.platform));
@@ -382,8 +515,10 @@ export class PenSimulator {
   }
 
   bringBack(pen: SimulatedPen): void {
-    pen.inRange = true;
-    this.changed();
+    this.paced(false, () => {
+      pen.inRange = true;
+      this.changed();
+    });
   }
 
   setBattery(pen: SimulatedPen, level: number): void {
@@ -405,22 +540,31 @@ export class PenSimulator {
 
   /** The tip touches the paper of `page` at (x, y), pen units. */
   penDown(page: number, x: number, y: number, options: PointOptions = {}): void {
-    this.strokes.down(this.activePen, page, x, y, options.w ?? defaultWidth, options.pressure);
+    const pen = this.activePen;
+    const w = options.w ?? defaultWidth;
+    this.paced(true, () => this.strokes.down(pen, page, x, y, w, options.pressure));
+    this.penIsDown = true;
   }
 
   penMove(x: number, y: number, options: PointOptions = {}): void {
-    this.strokes.move(x, y, options.w ?? defaultWidth, options.pressure);
+    if (!this.penIsDown) throw new Error('penMove needs the pen down first');
+    const w = options.w ?? defaultWidth;
+    this.paced(true, () => this.strokes.move(x, y, w, options.pressure));
   }
 
   /** The tip lifts, at the last position unless given. */
   penUp(x?: number, y?: number): void {
-    if (!this.strokes.isDown) return;
-    this.strokes.up(x, y);
-    this.changed();
+    if (!this.penIsDown) return;
+    this.penIsDown = false;
+    this.paced(true, () => {
+      this.strokes.up(x, y);
+      this.changed();
+    });
   }
 
+  /** Whether the pen is down in the script, even while its points wait for their turn. */
   get isPenDown(): boolean {
-    return this.strokes.isDown;
+    return this.penIsDown;
   }
 
   private sendLivePoint(

@@ -4,7 +4,7 @@ import { DPFDevice } from '../src/pen_device_sdk/pen_device';
 import { callbackChannelName } from '../src/pen_device_sdk/pen_sdk_channels';
 import { PenSdkHostApi } from '../src/pen_device_sdk/pen_sdk_host_api';
 import { BroadcastChannelTransport } from '../src/platform/web/channel_transport.web';
-import { defaultSimulatedPen, PenSimulator } from './pen_simulator';
+import { defaultSimulatedPen, noPacing, PenSimulator } from './pen_simulator';
 import { eventually } from '../src/toolkit/testing/eventually';
 
 const transports: BroadcastChannelTransport[] = [];
@@ -35,7 +35,7 @@ function appWindow(link: string): { api: PenSdkHostApi; discovered: () => number
 describe('the simulator on a link between windows', () => {
   it('drops the pen when the app window goes away, so the reloaded app finds it with one scan', async () => {
     const link = `ovra-test-${randomUUID()}`;
-    simulator = new PenSimulator({ connectStepMs: 1, scanIntervalMs: 10 });
+    simulator = new PenSimulator({ connectStepMs: 1, scanIntervalMs: 10, pacing: noPacing });
     simulator.attach(side('sdk', link));
     const first = appWindow(link);
     await first.api.scanAllDevices();

@@ -2,7 +2,7 @@
 // stylus, beside the app, which it reaches over the same-origin pen channel link.
 import { BroadcastChannelTransport } from '../../src/platform/web/channel_transport.web';
 import { chosenPenOs, saveChosenPenOs } from '../../src/platform/web/pen_os_choice.web';
-import { PenSimulator } from '../pen_simulator';
+import { noPacing, PenSimulator, realPenPacing } from '../pen_simulator';
 import { planHandwriting } from '../handwriting';
 import { a4Height, type PenPlatform } from '../platform_personality';
 import { SheetView } from './sheet_view';
@@ -17,7 +17,12 @@ function element<T extends HTMLElement>(id: string): T {
 const platformChoice: PenPlatform = chosenPenOs();
 saveChosenPenOs(platformChoice);
 const transport = new BroadcastChannelTransport('sdk');
-const simulator = new PenSimulator({ platform: platformChoice });
+// Like a real pen unless asked otherwise: "?pacing=none" sends everything at once.
+const unpaced = new URLSearchParams(location.search).get('pacing') === 'none';
+const simulator = new PenSimulator({
+  platform: platformChoice,
+  pacing: unpaced ? noPacing : realPenPacing,
+});
 simulator.attach(transport);
 
 const sheet = new SheetView(element<HTMLCanvasElement>('sheet'));
@@ -27,6 +32,7 @@ const penInfo = element<HTMLSpanElement>('pen-info');
 const appHint = element<HTMLSpanElement>('app-hint');
 const bluetoothBox = element<HTMLInputElement>('bluetooth');
 const inRangeBox = element<HTMLInputElement>('in-range');
+const pacedBox = element<HTMLInputElement>('paced');
 const batterySlider = element<HTMLInputElement>('battery');
 const scriptText = element<HTMLInputElement>('script-text');
 const scriptButton = element<HTMLButtonElement>('write-script');
@@ -67,6 +73,8 @@ function showStatus(): void {
   appHint.textContent = transport.hasPeer ? '' : '应用未打开：请在同一浏览器中打开应用页面';
   bluetoothBox.checked = simulator.bluetoothOn;
   inRangeBox.checked = pen.inRange;
+  pacedBox.checked =
+    simulator.pacing.offlineBlockGapMs > 0 || simulator.pacing.livePointIntervalMs > 0;
   if (document.activeElement !== batterySlider) batterySlider.value = String(pen.battery);
 }
 
@@ -95,6 +103,9 @@ inRangeBox.addEventListener('change', () => {
   if (inRangeBox.checked) simulator.bringBack(pen);
   else simulator.takeAway(pen);
 });
+pacedBox.addEventListener('change', () =>
+  simulator.setPacing(pacedBox.checked ? realPenPacing : noPacing),
+);
 batterySlider.addEventListener('change', () =>
   simulator.setBattery(simulator.writingPen, Number(batterySlider.value)),
 );

@@ -1,8 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SyncFaultMoment } from '../../simulator/pen_simulator';
+import {
+  noPacing,
+  realPenPacing,
+  type PenPacing,
+  type SyncFaultMoment,
+} from '../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../simulator/simulated_pen';
-import { PenSdkDataCallback } from '../pen_device_sdk';
+import { DPFDevicePoint, PenSdkDataCallback } from '../pen_device_sdk';
+import { sendCallback } from '../pen_device_sdk/testing/sdk_messages';
 import { AppRoute, NotebookPagesSource, whenIdle } from '../common';
 import { AppLifecycleState, type DrivenAppLifecycle, platform } from '../platform';
 import { _OvraAppState } from '../ovra_app';
@@ -36,6 +42,9 @@ import { eventually } from '../toolkit/testing/eventually';
 
 let harness: PenHarness | undefined;
 
+// Paced runs send live points at the pen's own rate: a mix of strokes takes seconds.
+vi.setConfig({ testTimeout: 60_000 });
+
 afterEach(async () => {
   vi.restoreAllMocks();
   ControllerRegistry.reset();
@@ -68,8 +77,8 @@ interface Run {
 }
 
 /** Boots the app with the simulator and a pen screen that follows the pen. */
-async function startRun(): Promise<Run> {
-  const h = await bootPenHarness('android');
+async function startPacedRun(pacing: PenPacing): Promise<Run> {
+  const h = await bootPenHarness('android', { simulator: { pacing } });
   harness = h;
   // The pen's page screen is on top, as after the first routed point: the pen turns its pages.
   OvraNavigator.start(AppRoute.home);
@@ -173,6 +182,7 @@ function strokesOf(run: Run, page: number, live: boolean): StrokeText[] {
 
 /** Lets the points sent so far reach the app, its screens and its store. */
 async function delivered(run: Run): Promise<void> {
+  await run.h.simulator.whenWritten();
   await vi.waitFor(() => expect(run.received()).toBe(run.sentLive()), eventually);
   await whenIdle({ except: routingRetries });
   await OvraFileStorageManager.instance.whenIdle();
@@ -187,7 +197,12 @@ async function penGoneThen(run: Run, back: () => void): Promise<void> {
   await run.connect();
 }
 
-describe('capture under faults: sent = stored = drawn', () => {
+describe.each([
+  ['unpaced', noPacing],
+  ['paced like a pen', realPenPacing],
+])('capture under faults, %s: sent = stored = drawn', (_pacing, pacing) => {
+  const startRun = () => startPacedRun(pacing);
+
   it('a clean mix of dots, two-point, fast and long strokes, page changes and bursts', async () => {
     const run = await startRun();
     for (const page of [1, 2, 3]) run.open(page);
@@ -315,6 +330,7 @@ describe('capture under faults: sent = stored = drawn', () => {
     writeMix(run.h.simulator, [71], 5, 51);
     run.h.simulator.penDown(71, 4000, 20000, { w: 30 });
     for (let i = 1; i < 10; i++) run.h.simulator.penMove(4000 + i * 20, 20000);
+    await run.h.simulator.whenWritten();
     // Opened once every point is held, while the finished strokes may still be on their way to disk.
     const sent = run.written.filter((point) => point.page === 71).length;
     await vi.waitFor(
@@ -433,6 +449,7 @@ describe('capture under faults: sent = stored = drawn', () => {
     sim.penDown(83, 3000, 3000, { w: 30 });
     for (let i = 1; i <= 5; i++) sim.penMove(3000 + i * 40, 3000, { w: 30 });
     await vi.waitFor(() => expect(pages.pageNumber, 'the page screen turned').toBe(83), eventually);
+    await delivered(run);
     // the page's view comes on screen while the pen is still down
     run.open(83);
     const canvas = run.canvases.get(83) as PaintController;
@@ -503,6 +520,96 @@ describe('capture under faults: sent = stored = drawn', () => {
     expect(peak).toBeLessThanOrEqual(heldPointLimit);
     run.open(95);
     await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+  it('the disk full from the second block of a 200-stroke store: the pen keeps it, the next sync stores each stroke once', async () => {
+    const run = await startRun();
+    for (const page of [81, 82]) run.open(page);
+    for (let i = 0; i < 200; i++) {
+      const kind = i % 3 === 0 ? 'dot' : 'two';
+      writeStroke(run.h.simulator, 81 + (i % 2), kind, 1000 + (i % 20) * 700, 1000 + i * 130);
+    }
+    const files = platform().files;
+    const openAppend = files.openAppend.bind(files);
+    let full = false;
+    vi.spyOn(files, 'openAppend').mockImplementation((path) =>
+      full && path.endsWith('.data')
+        ? Promise.reject(new Error('ENOSPC: no space left on device'))
+        : openAppend(path),
+    );
+    // Each block's walk, watched to its end; the disk fills as the second block arrives.
+    const manager = OvraPenDeviceManager.instance;
+    const walk = manager._onMatrixOfflineTrail.bind(manager);
+    const walks: Array<Promise<void>> = [];
+    vi.spyOn(manager, '_onMatrixOfflineTrail').mockImplementation((...block) => {
+      if (walks.length === 1) {
+        full = true;
+        void OvraFileStorageManager.instance.close();
+      }
+      walks.push(walk(...block));
+      return walks.at(-1) as Promise<void>;
+    });
+    await run.connect();
+    await vi.waitFor(() => expect(walks, 'four blocks').toHaveLength(4), {
+      ...eventually,
+      timeout: 20_000,
+    });
+    const results = await Promise.allSettled(walks);
+    expect(results.slice(1).map((result) => result.status)).toEqual(Array(3).fill('rejected'));
+    await OvraFileStorageManager.instance.whenIdle();
+    expect(run.pen.offline.count).toBe(200);
+    expect(run.h.simulator.requests).not.toContain('deleteMatrixOfflineTrail');
+    full = false;
+    run.h.simulator.takeAway(run.pen);
+    await penGoneThen(run, () => run.h.simulator.bringBack(run.pen));
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it('a dot written again on the same spot while the erase is unconfirmed is stored and drawn twice', async () => {
+    const run = await startRun();
+    run.open(91);
+    writeMix(run.h.simulator, [91], 6, 61);
+    writeStroke(run.h.simulator, 91, 'dot', 5000, 5000);
+    run.h.simulator.takeAwayDuringNextSync('atErase');
+    await run.h.connection.connect();
+    await vi.waitFor(
+      () => expect(run.h.simulator.pendingSyncFault, 'the erase failed').toBeUndefined(),
+      eventually,
+    );
+    await penGoneThen(run, () => {
+      writeStroke(run.h.simulator, 91, 'dot', 5000, 5000);
+      run.h.simulator.bringBack(run.pen);
+    });
+    await run.settled();
+    await expectSentStoredDrawn(run);
+  });
+
+  it('odd points from the SDK in the middle of strokes are dropped, the strokes kept whole', async () => {
+    const run = await startRun();
+    run.open(95);
+    await run.connect();
+    const odd = [
+      [-5, 100, 20],
+      [100, -7, 20],
+      [100, 100, -3],
+      [2e21, 100, 20],
+      [100, 100, Number.NaN],
+      [Number.POSITIVE_INFINITY, 100, 20],
+    ];
+    for (const [index, [x, y, w]] of odd.entries()) {
+      const top = 3000 + index * 700;
+      run.h.simulator.penDown(95, 2000, top, { w: 30 });
+      run.h.simulator.penMove(2100, top);
+      await run.h.simulator.whenWritten();
+      const point = new DPFDevicePoint({ x, y, w, s: 17, page: 95, latticeType: 2 });
+      await sendCallback(run.h.platform.penSdkSide, 'getDeviceOptimizedPoint', [point]);
+      run.h.simulator.penMove(2200, top);
+      run.h.simulator.penUp();
+    }
+    await run.h.simulator.whenWritten();
+    await vi.waitFor(() => expect(run.received()).toBe(run.sentLive() + odd.length), eventually);
+    await whenIdle({ except: routingRetries });
     await expectSentStoredDrawn(run);
   });
 });

@@ -35,10 +35,17 @@ interface ChildRun {
   line(test: (line: string) => boolean): Promise<void>;
 }
 
-function startChild(mode: 'live' | 'sync', dataDir: string, seed: number): ChildRun {
+type Pacing = 'paced' | 'unpaced';
+
+function startChild(
+  mode: 'live' | 'sync',
+  dataDir: string,
+  seed: number,
+  pacing: Pacing = 'unpaced',
+): ChildRun {
   const process_ = spawn(
     process.execPath,
-    ['--import', 'tsx', '--import', hooks, child, mode, dataDir, String(seed)],
+    ['--import', 'tsx', '--import', hooks, child, mode, dataDir, String(seed), pacing],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const lines: string[] = [];
@@ -154,34 +161,48 @@ describe('SIGKILL at random moments', () => {
     }
   }, 120_000);
 
-  it(`during an offline sync, ${runs} runs: after a restart every offline stroke is stored exactly once`, async () => {
-    const delay = seeded(7);
-    const results = await inParallel(runs, async (index) => {
-      const dataDir = newDataDir();
-      const first = startChild('sync', dataDir, index + 1);
-      await first.line((line) => line === 'syncing');
-      const ready = first.lines.find((line) => line.startsWith('ready ')) ?? '';
-      const expected = new Map<number, string[][]>(JSON.parse(ready.slice(6)) as []);
-      // storing and erasing take some 120 ms: the kills fall before, during and after the erase
-      await new Promise((resolve) => setTimeout(resolve, Math.floor(delay() * 160)));
-      first.kill();
-      await first.ended;
-      const again = startChild('sync', dataDir, index + 1);
-      expect(await again.ended).toBe('0');
-      expect(again.lines).toContain('synced');
-      return { dataDir, expected, erased: existsSync(join(dataDir, 'pen_erased')) };
-    });
-    for (const { dataDir, expected, erased } of results) {
-      expect(erased).toBe(true);
-      const after = await restart(dataDir);
-      expect(after.integrity).toBe('ok');
-      expect(after.replayed).toBe(after.pages.size);
-      for (const [page, strokes] of expected) {
-        expect({ page, stored: strokeBag(after.pages.get(page) ?? []) }).toEqual({
-          page,
-          stored: strokeBag(strokes),
-        });
-      }
-    }
-  }, 120_000);
+  it.each<{ pacing: Pacing; from: string; windowMs: number }>([
+    // storing and erasing take some 120 ms: the kills fall before, during and after the erase
+    { pacing: 'unpaced', from: 'syncing', windowMs: 160 },
+    // 200 strokes in 4 blocks a quarter of a second apart: kills anywhere in the offer
+    { pacing: 'paced', from: 'syncing', windowMs: 1000 },
+    // shortly after the app first asks the pen to erase
+    { pacing: 'paced', from: 'erase asked', windowMs: 40 },
+  ])(
+    `during an $pacing offline sync, killed within $windowMs ms of "$from", ${runs} runs: after a restart every offline stroke is stored exactly once`,
+    async ({ pacing, from, windowMs }) => {
+      await killedSyncsStoreOnce(pacing, from, windowMs);
+    },
+    120_000,
+  );
 });
+
+async function killedSyncsStoreOnce(pacing: Pacing, from: string, windowMs: number): Promise<void> {
+  const delay = seeded(7);
+  const results = await inParallel(runs, async (index) => {
+    const dataDir = newDataDir();
+    const first = startChild('sync', dataDir, index + 1, pacing);
+    await first.line((line) => line === from);
+    const ready = first.lines.find((line) => line.startsWith('ready ')) ?? '';
+    const expected = new Map<number, string[][]>(JSON.parse(ready.slice(6)) as []);
+    await new Promise((resolve) => setTimeout(resolve, Math.floor(delay() * windowMs)));
+    first.kill();
+    await first.ended;
+    const again = startChild('sync', dataDir, index + 1, pacing);
+    expect(await again.ended).toBe('0');
+    expect(again.lines).toContain('synced');
+    return { dataDir, expected, erased: existsSync(join(dataDir, 'pen_erased')) };
+  });
+  for (const { dataDir, expected, erased } of results) {
+    expect(erased).toBe(true);
+    const after = await restart(dataDir);
+    expect(after.integrity).toBe('ok');
+    expect(after.replayed).toBe(after.pages.size);
+    for (const [page, strokes] of expected) {
+      expect({ page, stored: strokeBag(after.pages.get(page) ?? []) }).toEqual({
+        page,
+        stored: strokeBag(strokes),
+      });
+    }
+  }
+}

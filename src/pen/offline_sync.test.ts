@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PenSdkManager } from '../pen_device_sdk';
+import { PenSdkDataCallback, PenSdkManager } from '../pen_device_sdk';
 import { platform } from '../platform';
 import {
   NotebookDao,
@@ -128,6 +128,80 @@ describe('offline sync as a transaction', () => {
       expect(journal.length).toBe(0);
     },
   );
+
+  it('a store of 200 strokes in blocks of 64, 250 ms apart, the disk full from the second block on: the pen keeps it all, the next sync stores each stroke once', async () => {
+    const h = await boot();
+    h.simulator.setPacing({ offlineBlockSize: 64, offlineBlockGapMs: 250 });
+    const sent = writeOffline(h, 9, 200);
+    const files = platform().files;
+    const openAppend = files.openAppend.bind(files);
+    let full = false;
+    vi.spyOn(files, 'openAppend').mockImplementation((path) =>
+      full && path.endsWith('.data')
+        ? Promise.reject(new Error('ENOSPC: no space left on device'))
+        : openAppend(path),
+    );
+    let blocks = 0;
+    new PenSdkDataCallback({
+      penMatrixOfflineTrail: () => {
+        blocks += 1;
+        if (blocks !== 2) return;
+        // the page writers closed (the page left the screen): the next stroke needs a new one
+        full = true;
+        void OvraFileStorageManager.instance.close();
+      },
+    });
+    await connect(h);
+    await vi.waitFor(
+      () =>
+        expect(
+          h.logs.filter((line) => line.startsWith('离线数据同步失败')).length,
+          'blocks 2 to 4 failed',
+        ).toBe(3),
+      { ...eventually, timeout: 20_000 },
+    );
+    await OvraFileStorageManager.instance.whenIdle();
+    expect(erases(h)).toBe(0);
+    expect(h.simulator.writingPen.offline.count).toBe(200);
+
+    full = false;
+    await PenSdkManager.disconnectDevice();
+    await vi.waitFor(
+      () => expect(h.connection.isConnected, 'disconnected').toBe(false),
+      eventually,
+    );
+    await connect(h);
+    await vi.waitFor(
+      () => expect(h.simulator.writingPen.offline.count, 'the store erased').toBe(0),
+      { ...eventually, timeout: 20_000 },
+    );
+    expect(await storedLines(9)).toEqual(sent);
+  }, 30_000);
+
+  it('a dot written again on the same spot while an erase is unconfirmed is stored twice', async () => {
+    const h = await boot();
+    const dot = (): Line[] => {
+      h.simulator.penDown(12, 3000, 4000);
+      h.simulator.penUp();
+      return ['3000|4000|34', '3000|4000|0'];
+    };
+    const sent = [...writeOffline(h, 12, 6), ...dot()];
+    h.simulator.takeAwayDuringNextSync('atErase');
+    await connect(h);
+    await vi.waitFor(
+      () => expect(h.connection.isConnected, 'the pen went away').toBe(false),
+      eventually,
+    );
+    expect(h.simulator.writingPen.offline.count).toBe(7);
+    sent.push(...dot());
+    h.simulator.bringBack(h.simulator.writingPen);
+    await connect(h);
+    await vi.waitFor(
+      () => expect(h.simulator.writingPen.offline.count, 'the store erased').toBe(0),
+      eventually,
+    );
+    expect(await storedLines(12)).toEqual(sent);
+  });
 
   it('erases the pen only once every stroke is on disk, and keeps the store when storage fails', async () => {
     const h = await boot();

@@ -1,6 +1,6 @@
 import { logError } from '../common';
 import { joinPath, platform } from '../platform';
-import { type OvraStoragePoint, pointLine } from '../store';
+import { lineFieldsOf, type OvraStoragePoint, strokePointLine } from '../store';
 
 /** The journal's file in the documents directory: one digest per line. */
 export const offlineSyncJournalName = 'offline_sync.journal';
@@ -13,7 +13,7 @@ export async function offlineStrokeDigest(
   latticeType: number,
   points: readonly OvraStoragePoint[],
 ): Promise<string> {
-  const lines = points.map((p) => pointLine(p.x, p.y, p.w)).join('');
+  const lines = points.map((p) => strokePointLine(lineFieldsOf(p))).join('');
   const bytes = new TextEncoder().encode(`${page}\n${latticeType}\n${lines}`);
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -21,33 +21,34 @@ export async function offlineStrokeDigest(
 
 /**
  * The offline strokes handed to storage by syncs whose erase the pen has not confirmed. A
- * digest is written, durably, before its stroke is stored and cleared once the pen erased it,
- * so the next sync can tell a stroke it may have stored already from a new one.
+ * digest is written, durably, before its stroke is stored, one line per stroke, and cleared once
+ * the pen erased it, so the next sync can tell the strokes it may have stored already from new
+ * ones, even a dot written twice on the same spot.
  */
 export class OfflineSyncJournal {
-  private digests: Set<string> | undefined;
+  private digests: Map<string, number> | undefined;
 
   private async path(): Promise<string> {
     return joinPath(await platform().directories.documentsDirectory(), offlineSyncJournalName);
   }
 
-  async has(digest: string): Promise<boolean> {
-    return (await this.load()).has(digest);
+  /** How many strokes of this digest were handed to storage. */
+  async count(digest: string): Promise<number> {
+    return (await this.load()).get(digest) ?? 0;
   }
 
-  /** Resolves once the digests are on disk. */
+  /** One line per stroke, a digest given twice counts twice; resolves once they are on disk. */
   async add(digests: readonly string[]): Promise<void> {
+    if (digests.length === 0) return;
     const known = await this.load();
-    const fresh = digests.filter((digest) => !known.has(digest));
-    if (fresh.length === 0) return;
     const writer = await platform().files.openAppend(await this.path());
     try {
-      writer.write(fresh.map((digest) => `${digest}\n`).join(''));
+      writer.write(digests.map((digest) => `${digest}\n`).join(''));
       await writer.flush();
     } finally {
       await writer.close();
     }
-    for (const digest of fresh) known.add(digest);
+    for (const digest of digests) known.set(digest, (known.get(digest) ?? 0) + 1);
   }
 
   async clear(): Promise<void> {
@@ -57,15 +58,17 @@ export class OfflineSyncJournal {
     known.clear();
   }
 
-  private async load(): Promise<Set<string>> {
+  private async load(): Promise<Map<string, number>> {
     if (this.digests) return this.digests;
-    const digests = new Set<string>();
+    const digests = new Map<string, number>();
     const path = await this.path();
     try {
       if (await platform().files.exists(path)) {
         const text = new TextDecoder().decode(await platform().files.readBytes(path));
         // A line torn by a crash is not a digest and is passed over.
-        for (const line of text.split('\n')) if (digestPattern.test(line)) digests.add(line);
+        for (const line of text.split('\n')) {
+          if (digestPattern.test(line)) digests.set(line, (digests.get(line) ?? 0) + 1);
+        }
       }
     } catch (error) {
       logError('读取离线同步记录失败', error);

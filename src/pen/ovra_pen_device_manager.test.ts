@@ -19,7 +19,9 @@ import {
 import { ControllerRegistry, OvraNavigator } from '../toolkit';
 import { bootPenHarness, type PenHarness } from './testing/pen_harness';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
+import { offlineSyncProgress } from './offline_sync_progress';
 import {
+  offlineBlockWaitMs,
   offlineRetryIntervalMs,
   OvraPenDeviceManager,
   penHeardHere,
@@ -27,6 +29,7 @@ import {
 import { NotePageController, PaintController } from './ovra_pen_paint_manager';
 import { eventually } from '../toolkit/testing/eventually';
 import { fakeClock } from '../toolkit/testing/fake_clock';
+import { pointText, strokeOfPoints, strokesOfLines } from './testing/capture_ledger';
 
 let harness: PenHarness | undefined;
 
@@ -298,6 +301,21 @@ function offlineItems(...strokes: Array<{ page: number; xs: number[] }>): object
   }));
 }
 
+/** The connected pen announces a store of count strokes, and the app asks for it. */
+async function announced(h: PenHarness, count: number): Promise<void> {
+  const info = new DPFMatrixOfflineTrailInfo({ count });
+  await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrailInfo', [info]);
+  await vi.waitFor(
+    () => expect(h.simulator.requests, 'sync asked').toContain('startSyncMatrixOfflineTrail'),
+    eventually,
+  );
+}
+
+async function sendBlock(h: PenHarness, id: number, items: object[], optimized = true) {
+  const args = [id, optimized, Date.now(), false, JSON.stringify(items)];
+  await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrail', args);
+}
+
 describe('offline sync', () => {
   it('pulls strokes written while disconnected after connecting, stores them, erases the pen', async () => {
     const h = await boot();
@@ -323,18 +341,20 @@ describe('offline sync', () => {
     {
       case: 'not optimized: nothing stored, the pen keeps its store',
       optimized: false,
-      items: offlineItems({ page: 9, xs: [100, 200] }),
+      blocks: [offlineItems({ page: 9, xs: [100, 200] })],
       stored: [],
       erased: false,
     },
     {
       case: 'items of another type, without the flag or without points are skipped',
       optimized: true,
-      items: [
-        { ...offlineItems({ page: 9, xs: [1, 2] })[0], type: 1 },
-        { type: 0, latticeType: 2, page: 9, points: [] },
-        { type: 0, isOptimized: true, latticeType: 2, page: 9, points: 'none' },
-        ...offlineItems({ page: 9, xs: [300, 400] }),
+      blocks: [
+        [
+          { ...offlineItems({ page: 9, xs: [1, 2] })[0], type: 1 },
+          { type: 0, latticeType: 2, page: 9, points: [] },
+          { type: 0, isOptimized: true, latticeType: 2, page: 9, points: 'none' },
+          ...offlineItems({ page: 9, xs: [300, 400] }),
+        ],
       ],
       stored: [300, 400],
       erased: true,
@@ -342,24 +362,27 @@ describe('offline sync', () => {
     {
       case: 'an item without type fails the block: the pen keeps its store',
       optimized: true,
-      items: [...offlineItems({ page: 9, xs: [500, 600] }), { isOptimized: true, points: [] }],
+      blocks: [[...offlineItems({ page: 9, xs: [500, 600] }), { isOptimized: true, points: [] }]],
       stored: [500, 600],
       erased: false,
     },
     {
-      case: 'an empty block is erased at once',
+      case: 'an empty block ends nothing: the erase waits for the announced stroke',
       optimized: true,
-      items: [],
-      stored: [],
+      blocks: [[], offlineItems({ page: 9, xs: [700, 800] })],
+      stored: [700, 800],
       erased: true,
     },
-  ])('$case', async ({ optimized, items, stored, erased }) => {
+  ])('$case', async ({ optimized, blocks, stored, erased }) => {
     // connected, so that an erase the app asks for is one the pen confirms
     const h = await connected();
+    await announced(
+      h,
+      blocks.reduce((sum, items) => sum + items.length, 0),
+    );
     const errors: string[] = [];
     const stop = observeLogEvents((e) => e.level >= OvraLogLevel.error && errors.push(e.message));
-    const args = [7, optimized, Date.now(), false, JSON.stringify(items)];
-    await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrail', args);
+    for (const [index, items] of blocks.entries()) await sendBlock(h, 7 + index, items, optimized);
     await vi.waitFor(
       () =>
         expect(
@@ -378,15 +401,11 @@ describe('offline sync', () => {
 
   it('blocks arriving together keep their strokes apart; the pen is erased once, after the last', async () => {
     const h = await connected();
+    await announced(h, 2);
     const long = offlineItems({ page: 11, xs: Array.from({ length: 40 }, (_, i) => 100 + i) });
     const short = offlineItems({ page: 12, xs: [700, 800] });
-    for (const [id, items] of [
-      [1, long],
-      [2, short],
-    ] as const) {
-      const args = [id, true, 0, false, JSON.stringify(items)];
-      await sendCallback(h.platform.penSdkSide, 'penMatrixOfflineTrail', args);
-    }
+    await sendBlock(h, 1, long);
+    await sendBlock(h, 2, short);
     await vi.waitFor(
       () => expect(h.simulator.requests, 'erased').toContain('deleteMatrixOfflineTrail'),
       eventually,
@@ -401,8 +420,29 @@ describe('offline sync', () => {
     expect(await xsOf(12)).toEqual([700, 800]);
   });
 
+  it('a sync whose blocks stop arriving ends unfinished after the wait; a late block erases nothing', async () => {
+    const h = await connected();
+    const advance = fakeClock();
+    await announced(h, 3);
+    await sendBlock(h, 1, offlineItems({ page: 20, xs: [100, 110] }));
+    await vi.waitFor(async () => expect(await storedPoints(20)).toHaveLength(2), eventually);
+    await advance(offlineBlockWaitMs - 1);
+    expect(OvraPenDeviceManager.instance.syncInProgress).toBe(true);
+    await advance(1);
+    expect(h.logs).toContain('离线数据同步未完成：笔的数据块未到齐，离线存储保留在笔中');
+    expect(OvraPenDeviceManager.instance.syncInProgress).toBe(false);
+    expect(offlineSyncProgress.state).toBe('failed');
+
+    await sendBlock(h, 2, offlineItems({ page: 20, xs: [200, 210] }, { page: 20, xs: [300, 310] }));
+    await vi.waitFor(async () => expect(await storedPoints(20)).toHaveLength(6), eventually);
+    await advance(offlineBlockWaitMs * 2);
+    expect(h.simulator.requests).not.toContain('deleteMatrixOfflineTrail');
+    expect(h.logs.filter((line) => line.startsWith('完成离线数据同步'))).toEqual([]);
+  });
+
   it('a point with width 0 is stored as a lift whatever its state says', async () => {
-    const h = await boot();
+    const h = await connected();
+    await announced(h, 1);
     const painted = pageOnScreen(4, OvraPaintDataSource.deviceOffline);
     const items = [
       {
@@ -464,4 +504,101 @@ describe('offline sync', () => {
     expect(h.logs).toContain('开始同步，数量为: 2');
     expect(manager.retryCount).toBe(0);
   });
+});
+
+/** A paint controller on screen for page; returns the strokes it draws, as point lines. */
+function strokesDrawnOn(page: number): string[][] {
+  const controller = new PaintController(platform().screen, getDefaultLatticeSize());
+  const drawn: string[][] = [];
+  controller.onStrokePainted((points) => drawn.push([...strokeOfPoints(points)]));
+  const tag = OvraPenAppManager.instance.generatePageControllerTag(page);
+  ControllerRegistry.put(NotePageController, controller, tag);
+  return drawn;
+}
+
+type RawPoint = [x: number, y: number, w: number, s: number];
+const good: RawPoint[] = [
+  [100, 100, 20, 17],
+  [120, 100, 20, 17],
+  [130, 100, 0, 16],
+];
+const kept = ['100|100|20', '120|100|20', '130|100|0'];
+/** The stroke after the odd one: nothing of it may be glued to the odd stroke. */
+const next: RawPoint[] = [
+  [300, 300, 20, 17],
+  [310, 300, 0, 16],
+];
+
+describe('odd values from the SDK: a reload shows what was drawn live', () => {
+  const withOdd = (odd: RawPoint): RawPoint[] => [good[0], odd, ...good.slice(1)] as RawPoint[];
+  const cases: Array<{ case: string; stroke: RawPoint[]; stored: string[]; offline: boolean }> = [
+    { case: 'a negative x', stroke: withOdd([-5, 110, 20, 17]), stored: kept, offline: true },
+    { case: 'a negative y', stroke: withOdd([110, -7, 20, 17]), stored: kept, offline: true },
+    { case: 'a negative width', stroke: withOdd([110, 100, -3, 17]), stored: kept, offline: true },
+    { case: 'an x of 2e21', stroke: withOdd([2e21, 100, 20, 17]), stored: kept, offline: true },
+    { case: 'a NaN width', stroke: withOdd([110, 100, NaN, 17]), stored: kept, offline: false },
+    {
+      case: 'an infinite x',
+      stroke: withOdd([Infinity, 100, 20, 17]),
+      stored: kept,
+      offline: false,
+    },
+    {
+      case: 'a writing width that rounds to 0',
+      stroke: withOdd([110, 100, 0.3, 17]),
+      stored: ['100|100|20', '110|100|1', '120|100|20', '130|100|0'],
+      offline: true,
+    },
+    {
+      case: 'a pen-up carrying a width',
+      stroke: [...good.slice(0, 2), [130, 100, 25, 16]] as RawPoint[],
+      stored: kept,
+      offline: false,
+    },
+    {
+      case: 'a pen-up off the paper',
+      stroke: [...good.slice(0, 2), [-9, 100, 0, 16]] as RawPoint[],
+      stored: ['100|100|20', '120|100|20', '120|100|0'],
+      offline: true,
+    },
+  ];
+
+  it.each(cases)('live, $case: the bad point is dropped, the rest kept', async (c) => {
+    const h = await boot();
+    const drawn = strokesDrawnOn(30);
+    const point = ([x, y, w, s]: RawPoint) =>
+      new DPFDevicePoint({ x, y, w, s, page: 30, latticeType: 2 });
+    await sendLive(h, ...[...c.stroke, ...next].map(point));
+    await expectStoredAndDrawn(drawn, c.stored);
+  });
+
+  it.each(cases.filter((c) => c.offline))(
+    'offline, $case: the bad point is dropped, the rest kept',
+    async (c) => {
+      const h = await connected();
+      const drawn = strokesDrawnOn(30);
+      await announced(h, 2);
+      const item = (points: RawPoint[]) => ({
+        type: 0,
+        isOptimized: true,
+        latticeType: 2,
+        page: 30,
+        points: points.map(([x, y, w, s]) => ({ x, y, w, s })),
+      });
+      await sendBlock(h, 1, [item(c.stroke), item(next)]);
+      await vi.waitFor(
+        () => expect(h.simulator.requests, 'erased').toContain('deleteMatrixOfflineTrail'),
+        eventually,
+      );
+      await expectStoredAndDrawn(drawn, c.stored);
+    },
+  );
+
+  async function expectStoredAndDrawn(drawn: string[][], stored: string[]): Promise<void> {
+    const expected = [stored, ['300|300|20', '310|300|0']];
+    await vi.waitFor(async () => expect(await storedPoints(30)).toHaveLength(stored.length + 2));
+    const lines = (await storedPoints(30)).map(([x, y, w]) => pointText(x, y, w));
+    expect(strokesOfLines(lines)).toEqual(expected);
+    expect(drawn).toEqual(expected);
+  }
 });

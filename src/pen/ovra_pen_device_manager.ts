@@ -38,18 +38,34 @@ import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { NotePageController } from './ovra_pen_paint_manager';
 import { replayHolds } from './page_canvas_session';
 import { OfflineSyncJournal, offlineStrokeDigest } from './offline_sync_journal';
+import { OfflineSyncRun } from './offline_sync_run';
+import { PenPointSanitizer } from './pen_point_sanitizer';
 
 /** How long after a report that found the pen not connected it is looked at again. */
 export const offlineRetryIntervalMs = 5000;
 /** How many times a report is looked at again while the pen is not connected. */
 export const offlineRetryLimit = 12;
+/** How long a sync waits for the pen's next block before it ends unfinished. */
+export const offlineBlockWaitMs = 10_000;
 
 const offlineSyncFailure = '离线数据同步失败，发生错误';
+const offlineSyncStalled = '离线数据同步未完成：笔的数据块未到齐，离线存储保留在笔中';
 
 type Timer = ReturnType<typeof setTimeout>;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A number of an offline point, maybe one that is off the paper; anything else fails the block. */
+function pointNumber(map: OfflineTrailItem, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number') {
+    throw new Error(
+      `offline point "${key}" is ${value === undefined ? 'missing' : 'not a number'}`,
+    );
+  }
+  return value;
 }
 
 /** A required number of an offline item or point; anything else fails the block. */
@@ -115,12 +131,14 @@ export class OvraPenDeviceManager {
   private readonly _retryTimers = new Set<Timer>();
   private _listener: PenSdkDataCallback | undefined;
   private _connectionObserver: OvraPenDeviceConnectionStatusObserver | undefined;
-  private _blocksInFlight = 0;
-  private _blockFailed = false;
+  readonly blockWaitMs = offlineBlockWaitMs;
+  /** The sync going on; a walk of an earlier one (the pen went, the wait ran out) erases nothing. */
+  private _sync: OfflineSyncRun | undefined;
+  private _blockWait: Timer | undefined;
   private _offlineWalks: Promise<void> = Promise.resolve();
-  /** Counts the pen's connections lost: a walk begun before the last loss erases nothing. */
-  private _syncGeneration = 0;
   private _wasConnected = false;
+  /** Live points, as drawn and stored. */
+  private readonly _livePoints = new PenPointSanitizer();
   readonly journal = new OfflineSyncJournal();
   readonly connection: OvraPenDeviceConnection = penDeviceConnection();
 
@@ -145,6 +163,7 @@ export class OvraPenDeviceManager {
   static _resetForTests(): void {
     const manager = OvraPenDeviceManager._instance;
     if (manager) for (const timer of manager._retryTimers) clearTimeout(timer);
+    if (manager) clearTimeout(manager._blockWait);
     OvraPenDeviceManager._instance = undefined;
     DeviceConnectionController._resetForTests();
     _resetPenDeviceConnectionForTests();
@@ -180,14 +199,33 @@ export class OvraPenDeviceManager {
    */
   private _onPenGone(): void {
     OvraPenAppManager.instance.cutLiveStroke();
+    this._livePoints.forget();
     runDetached(
       OvraFileStorageManager.instance.cutStroke(OvraStorageDataSource.deviceOnline),
       'Storing a cut live stroke failed',
     );
-    this._syncGeneration += 1;
+    this._endSync();
     if (this._syncInProgress) offlineSyncProgress.fail();
     this._syncInProgress = false;
-    this._blockFailed = false;
+  }
+
+  /** Forgets the sync going on: walks still running store their strokes but erase nothing. */
+  private _endSync(): void {
+    this._sync = undefined;
+    clearTimeout(this._blockWait);
+    this._blockWait = undefined;
+  }
+
+  /** Waits a bounded time for the pen's next block; a sync whose blocks stop ends unfinished. */
+  private _awaitNextBlock(run: OfflineSyncRun): void {
+    clearTimeout(this._blockWait);
+    this._blockWait = setTimeout(() => {
+      if (this._sync !== run || !run.waitingForBlocks) return;
+      logDebug(offlineSyncStalled);
+      this._endSync();
+      offlineSyncProgress.fail();
+      this._syncInProgress = false;
+    }, this.blockWaitMs);
   }
 
   private _setupPenSDK(): void {
@@ -266,9 +304,8 @@ export class OvraPenDeviceManager {
     if (point.s === undefined || point.s === null) return;
     const status = this.translateStatusCode(point.s);
     if (status !== OvraPenStatus.writing && status !== OvraPenStatus.pending) return;
-    const stored = OvraStoragePoint.fromDPFDevicePoint(point);
-    const page = stored.page;
-    if (page === undefined) return;
+    const stored = this._livePoints.take(OvraStoragePoint.fromDPFDevicePoint(point));
+    if (stored?.page === undefined) return;
     this._storeLive(OvraPenAppManager.instance.takeLivePoint(stored));
   }
 
@@ -306,6 +343,8 @@ export class OvraPenDeviceManager {
       }
       logDebug(`开始同步，数量为: ${count}`);
       this._syncInProgress = true;
+      const run = (this._sync = new OfflineSyncRun(count));
+      this._awaitNextBlock(run);
       offlineSyncProgress.start(count);
       runDetached(PenSdkManager.startSyncMatrixOfflineTrail(), 'startSyncMatrixOfflineTrail');
       return;
@@ -330,27 +369,32 @@ export class OvraPenDeviceManager {
       `开始同步数据块: {blockId: ${blockId}, isOptimized: ${optimized}, blockDate: ${blockDate}}`,
     );
     if (!optimized) return;
-    this._blocksInFlight += 1;
-    const generation = this._syncGeneration;
+    // A block outside a sync (or of one that ended) is stored all the same, but erases nothing.
+    const run = this._sync ?? new OfflineSyncRun(Number.POSITIVE_INFINITY);
+    if (run === this._sync) clearTimeout(this._blockWait);
+    run.blockStarted();
     // One block after the other: storage keeps one stroke buffer for offline points, so walking
     // two blocks at once would splice their strokes into each other.
-    const walk = this._offlineWalks.then(() => this._storeOfflineItems(items));
+    const walk = this._offlineWalks.then(() => this._storeOfflineItems(items, run));
     this._offlineWalks = walk.catch(() => undefined);
     try {
       await walk;
     } catch (error) {
-      this._blockFailed = true;
+      run.blockFailed();
       offlineSyncProgress.fail();
       logDebug(`${offlineSyncFailure}: ${errorText(error)}`);
       throw new Error(offlineSyncFailure, { cause: error });
-    } finally {
-      this._blocksInFlight -= 1;
     }
-    // The pen erases all it offered: only once no block is still being stored, none failed, and
-    // the pen that offered them is still the one connected.
-    if (this._blocksInFlight > 0 || this._blockFailed) return;
-    if (generation !== this._syncGeneration) return;
-    await this._eraseOfflineStore();
+    run.blockStored(items.length);
+    if (run !== this._sync) return;
+    // The pen erases all it offered: only once every stroke it announced is on disk, none
+    // failed, and the pen that offered them is still the one connected.
+    if (run.complete) {
+      this._endSync();
+      await this._eraseOfflineStore();
+    } else if (run.waitingForBlocks) {
+      this._awaitNextBlock(run);
+    }
   }
 
   private async _eraseOfflineStore(): Promise<void> {
@@ -370,7 +414,10 @@ export class OvraPenDeviceManager {
    * unconfirmed earlier sync stored already are passed over; a bad item ends the walk after the
    * strokes before it are stored.
    */
-  private async _storeOfflineItems(items: readonly OfflineTrailItem[]): Promise<void> {
+  private async _storeOfflineItems(
+    items: readonly OfflineTrailItem[],
+    run: OfflineSyncRun,
+  ): Promise<void> {
     const strokes: OfflineStroke[] = [];
     let badItem: Error | undefined;
     try {
@@ -382,7 +429,7 @@ export class OvraPenDeviceManager {
     } catch (error) {
       badItem = error instanceof Error ? error : new Error(String(error));
     }
-    const fresh = await this._notStoredYet(strokes);
+    const fresh = await this._notStoredYet(strokes, run);
     await this.journal.add(fresh.map(({ digest }) => digest));
     const stored = await Promise.allSettled(fresh.map(({ stroke }) => this._storeStroke(stroke)));
     const failed = stored.find((result) => result.status === 'rejected');
@@ -391,15 +438,22 @@ export class OvraPenDeviceManager {
     if (badItem) throw badItem;
   }
 
+  /**
+   * The strokes no earlier sync stored. The n-th stroke of a digest in this run was stored before
+   * when the journal and the page file both hold at least n of them.
+   */
   private async _notStoredYet(
     strokes: readonly OfflineStroke[],
+    run: OfflineSyncRun,
   ): Promise<Array<{ stroke: OfflineStroke; digest: string }>> {
     const fresh: Array<{ stroke: OfflineStroke; digest: string }> = [];
     for (const stroke of strokes) {
       const digest = await offlineStrokeDigest(stroke.page, stroke.latticeType, stroke.points);
+      const met = run.met.get(digest) ?? 0;
+      run.met.set(digest, met + 1);
       const stored =
-        (await this.journal.has(digest)) &&
-        (await OvraFileStorageManager.instance.holdsStroke(stroke.page, stroke.points));
+        (await this.journal.count(digest)) > met &&
+        (await OvraFileStorageManager.instance.strokeCount(stroke.page, stroke.points)) > met;
       if (stored) {
         logDebug(`离线笔迹已保存过，跳过: 页码[${stroke.page}]`);
         offlineSyncProgress.advance();
@@ -440,18 +494,22 @@ export class OvraPenDeviceManager {
     const latticeType = Math.trunc(requiredNumber(item, 'latticeType', 'offline item'));
     const page = Math.trunc(requiredNumber(item, 'page', 'offline item'));
     const points: OvraStoragePoint[] = [];
+    const sanitizer = new PenPointSanitizer();
     for (const raw of rawPoints) {
       if (!isMap(raw)) throw new Error('an offline point is not a map');
-      const x = requiredNumber(raw, 'x', 'offline point');
-      const y = requiredNumber(raw, 'y', 'offline point');
-      const w = requiredNumber(raw, 'w', 'offline point');
+      const x = pointNumber(raw, 'x');
+      const y = pointNumber(raw, 'y');
+      const w = pointNumber(raw, 'w');
       const s = Math.trunc(requiredNumber(raw, 's', 'offline point'));
       logDebug(
         `同步离线数据点: {x坐标: ${x}, y坐标: ${y}, 点宽: ${w}, 笔状态: ${s}, 笔压: 优化点无笔压(已换算成笔宽), 纸张: 未知, 页码: 未知`,
       );
       const status = w === 0 ? OvraPenStatus.pending : OvraPenStatus.writing;
-      points.push(new OvraStoragePoint(x, y, w, status, page, latticeType));
+      const point = sanitizer.take(new OvraStoragePoint(x, y, w, status, page, latticeType));
+      if (point) points.push(point);
     }
+    // Nothing left to draw: the item is passed over like one without points.
+    if (!points.some((point) => point.status === OvraPenStatus.writing)) return undefined;
     // An item is one stroke: one without its lift is closed at its last point, not glued to the next.
     const last = points[points.length - 1];
     if (last && last.status !== OvraPenStatus.pending) points.push(liftAt(last));

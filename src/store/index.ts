@@ -31,6 +31,14 @@ export {
   translateStatusCode,
 } from './ovra_pen_codes';
 export type { PaperSize } from './ovra_pen_codes';
-export { latticeTypeLine, pointLine, scanPointBytes, timeLine } from './page_data_file';
+export {
+  largestPointValue,
+  latticeTypeLine,
+  pointLine,
+  scanPointBytes,
+  strokePointLine,
+  timeLine,
+} from './page_data_file';
+export { lineFieldsOf } from './page_writer';
 export { checkOpenedDatabase } from './sqlite/database_checks';
 export { liftAt, storagePointRules, storagePointSegmenter } from './stroke_assembly';

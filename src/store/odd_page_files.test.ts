@@ -206,16 +206,18 @@ describe('whether a page file already holds a stroke', () => {
     new OvraStoragePoint(33, 34, 0, OvraPenStatus.pending, 23, 2),
   ];
   it.each([
-    ['as its first lines', lines + filler(piece * 2), true],
-    ['across the end of a read piece', fillerTo(piece - 10) + lines + filler(piece), true],
-    ['right after the end of a read piece', fillerTo(piece) + lines, true],
-    ['as its last lines, after a damaged byte', `${filler(piece)}\u00ff\n${lines}`, true],
-    ['only at the end of longer lines', `${fillerTo(piece - 1)}1${lines}`, false],
-    ['with a line between', `${fillerTo(piece - 9)}31|32|5\n33|34|5\n1|1|1\n33|34|0\n`, false],
-  ])('tells whether a stroke is held %s', async (_name, text, holds) => {
+    ['as its first lines', lines + filler(piece * 2), 1],
+    ['across the end of a read piece', fillerTo(piece - 10) + lines + filler(piece), 1],
+    ['right after the end of a read piece', fillerTo(piece) + lines, 1],
+    ['as its last lines, after a damaged byte', `${filler(piece)}\u00ff\n${lines}`, 1],
+    ['only at the end of longer lines', `${fillerTo(piece - 1)}1${lines}`, 0],
+    ['with a line between', `${fillerTo(piece - 9)}31|32|5\n33|34|5\n1|1|1\n33|34|0\n`, 0],
+    ['twice in a row, the second across a read piece', fillerTo(piece - 30) + lines + lines, 2],
+    ['twice, a piece apart', lines + filler(piece) + lines, 2],
+  ])('counts the times a stroke is held %s', async (_name, text, times) => {
     await saveAll(store, stroke(23, 1));
     await store.close();
     writeFileSync(await pathOf(23), header + text, 'latin1');
-    expect(await store.holdsStroke(23, held)).toBe(holds);
+    expect(await store.strokeCount(23, held)).toBe(times);
   });
 });

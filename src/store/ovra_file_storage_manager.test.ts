@@ -137,7 +137,7 @@ describe('page data files', () => {
       'off and unknown points',
       [pt(1, 1, 5, off), pt(2, 2, 5, unknown), pt(3, 3, 5)],
       [pt(4, 4, 9, pending)],
-      ['3|3|5', '4|4|9'],
+      ['3|3|5', '4|4|0'],
     ],
   ])('drops %s', async (_case, firstPart, secondPart, stored) => {
     await saveAll(store, [...firstPart, ...secondPart]);
@@ -331,13 +331,13 @@ describe('replay', () => {
     ]);
   });
 
-  it('reads back what it wrote: small widths as pen-ups, wide pen-ups as writing', async () => {
+  it('reads back what it wrote: a writing point at least 1 wide, a pen-up 0 wide', async () => {
     await saveAll(store, [pt(5, 5, 0.49), pt(6, 6, 3), pt(7, 7, 0.6, pending)]);
     const { points } = await replay(3);
     expect(points.map(([x, , w, status]) => [x, w, status])).toEqual([
-      [5, 0, pending],
+      [5, 1, writing],
       [6, 3, writing],
-      [7, 1, writing],
+      [7, 0, pending],
     ]);
     await saveAll(store, [pt(8, 8, 4), pt(9, 9, 0.2, pending)]);
     expect((await replay(3)).points.at(-1)?.slice(2, 4)).toEqual([0, pending]);

@@ -6,9 +6,9 @@ import { PageDao } from './dao/page_dao';
 import { OvraStorageManager, type OnStoragePoint } from './ovra_storage_manager';
 import { KeyedQueue } from './keyed_queue';
 import { OvraStateError, OvraStorageDataSource, type OvraStoragePoint } from './ovra_storage_point';
-import { decodePageFile, pointLine, splitLines } from './page_data_file';
+import { decodePageFile, splitLines, strokePointLine } from './page_data_file';
 import { replayPageFile } from './page_replay';
-import { pageOf, PageWriter } from './page_writer';
+import { lineFieldsOf, pageOf, PageWriter } from './page_writer';
 import { SaveFailureNotice } from './save_failure_notice';
 import { StrokeAssembly } from './stroke_assembly';
 
@@ -34,21 +34,29 @@ function notebookIdOf(id: number | undefined): number {
 }
 
 /**
- * Whether the file's text holds needle (ASCII), read a piece at a time. Each byte is read as one
- * character, so a match never depends on how the pieces or any damaged bytes fall.
+ * How many times the file's text holds needle (ASCII, starting and ending with a line feed), read
+ * a piece at a time; one match may start on the line feed that ends the one before. Each byte is
+ * read as one character, so a match never depends on how the pieces or any damaged bytes fall.
  */
-async function fileHolds(files: FileSystem, path: string, needle: string): Promise<boolean> {
+async function occurrencesInFile(files: FileSystem, path: string, needle: string): Promise<number> {
   const bytesAsText = new TextDecoder('latin1');
   // The file's text starts after a line feed of its own, so a match may start at the first line.
-  let tail = '\n';
-  let found = false;
+  let text = '\n';
+  let offset = 0;
+  let searchFrom = 0;
+  let count = 0;
   await files.readChunks(path, (chunk) => {
-    if (found) return;
-    const text = tail + bytesAsText.decode(chunk);
-    found = text.includes(needle);
-    tail = text.slice(Math.max(0, text.length - needle.length + 1));
+    text += bytesAsText.decode(chunk);
+    for (let at = text.indexOf(needle, searchFrom - offset); at >= 0;) {
+      count += 1;
+      searchFrom = offset + at + needle.length - 1;
+      at = text.indexOf(needle, searchFrom - offset);
+    }
+    const cut = Math.max(0, text.length - needle.length + 1, searchFrom - offset);
+    text = text.slice(cut);
+    offset += cut;
   });
-  return found;
+  return count;
 }
 
 function asError(error: unknown): Error {
@@ -156,17 +164,17 @@ export class OvraFileStorageManager extends OvraStorageManager {
     ).catch((error: unknown) => reportUncaughtError(error, 'Replaying a page failed'));
   }
 
-  /** Whether the active notebook's page file already holds the stroke's lines, one after another. */
-  holdsStroke(pageNumber: number, stroke: readonly OvraStoragePoint[]): Promise<boolean> {
-    let held = false;
-    const lines = stroke.map((point) => pointLine(point.x, point.y, point.w)).join('');
+  /** How many times the active notebook's page file holds the stroke's lines, one after another. */
+  strokeCount(pageNumber: number, stroke: readonly OvraStoragePoint[]): Promise<number> {
+    let held = 0;
+    const lines = stroke.map((point) => strokePointLine(lineFieldsOf(point))).join('');
     return this._inOrder((notebookId) =>
       this._pageQueue.run(`${notebookId}-${pageNumber}`, async () => {
         const path = await this.getReadFilePath(notebookId, pageNumber);
         const files = this.services.files();
         if (path === '' || !(await files.exists(path))) return;
         await this._flushBeforeReading(pageNumber, path);
-        held = await fileHolds(files, path, `\n${lines}`);
+        held = await occurrencesInFile(files, path, `\n${lines}`);
       }),
     ).then(() => held);
   }
@@ -246,7 +254,7 @@ export class OvraFileStorageManager extends OvraStorageManager {
     const page = pageOf(first);
     for (const point of stroke) {
       if (pageOf(point) !== page) throw new Error('A stroke cannot span two pages');
-      pointLine(point.x, point.y, point.w);
+      strokePointLine(lineFieldsOf(point));
     }
     const key = `${notebookId}-${page}`;
     try {

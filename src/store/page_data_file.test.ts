@@ -7,6 +7,8 @@ import {
   roundHalfAwayFromZero,
   scanPointBytes,
   splitLines,
+  strokePointLine,
+  type PointLineFields,
 } from './page_data_file';
 
 function viaRegex(text: string): number[][] {
@@ -164,6 +166,38 @@ describe('page data file text', () => {
     expect(() => pointLine(1, undefined, 1)).toThrow(/finite y/);
     expect(() => pointLine(1, 1, Number.POSITIVE_INFINITY)).toThrow(/finite w/);
   });
+
+  it.each<[string, PointLineFields, { line: string } | { refused: RegExp }]>([
+    ['a negative x', { x: -3, y: 5, w: 20, lift: false }, { refused: /x from 0/ }],
+    ['a negative width', { x: 3, y: 5, w: -20, lift: false }, { line: '3|5|1\n' }],
+    ['2e21, past exact integers', { x: 2e21, y: 5, w: 20, lift: false }, { refused: /x from 0/ }],
+    [
+      'the largest exact integer',
+      { x: 2 ** 53 - 1, y: 5, w: 20, lift: false },
+      { line: '9007199254740991|5|20\n' },
+    ],
+    ['a NaN width', { x: 3, y: 5, w: Number.NaN, lift: false }, { refused: /finite w/ }],
+    [
+      'an infinite y',
+      { x: 3, y: Number.POSITIVE_INFINITY, w: 20, lift: false },
+      { refused: /finite y/ },
+    ],
+    ['a writing width that rounds to 0', { x: 3, y: 5, w: 0.3, lift: false }, { line: '3|5|1\n' }],
+    ['a pen-up carrying a width', { x: 3, y: 5, w: 27, lift: true }, { line: '3|5|0\n' }],
+  ])(
+    'a stroke point with %s is written to read back the same, or refused',
+    (_case, point, expected) => {
+      if ('refused' in expected) {
+        expect(() => strokePointLine(point)).toThrow(expected.refused);
+        return;
+      }
+      const line = strokePointLine(point);
+      expect(line).toBe(expected.line);
+      const read: string[] = [];
+      scanPointBytes(new TextEncoder().encode(line), (x, y, w) => read.push(`${x}|${y}|${w}\n`));
+      expect(read).toEqual([line]);
+    },
+  );
 
   it('decodes strictly, keeping only the whole lines before a fault', () => {
     const encoder = new TextEncoder();

@@ -7,15 +7,42 @@ export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }
 
+/** The largest number a point line holds that a reader gets back exactly. */
+export const largestPointValue = Number.MAX_SAFE_INTEGER;
+
+/** A whole number of digits only: no sign, no exponent, or the line would read back differently. */
 function integerText(name: string, value: number | undefined): string {
   if (value === undefined || !Number.isFinite(value)) {
     throw new Error(`A stored point needs a finite ${name}, not ${String(value)}`);
   }
-  return String(roundHalfAwayFromZero(value));
+  const rounded = roundHalfAwayFromZero(value);
+  if (rounded < 0 || rounded > largestPointValue) {
+    throw new Error(`A stored point needs a ${name} from 0 to ${largestPointValue}, not ${value}`);
+  }
+  return String(rounded);
 }
 
 export function pointLine(x: number | undefined, y: number | undefined, w: number | undefined) {
   return `${integerText('x', x)}|${integerText('y', y)}|${integerText('w', w)}\n`;
+}
+
+/** What a point line is read back as: a width of 0 is a pen-up, any other a writing point. */
+export interface PointLineFields {
+  readonly x: number | undefined;
+  readonly y: number | undefined;
+  readonly w: number | undefined;
+  /** True for the pen-up that ends a stroke. */
+  readonly lift: boolean;
+}
+
+/**
+ * The line of a stroke point, read back in the same role: a pen-up is written with width 0 and a
+ * writing point with at least 1, so a reader never takes one for the other.
+ */
+export function strokePointLine(point: PointLineFields): string {
+  const { x, y, w } = point;
+  if (point.lift) return pointLine(x, y, 0);
+  return pointLine(x, y, w === undefined || !Number.isFinite(w) ? w : Math.max(1, w));
 }
 
 export function latticeTypeLine(latticeType: number): string {

@@ -4,7 +4,8 @@ import { joinPath, type AppendWriter, type FileSystem } from '../platform';
 import type { PageDao } from './dao/page_dao';
 import { KeyedQueue } from './keyed_queue';
 import type { OvraStoragePoint } from './ovra_storage_point';
-import { latticeTypeLine, newPageFileName, pointLine, timeLine } from './page_data_file';
+import { OvraPenStatus } from './ovra_pen_codes';
+import { latticeTypeLine, newPageFileName, strokePointLine, timeLine } from './page_data_file';
 
 const spinMarker = 'SPIN';
 const pathRetryMs = 1000;
@@ -25,6 +26,10 @@ function sleep(ms: number): Promise<void> {
 
 function endsWithLineFeed(bytes: Uint8Array): boolean {
   return bytes.length === 0 || bytes[bytes.length - 1] === 0x0a;
+}
+
+export function lineFieldsOf(point: OvraStoragePoint) {
+  return { x: point.x, y: point.y, w: point.w, lift: point.status === OvraPenStatus.pending };
 }
 
 export function pageOf(point: OvraStoragePoint): number {
@@ -81,7 +86,7 @@ export class PageWriter {
   writePoint(point: OvraStoragePoint, path: string): AppendWriter {
     const writer = this.sinks.get(pageOf(point));
     if (!writer) throw new Error(`No writer is open for page ${pageOf(point)} (${path})`);
-    writer.write(pointLine(point.x, point.y, point.w));
+    writer.write(strokePointLine(lineFieldsOf(point)));
     return writer;
   }
 

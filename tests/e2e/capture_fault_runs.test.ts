@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { frontRoute, inkedPixels, openAppWithSimulatorPen } from './testing/app_session';
+import {
+  frontRoute,
+  inkedPixels,
+  openAppWithSimulatorPen,
+  type SimulatorPacing,
+} from './testing/app_session';
 import type * as LedgerModule from '../../src/pen/testing/capture_ledger';
 import type * as PaintModule from '../../src/pen/ovra_pen_paint_manager';
 import type * as StoreModule from '../../src/store';
@@ -53,25 +58,31 @@ type PenStep =
   | ['up']
   | ['away']
   | ['back']
-  | ['awayAtNextErase'];
+  | ['awayAtNextErase']
+  | ['garbled', number, number, number, number];
 
-/** Runs a writing script on the simulator page's pen, recording every point it writes. */
+/**
+ * Runs a writing script on the simulator page's pen, recording every point it writes; resolves
+ * once a paced pen has sent them all.
+ */
 async function onPen(simulator: Page, steps: PenStep[]): Promise<void> {
-  await simulator.evaluate((steps) => {
+  await simulator.evaluate(async (steps) => {
     const pen = window.penSimulatorPage?.simulator;
     if (!pen) throw new Error('no simulator');
     if (!window.writtenPoints) {
       const written: WrittenPoint[] = (window.writtenPoints = []);
       pen.onPoint((point) => written.push(point));
     }
-    for (const [step, a = 0, b = 0, c = 0] of steps) {
+    for (const [step, a = 0, b = 0, c = 0, d = 0] of steps) {
       if (step === 'down') pen.penDown(a, b, c, { w: 40 });
+      else if (step === 'garbled') pen.sendGarbledPoint(a, { x: b, y: c, w: d });
       else if (step === 'move') pen.penMove(a, b, { w: 30 });
       else if (step === 'up') pen.penUp();
       else if (step === 'away') pen.takeAway(pen.writingPen);
       else if (step === 'awayAtNextErase') pen.takeAwayDuringNextSync('atErase');
       else pen.bringBack(pen.writingPen);
     }
+    await pen.whenWritten();
   }, steps);
 }
 
@@ -160,19 +171,33 @@ async function ledger(
   );
 }
 
+/** Whether the active notebook has a row for the page: its first stroke is stored. */
+async function hasPageRow(app: Page, pageNumber: number): Promise<boolean> {
+  return app.evaluate(
+    async ({ url, pageNumber }) => {
+      const store = await window.ovraImport<typeof StoreModule>(url);
+      return store.OvraFileStorageManager.instance.hasActiveNotebookPage(pageNumber);
+    },
+    { url: modules.store, pageNumber },
+  );
+}
+
 async function offlineCount(simulator: Page): Promise<number> {
   return simulator.evaluate(
     () => window.penSimulatorPage?.simulator.writingPen.offline.count ?? -1,
   );
 }
 
-describe('capture in the browser: sent = stored = drawn', () => {
+describe.each<[string, SimulatorPacing]>([
+  ['unpaced', 'none'],
+  ['paced like a pen', 'pen'],
+])('capture in the browser, %s: sent = stored = drawn', (_name, pacing) => {
   let context: BrowserContext;
   let app: Page;
   let simulator: Page;
 
   beforeAll(async () => {
-    ({ context, app, simulator } = await openAppWithSimulatorPen('capture'));
+    ({ context, app, simulator } = await openAppWithSimulatorPen('capture', pacing));
     await recordDrawing(app);
   });
 
@@ -338,5 +363,86 @@ describe('capture in the browser: sent = stored = drawn', () => {
     const { sent, stored } = await ledger(app, simulator, 23);
     expect(sent).toHaveLength(2);
     expect(stored).toEqual(sent);
+    // the page goes as a pagehide announces, and comes back for the cases after this one
+    await onPen(simulator, [['up']]);
+    await app.reload();
+    await app.waitForFunction(() => location.hash === '#/home');
+    await recordDrawing(app);
+    await app.getByRole('tab', { name: '笔 记' }).click();
+    await connectByTap(app, 10_000);
   });
+
+  it('odd points from the SDK inside strokes are dropped, the strokes kept whole', async () => {
+    const odd = [
+      [-5, 100, 20],
+      [100, -7, 20],
+      [100, 100, -3],
+      [2e21, 100, 20],
+      [100, 100, Number.NaN],
+      [Number.POSITIVE_INFINITY, 100, 20],
+    ];
+    const steps = odd.flatMap(([x = 0, y = 0, w = 0], i): PenStep[] => [
+      ['down', 9, 2000, 3000 + i * 700],
+      ['move', 2100, 3000 + i * 700],
+      ['garbled', 9, x, y, w],
+      ['move', 2200, 3000 + i * 700],
+      ['up'],
+    ]);
+    await connectedNow();
+    await onPen(simulator, steps);
+    await expect
+      .poll(async () => {
+        const { stored, drawn } = await ledger(app, simulator, 9);
+        return [stored.length, drawn.length];
+      })
+      .toEqual([odd.length, odd.length]);
+    const { sent, stored, drawn } = await ledger(app, simulator, 9);
+    expect(stored).toEqual(sent);
+    expect(drawn).toEqual(sent);
+  });
+
+  it('a dot written again on the same spot while the erase is unconfirmed: both stored', async () => {
+    const dot: PenStep[] = [['down', 7, 4000, 4000], ['up']];
+    await onPen(simulator, [['away'], ...stroke(7, 2000, 2000, 5), ...dot]);
+    await onPen(simulator, [['back'], ['awayAtNextErase']]);
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).click();
+    await expect
+      .poll(() => simulator.evaluate(() => window.penSimulatorPage?.simulator.pendingSyncFault), {
+        timeout: 30_000,
+      })
+      .toBeUndefined();
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).waitFor({ timeout: 30_000 });
+    await onPen(simulator, [...dot, ['back']]);
+    await connectByTap(app);
+    await expect.poll(() => offlineCount(simulator)).toBe(0);
+    await expect.poll(async () => (await ledger(app, simulator, 7)).stored.length).toBe(3);
+    const { sent, stored } = await ledger(app, simulator, 7);
+    expect(sent).toHaveLength(3);
+    expect(stored).toEqual(sent);
+  }, 120_000);
+
+  it('the app reloading in the middle of a sync of 200 strokes: after the next sync each stroke once', async () => {
+    const offline = Array.from({ length: 200 }, (_, i) =>
+      stroke(8, 1500 + (i % 20) * 900, 1500 + i * 130, i % 3),
+    );
+    await onPen(simulator, [['away'], ...offline.flat(), ['back']]);
+    await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).click();
+    // reloaded as soon as the first strokes are stored: in a paced sync, before the last block
+    await expect.poll(() => hasPageRow(app, 8), { timeout: 30_000, interval: 20 }).toBe(true);
+    await app.reload();
+    await app.waitForFunction(() => location.hash === '#/home');
+    await recordDrawing(app);
+    await app.getByRole('tab', { name: '笔 记' }).click();
+    await expect
+      .poll(() => simulator.textContent('#status'), { timeout: 5_000 })
+      .not.toBe('已连接');
+    await connectByTap(app, 30_000);
+    await expect.poll(() => offlineCount(simulator), { timeout: 30_000 }).toBe(0);
+    await expect
+      .poll(async () => (await ledger(app, simulator, 8)).stored.length, { timeout: 30_000 })
+      .toBe(200);
+    const { sent, stored } = await ledger(app, simulator, 8);
+    expect(sent).toHaveLength(200);
+    expect(stored).toEqual(sent);
+  }, 120_000);
 });

@@ -7,15 +7,19 @@ import { Global, setLogOutput } from '../../common';
 import { bootNode } from '../../boot/boot_node';
 import { PenSdkDataCallback } from '../../pen_device_sdk';
 import { OvraFileStorageManager } from '../../store';
-import type { PenSimulator } from '../../../simulator/pen_simulator';
+import { noPacing, type PenPacing, type PenSimulator } from '../../../simulator/pen_simulator';
 import { OvraPenDeviceConnectionStatusObserver } from '../device_connection/ovra_pen_device_conn_status';
 import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';
 import { OvraPenDeviceManager } from '../ovra_pen_device_manager';
 import { offlineSyncProgress } from '../offline_sync_progress';
 import { expectedStrokes, recordWriting, seeded, writeMix } from './capture_ledger';
 
-const [mode, dataDir, seedText] = process.argv.slice(2);
+const [mode, dataDir, seedText, pacingName] = process.argv.slice(2);
 const seed = Number(seedText ?? '1');
+/** Paced: the pen's store goes out in blocks of 64 strokes a quarter of a second apart. */
+const paced = pacingName === 'paced';
+const pacing: PenPacing = paced ? { ...noPacing, offlineBlockGapMs: 250 } : noPacing;
+const offlineStrokes = paced ? 200 : 60;
 /** The pen erased its store: the pen's memory outlives the app's process. */
 const erasedMark = join(dataDir ?? '', 'pen_erased');
 
@@ -95,9 +99,16 @@ async function writeLive(simulator: PenSimulator): Promise<void> {
 
 async function syncOffline(simulator: PenSimulator): Promise<void> {
   const written = recordWriting(simulator);
-  if (!existsSync(erasedMark)) writeMix(simulator, [1, 2, 3], 60, seed);
+  if (!existsSync(erasedMark)) writeMix(simulator, [1, 2, 3], offlineStrokes, seed);
   const pen = simulator.writingPen;
+  let eraseAsked = false;
+  const seeErase = (): void => {
+    if (eraseAsked || !simulator.requests.includes('deleteMatrixOfflineTrail')) return;
+    eraseAsked = true;
+    report('erase asked');
+  };
   simulator.onChange(() => {
+    seeErase();
     if (pen.offline.count === 0 && simulator.requests.includes('deleteMatrixOfflineTrail')) {
       writeFileSync(erasedMark, '');
       report('erased');
@@ -109,6 +120,10 @@ async function syncOffline(simulator: PenSimulator): Promise<void> {
     clearInterval(syncing);
     report('syncing');
   }, 1);
+  const erasing = setInterval(() => {
+    seeErase();
+    if (eraseAsked) clearInterval(erasing);
+  }, 1);
   await connected();
   await syncOver(simulator);
   await OvraFileStorageManager.instance.whenIdle();
@@ -119,7 +134,7 @@ async function main(): Promise<void> {
   setLogOutput(() => undefined);
   const system = await bootNode({
     dataDir: dataDir ?? '',
-    penSimulator: { connectStepMs: 1, scanIntervalMs: 5 },
+    penSimulator: { connectStepMs: 1, scanIntervalMs: 5, pacing },
   });
   await Global.setPenId('1B:5A:10:8E:42:7F');
   const simulator = system.penSimulator as PenSimulator;

@@ -3,7 +3,7 @@
 import { PenSdkDataCallback, PenSdkManager } from '../../pen_device_sdk';
 import { MemoryRuntimePermissions } from '../../platform/memory';
 import { installPenTestPlatform } from '../../pen_device_sdk/testing/pen_test_platform.node';
-import { PenSimulator, type PenSimulatorOptions } from '../../../simulator/pen_simulator';
+import { noPacing, PenSimulator, type PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import { OvraPenDeviceAndroidConnection } from '../device_connection/ovra_pen_device_android_connection';
 import {
   systemTimers,
@@ -70,6 +70,7 @@ export function connectionFixture<V extends Variant>(
     platform: variant === 'ios' ? 'ios' : 'android',
     connectStepMs: 2,
     scanIntervalMs: 25,
+    pacing: noPacing,
     ...options.simulator,
   });
   simulator.attach(sdkSide);

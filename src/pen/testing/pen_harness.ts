@@ -7,7 +7,11 @@ import { type NodePlatform, JsonFileSecureStore } from '../../platform/node';
 import type { OsKind } from '../../platform';
 import { OvraFileStorageManager } from '../../store';
 import { ovraOverlay } from '../../toolkit';
-import type { PenSimulator, PenSimulatorOptions } from '../../../simulator/pen_simulator';
+import {
+  noPacing,
+  type PenSimulator,
+  type PenSimulatorOptions,
+} from '../../../simulator/pen_simulator';
 import type { OvraPenDeviceConnection } from '../device_connection/ovra_pen_device_connection';
 import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';
 import {
@@ -52,7 +56,7 @@ export async function bootPenHarness(
   const system = await bootNode({
     dataDir,
     os,
-    penSimulator: { connectStepMs: 2, scanIntervalMs: 25, ...options.simulator },
+    penSimulator: { connectStepMs: 2, scanIntervalMs: 25, pacing: noPacing, ...options.simulator },
   });
   await Global.setPenId(options.penId ?? boundPenId);
   const connection = penDeviceConnection();

@@ -1,9 +1,9 @@
 // The pen simulator on the SDK's side of the pen channel, in a second page of the same origin.
 import { BroadcastChannelTransport } from '../../../src/platform/web';
-import { PenSimulator } from '../../../simulator/pen_simulator';
+import { noPacing, PenSimulator } from '../../../simulator/pen_simulator';
 
 const transport = new BroadcastChannelTransport('sdk');
-const simulator = new PenSimulator({ connectStepMs: 5, scanIntervalMs: 100 });
+const simulator = new PenSimulator({ connectStepMs: 5, scanIntervalMs: 100, pacing: noPacing });
 simulator.attach(transport);
 
 const api = {

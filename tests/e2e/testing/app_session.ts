@@ -29,13 +29,18 @@ export async function openAppAtLogon(
   return page;
 }
 
+/** How the simulator page's pen sends: like a real pen, or everything at once. */
+export type SimulatorPacing = 'pen' | 'none';
+
 /** A new tab on the pen simulator page (same origin as the app), once it is ready to announce its pen. */
 export async function openPenSimulator(
   context: BrowserContext,
   appUrl = inject('appUrl'),
+  pacing: SimulatorPacing = 'none',
 ): Promise<Page> {
   const simulator = await context.newPage();
-  await simulator.goto(`${appUrl}/pen-simulator.html?os=android`);
+  const paced = pacing === 'pen' ? '' : '&pacing=none';
+  await simulator.goto(`${appUrl}/pen-simulator.html?os=android${paced}`);
   await simulator.waitForFunction(() => window.penSimulatorPage !== undefined);
   return simulator;
 }
@@ -75,9 +80,10 @@ export const simulatorPenId = '1B:5A:10:8E:42:7F';
  */
 export async function openAppWithSimulatorPen(
   name: string,
+  pacing: SimulatorPacing = 'none',
 ): Promise<{ context: BrowserContext; app: Page; simulator: Page }> {
   const { context } = await launchPhone();
-  const simulator = await openPenSimulator(context);
+  const simulator = await openPenSimulator(context, inject('appUrl'), pacing);
   const app = await openAppAtLogon(context);
   await storeLocalLogin(app, name);
   await app.evaluate(
