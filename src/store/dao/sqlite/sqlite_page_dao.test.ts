@@ -176,7 +176,7 @@ describe('SQLite stores', () => {
     expect(row?.['created_at']).toBe(row?.['updated_at']);
   });
 
-  it('lists every catalog and finds the open notebook, failing once none is open', async () => {
+  it('lists every catalog and, signed out, finds the initial notebook until an account takes it', async () => {
     await sql("INSERT INTO catalog (catalog_name, notebook_id) VALUES ('数学', 1), ('语文', 1)");
     const catalogs = await SqliteCatalogDao.instance.all();
     expect(catalogs.map((c) => [c.catalogName, c.notebookId])).toEqual([
@@ -186,13 +186,13 @@ describe('SQLite stores', () => {
 
     expect((await SqliteNotebookDao.instance.activeNotebook()).id).toBe(1);
     expect((await dao.getActiveNotebookPage(9))?.previousPageNumber).toBe(5);
-    await sql('UPDATE notebook SET is_open = 0');
+    await sql("UPDATE notebook SET notebook_name = 'u-1的笔记本'");
     await expect(SqliteNotebookDao.instance.activeNotebook()).rejects.toThrow(
-      /No notebook is open/,
+      /Nobody is signed in/,
     );
     await expect(dao.getActiveNotebookPages({ isDesc: false })).rejects.toThrow(
-      /No notebook is open/,
+      /Nobody is signed in/,
     );
-    await sql('UPDATE notebook SET is_open = 1');
+    await sql("UPDATE notebook SET notebook_name = '初始笔记本'");
   });
 });
