@@ -176,6 +176,17 @@ export class OvraPenAppManager {
     this._livePage = undefined;
   }
 
+  /**
+   * The pen session ended (sign-out): the stroke in progress is cut, held points are dropped and
+   * points still waiting for their page row no longer move any screen.
+   */
+  endSession(): void {
+    this.cutLiveStroke();
+    this.pendingPagePoints.clear();
+    this._routedSerial = ++this._capturedSerial;
+    this.pageNumber = undefined;
+  }
+
   private _cut(pageNumber: number): void {
     const held = this.pendingPagePoints.get(pageNumber);
     const last = held?.[held.length - 1];
