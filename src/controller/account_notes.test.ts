@@ -295,6 +295,29 @@ describe('an install of the previous version', () => {
   });
 });
 
+describe('a sign-in kept by an earlier build', () => {
+  it.each([
+    { id: '..', signedIn: false },
+    { id: 'a\u0000b', signedIn: false },
+    { id: '../../x', signedIn: true },
+  ])('with the user id $id signs in: $signedIn', async ({ id, signedIn }) => {
+    const { dataDir } = await boot();
+    const record = { user_id: id, token: 't', created_at: '2020-01-01T08:00:00Z' };
+    await platform().secureStore.write(
+      'login',
+      JSON.stringify({ ...record, expired_at: '2099-01-01T08:00:00Z', pen_id: null }),
+    );
+    const logged: string[] = [];
+    const stop = observeLogEvents((event) => logged.push(event.message));
+    await boot(dataDir);
+    stop();
+    expect(Global.isLogined).toBe(signedIn);
+    expect(logged.some((line) => line.includes('The stored user id cannot be a name'))).toBe(
+      !signedIn,
+    );
+  });
+});
+
 /** The ids a server might send, what each is called in a file name, or why it is refused. */
 const serverIds: { case: string; id: string; name?: string; refused?: RegExp }[] = [
   { case: 'a climb out of the folder', id: '../x', name: '..~2Fx' },
@@ -302,6 +325,7 @@ const serverIds: { case: string; id: string; name?: string; refused?: RegExp }[]
   { case: 'a Windows folder', id: 'a\\b', name: 'a~5Cb' },
   { case: 'non-ASCII', id: '张三', name: '~E5~BC~A0~E4~B8~89' },
   { case: 'a NUL', id: 'a\u0000b', refused: /control character/ },
+  { case: 'a path step', id: '..', refused: /path step/ },
   { case: 'an empty id', id: '', refused: /empty/ },
   { case: 'a very long id', id: 'x'.repeat(151), refused: /too long/ },
 ];
