@@ -2,7 +2,7 @@ import { Global } from '../../../common';
 import { Notebook, notebookTable } from '../../../data';
 import { platform, type SqlValue } from '../../../platform';
 import { accountNotebook, untakenInitialNotebook } from './account_notebooks';
-import { forgetKeptLookups } from '../kept_lookups';
+import { forgetKeptLookups, KeptLookup } from '../kept_lookups';
 import { NotebookDao } from '../notebook_dao';
 import { SqliteDao } from './sqlite_dao';
 
@@ -44,7 +44,17 @@ export class SqliteNotebookDao extends SqliteDao<Notebook, typeof NotebookDao>(N
    * The signed-in account's own notebook, made (or taken over) when it is first needed. While
    * nobody is signed in, only the initial row that no account has taken yet.
    */
-  async activeNotebook(): Promise<Notebook> {
+  activeNotebook(): Promise<Notebook> {
+    return this._activeNotebook.get();
+  }
+
+  /** Looked up once per account, until a notebook is written or the database is opened again. */
+  private readonly _activeNotebook = new KeptLookup(
+    () => this._lookUpActiveNotebook(),
+    () => (Global.isLogined ? (Global.loginedUser?.userId ?? '') : ''),
+  );
+
+  private async _lookUpActiveNotebook(): Promise<Notebook> {
     const user = Global.loginedUser;
     if (Global.isLogined && user) {
       return accountNotebook(this, user.userId, () => platform().directories.documentsDirectory());

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { observeLogEvents, setLogOutput } from '../../../common';
-import { Page } from '../../../data';
+import { Notebook, Page } from '../../../data';
 import { bootFresh, sql } from '../../testing/storage_fixture';
 import { CatalogDao } from '../catalog_dao';
 import { NotebookDao } from '../notebook_dao';
@@ -186,13 +186,15 @@ describe('SQLite stores', () => {
 
     expect((await SqliteNotebookDao.instance.activeNotebook()).id).toBe(1);
     expect((await dao.getActiveNotebookPage(9))?.previousPageNumber).toBe(5);
-    await sql("UPDATE notebook SET notebook_name = 'u-1的笔记本'");
+    const rename = (notebookName: string) =>
+      SqliteNotebookDao.instance.update(new Notebook({ id: 1, notebookName }));
+    await rename('u-1的笔记本');
     await expect(SqliteNotebookDao.instance.activeNotebook()).rejects.toThrow(
       /Nobody is signed in/,
     );
     await expect(dao.getActiveNotebookPages({ isDesc: false })).rejects.toThrow(
       /Nobody is signed in/,
     );
-    await sql("UPDATE notebook SET notebook_name = '初始笔记本'");
+    await rename('初始笔记本');
   });
 });
