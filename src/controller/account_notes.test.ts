@@ -216,6 +216,25 @@ describe('two accounts on one device', () => {
   });
 });
 
+describe('sign-out while the pen is being looked for', () => {
+  it('stops the scan, so the pen that comes back is not found', async () => {
+    const { simulator } = await boot();
+    const pen = simulator.pens[0] as SimulatedPen;
+    const connection = OvraPenDeviceManager.instance.connection;
+    await signIn('alice');
+    simulator.takeAway(pen);
+    await connection.connect();
+    await vi.waitFor(() => expect(simulator.isScanning).toBe(true), eventually);
+    await signOut();
+    simulator.bringBack(pen);
+    expect([simulator.isScanning, connection.isConnected, simulator.connectedPen]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
+  });
+});
+
 describe('a pen bound to another account', () => {
   it("keeps its offline store on the pen until it is the signed-in account's pen again", async () => {
     const { dataDir, simulator } = await boot();
