@@ -1,4 +1,4 @@
-import { LoginPostResponse } from '../data';
+import { LoginPostResponse, userIdProblem } from '../data';
 import {
   isAndroidOs,
   isIosOs,
@@ -165,7 +165,14 @@ export class Global {
     try {
       const json: unknown = JSON.parse(text);
       Global._log(`Load logined user as:${withoutToken(json as object)}`);
-      Global._loginedUser = LoginPostResponse.fromJson(json);
+      const record = LoginPostResponse.fromJson(json);
+      // Kept by a build that took any id: one that cannot be a name signs nobody in.
+      const problem = userIdProblem(record.userId);
+      if (problem !== undefined && record.userId !== '') {
+        logError(`[Global] The stored user id cannot be a name (${problem}); signed out`);
+        return;
+      }
+      Global._loginedUser = record;
     } catch (error) {
       logError(
         '[Global] Stored login record does not decode, treating the user as signed out',

@@ -3,6 +3,7 @@ import { ovShowConfirmDialog } from '../style';
 import { OvraController, OvraNavigator } from '../toolkit';
 import { TaskStatus, UserBaseDto, type TaskStatsDto } from '../data';
 import { ApiLogout, ApiUser } from '../network';
+import { OvraPenDeviceManager } from '../pen';
 
 /** The registry tag of the "mine" screen's controller; the profile form finds it by this tag. */
 export const mineControllerTag = 'tagPerInfo';
@@ -94,11 +95,12 @@ export class MineController extends OvraController {
 }
 
 /**
- * "退出登录": after the confirmation the logon screen shows at once; the local sign-in goes when
- * the server call ends, whatever its outcome.
+ * "退出登录": after the confirmation the pen session ends and the logon screen shows at once;
+ * the local sign-in goes when the server call ends, whatever its outcome.
  */
 export function _onLogout(): Promise<void> {
   return ovShowConfirmDialog('确认退出登录吗？', () => {
+    runDetached(OvraPenDeviceManager.instance.endSession(), 'Ending the pen session failed');
     const api = new ApiLogout();
     api.setSilent();
     runDetached(api.logout(), 'Signing out failed');

@@ -22,3 +22,9 @@ export { Page, pageTable } from './model/page_model';
 export { rowText } from './model/sqlite_model';
 export type { SqliteModel } from './model/sqlite_model';
 export { insertStatement } from './model/sqlite_table';
+export {
+  maxUserIdNameLength,
+  userIdFileName,
+  userIdPathSegment,
+  userIdProblem,
+} from './user_id_name';

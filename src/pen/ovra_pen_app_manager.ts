@@ -231,6 +231,17 @@ export class OvraPenAppManager {
     controller.paint(point, OvraPaintDataSource.device);
   }
 
+  /**
+   * The pen session ended (sign-out): the stroke in progress is cut, held points are dropped and
+   * points still waiting for their page row no longer move any screen.
+   */
+  endSession(): void {
+    this.cutLiveStroke();
+    this.pendingPagePoints.clear();
+    this._routedSerial = ++this._capturedSerial;
+    this.pageNumber = undefined;
+  }
+
   private _hold(pageNumber: number, point: OvraStoragePoint): void {
     const held = this.pendingPagePoints.get(pageNumber);
     if (held) held.push(point);

@@ -1,4 +1,5 @@
-import { logDebug, reportUncaughtError, runDetached, type StrokeEvent } from '../common';
+import { Global, logDebug, reportUncaughtError, runDetached, type StrokeEvent } from '../common';
+import type { LoginPostResponse } from '../data';
 import { ControllerRegistry } from '../toolkit';
 import {
   type DPFDevice,
@@ -139,6 +140,8 @@ export class OvraPenDeviceManager {
   private _wasConnected = false;
   /** Live points, as drawn and stored. */
   private readonly _livePoints = new PenPointSanitizer();
+  /** Set at sign-out to the account that left; the pen session is closed until another signs in. */
+  private _endedSession: { readonly user: LoginPostResponse | undefined } | undefined;
   readonly journal = new OfflineSyncJournal();
   readonly connection: OvraPenDeviceConnection = penDeviceConnection();
 
@@ -228,6 +231,49 @@ export class OvraPenDeviceManager {
     }, this.blockWaitMs);
   }
 
+  /**
+   * Sign-out ends the pen session: the live stroke in progress is cut and stored for the account
+   * that leaves, held points and page waits are dropped, scanning stops and the pen is
+   * disconnected, so what it is written with from now on stays in its own store. Until another
+   * sign-in, nothing the pen sends is drawn, held or stored.
+   */
+  async endSession(): Promise<void> {
+    this._endedSession = { user: Global.loginedUser };
+    for (const timer of this._retryTimers) clearTimeout(timer);
+    this._retryTimers.clear();
+    this._retryCount = 0;
+    OvraPenAppManager.instance.endSession();
+    this._livePoints.forget();
+    const cut = OvraFileStorageManager.instance.cutStroke(OvraStorageDataSource.deviceOnline);
+    await this.connection.disconnect();
+    await cut;
+  }
+
+  /** Open unless a sign-out ended it and nobody has signed in since. */
+  get sessionOpen(): boolean {
+    const user = Global.loginedUser;
+    // Nobody's notes to write into: what the pen sends stays in its own store.
+    if (user === undefined) return false;
+    const ended = this._endedSession;
+    if (!ended) return true;
+    if (user === ended.user) return false;
+    this._endedSession = undefined;
+    return true;
+  }
+
+  /**
+   * The pen's offline store goes only into the notes of the account that has this pen bound on
+   * this device; otherwise it stays on the pen for the account that does.
+   */
+  private _offlineStoreIsOurs(blockOfSync = false): boolean {
+    const penId = this.connection.connectedPenId;
+    // A block comes after the report that started its sync; the link may be gone by then.
+    const bound = penId === '' ? blockOfSync : penId === Global.penId;
+    if (this.sessionOpen && bound) return true;
+    logDebug('离线数据保留在笔上：该笔未绑定当前账号');
+    return false;
+  }
+
   private _setupPenSDK(): void {
     // A second start-up on the same channel must not make the app hear every callback twice.
     const registry = _PenSdkDataCallbackManager.share;
@@ -300,6 +346,7 @@ export class OvraPenDeviceManager {
 
   /** Runs to its end for each point: route it, then paint or hold it back, then store it. */
   _gotDeviceOptimizedPoint(point: DPFDevicePoint): void {
+    if (!this.sessionOpen) return;
     OvraPenAppManager.instance.onCaptureDevicePoint(point);
     if (point.s === undefined || point.s === null) return;
     const status = this.translateStatusCode(point.s);
@@ -333,7 +380,7 @@ export class OvraPenDeviceManager {
   _onMatrixOfflineTrailInfo(info: DPFMatrixOfflineTrailInfo): void {
     if (this.connection.isConnected) {
       this._retryCount = 0;
-      if (this._syncInProgress) return;
+      if (this._syncInProgress || !this._offlineStoreIsOurs()) return;
       logDebug(`点阵笔与应用同步信息: ${mapText(info.toMap())}`);
       const count = info.count ?? 0;
       // An empty store holds none of the strokes an unconfirmed erase left in the journal.
@@ -368,7 +415,7 @@ export class OvraPenDeviceManager {
     logDebug(
       `开始同步数据块: {blockId: ${blockId}, isOptimized: ${optimized}, blockDate: ${blockDate}}`,
     );
-    if (!optimized) return;
+    if (!optimized || !this._offlineStoreIsOurs(true)) return;
     // A block outside a sync (or of one that ended) is stored all the same, but erases nothing.
     const run = this._sync ?? new OfflineSyncRun(Number.POSITIVE_INFINITY);
     if (run === this._sync) clearTimeout(this._blockWait);

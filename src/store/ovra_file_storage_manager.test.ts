@@ -734,20 +734,26 @@ describe('the active notebook and page rows, kept between points', () => {
 
   it.each([
     {
-      change: 'another notebook opened through the store',
+      change: 'the account notebook moved through the store',
       apply: async () => {
         const notebooks = NotebookDao.getDao();
-        await notebooks.insert(new Notebook({ id: 2, notebookName: '新笔记本', isOpen: true }));
-        await notebooks.update(new Notebook({ id: 1, isOpen: false }));
+        await notebooks.insert(new Notebook({ id: 2, notebookName: 'u-1的笔记本', isOpen: true }));
+        await notebooks.update(new Notebook({ id: 1, notebookName: '旧笔记本' }));
       },
       notebookId: 2,
     },
     {
-      change: 'a sign-out',
+      change: 'another account signing in',
       apply: async () => {
-        await sql("INSERT INTO notebook (id, notebook_name, is_open) VALUES (2, '新笔记本', 1)");
-        await sql('UPDATE notebook SET is_open = 0 WHERE id = 1');
+        await Global.saveLoginedUser(new LoginPostResponse('u-2', 'token', new Date(), new Date()));
+      },
+      notebookId: 2,
+    },
+    {
+      change: "a sign-out and another account's sign-in",
+      apply: async () => {
         await Global.deleteLoginedUser();
+        await Global.saveLoginedUser(new LoginPostResponse('u-2', 'token', new Date(), new Date()));
       },
       notebookId: 2,
     },

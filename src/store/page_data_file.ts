@@ -63,9 +63,20 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** <user id>_<milliseconds>_<uuid>.data */
-export function newPageFileName(userId: string, epochMs = Date.now()): string {
-  return `${userId}_${epochMs}_${randomUuid()}.data`;
+/** <owner>_<milliseconds>_<uuid>.data; owner is the user id in its file-name form. */
+export function newPageFileName(owner: string, epochMs = Date.now()): string {
+  return `${owner}_${epochMs}_${randomUuid()}.data`;
+}
+
+const pageFileName =
+  /^(.*)_\d+_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.data$/s;
+
+/**
+ * The user id a page file's name starts with, as a name made before ids were encoded carries it
+ * ("" for a page written while nobody was signed in); undefined for a name of another shape.
+ */
+export function pageFileOwner(fileName: string): string | undefined {
+  return pageFileName.exec(fileName)?.[1];
 }
 
 export interface DecodedPageFile {

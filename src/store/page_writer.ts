@@ -1,4 +1,4 @@
-import { toLocalIsoText, Page } from '../data';
+import { toLocalIsoText, Page, userIdFileName } from '../data';
 import { logDebug, logError } from '../common';
 import { joinPath, type AppendWriter, type FileSystem } from '../platform';
 import type { PageDao } from './dao/page_dao';
@@ -176,7 +176,7 @@ export class PageWriter {
     const page = await pageDao.getPage(notebookId, pageNumber);
     if (page?.filePath) return page.filePath;
     const directory = await this.services.documentsDirectory();
-    const path = joinPath(directory, newPageFileName(this.services.userId()));
+    const path = joinPath(directory, newPageFileName(userIdFileName(this.services.userId())));
     // The file is on disk before any row names it: a process killed in between leaves an unused
     // file, never a page whose file is missing.
     if (latticeType !== undefined) await this._createPageFile(path, latticeType);

@@ -1,4 +1,5 @@
 import { Global } from '../../common';
+import { userIdPathSegment } from '../../data';
 import { ApiNativeAsModel } from '../client/api';
 import type { QueryParameters } from '../client/http_client';
 import { HttpMethod } from '../client/http_method';
@@ -16,7 +17,7 @@ export abstract class ApiUserBase<T> extends ApiNativeAsModel<T> {
   }
 
   get subPath(): string {
-    return `/users/${this.userId}`;
+    return `/users/${userIdPathSegment(this.userId)}`;
   }
 
   override get requestParameters(): QueryParameters | undefined {

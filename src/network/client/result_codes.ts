@@ -9,3 +9,6 @@ export const noNetworkException = (): AppException =>
 export const cancelledException = (): AppException => new AppException('OVCE1003', '请求已取消');
 export const unknownException = (): AppException =>
   new AppException('OVCE2001', internalErrorMessage);
+/** The sign-in answer's user id cannot serve as a name (a file name, a request path). */
+export const unusableUserIdException = (): AppException =>
+  new AppException('OVCE2002', '服务器返回的用户标识无效，无法登录');

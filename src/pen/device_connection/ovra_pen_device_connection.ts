@@ -85,6 +85,9 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
   private _discoveryTimer: Timer | undefined;
   private _connectingTimer: Timer | undefined;
   private readonly _pendingTimers = new Set<Timer>();
+  private _connectedPenId = '';
+  /** Set by a disconnect for the session's end; the next connect clears it. */
+  private _sessionEnded = false;
 
   /** The mark of log lines only this variant writes ("[iOS]", "[Android]"). */
   protected abstract readonly variantMark: string;
@@ -126,6 +129,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
 
   async connect(): Promise<void> {
     if (this._connStatus !== disconnected) return;
+    this._sessionEnded = false;
     this._reset(preConnValidating);
     const passed = await this._preConnCheck();
     // An SDK event may have settled the connection meanwhile; then the attempt is moot.
@@ -256,6 +260,11 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
 
   async _onDeviceConnected(device: DPFDevice | undefined): Promise<void> {
     this._log('设备连接已建立，即将检测是否目标设备...');
+    // An attempt the session's end cut short: the pen is not taken back.
+    if (this._sessionEnded) {
+      await this.deps.sdk.disconnectDevice();
+      return;
+    }
     const target = hasMac(device) ? device : await this._getConnectedDevice();
     if (target === undefined) {
       this._log('设备连接不稳定，即将断开连接...');
@@ -267,6 +276,7 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
       return;
     }
     this._logDevice('已连接至目标设备', target);
+    this._connectedPenId = this.deps.binding.penId;
     this._reset(connected);
     if (target.uuid) runDetached(this.deps.binding.setPenUUID(target.uuid), '[设备连接] penUUID');
   }
@@ -362,6 +372,28 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
         runDetached(this.deps.sdk.allowDeviceHeartbeatSend(true), '[设备连接] heartbeat');
       }
     });
+  }
+
+  // ---- any state → disconnected: the user's session ends -----------------------------------------
+
+  /**
+   * Sign-out: stops a scan, drops the pen and forgets the attempt, so the pen keeps what it is
+   * written with in its own store until someone connects it again.
+   */
+  async disconnect(): Promise<void> {
+    const status = this._connStatus;
+    this._log(`会话结束，断开设备连接 (${statusText(status)})`);
+    if (status === pendingConnection) this._stopDiscoverDevices();
+    this.cancelTimers();
+    this._sessionEnded = true;
+    this._connectedPenId = '';
+    this._toDisconnected();
+    if (status === connected || status === connecting) await this.deps.sdk.disconnectDevice();
+  }
+
+  /** The id the pen that is connected was bound under when it connected; "" while none is. */
+  get connectedPenId(): string {
+    return this.isConnected ? this._connectedPenId : '';
   }
 
   // ---- shared steps ----------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { OvraPenDeviceConnectionStatusObserver } from '../device_connection/ovra
 import { penDeviceConnection } from '../device_connection/pen_device_connection_instance';
 import { OvraPenDeviceManager } from '../ovra_pen_device_manager';
 import { offlineSyncProgress } from '../offline_sync_progress';
+import { signInPenTester } from './pen_harness';
 import { expectedStrokes, recordWriting, seeded, writeMix } from './capture_ledger';
 
 const [mode, dataDir, seedText, pacingName] = process.argv.slice(2);
@@ -136,7 +137,7 @@ async function main(): Promise<void> {
     dataDir: dataDir ?? '',
     penSimulator: { connectStepMs: 1, scanIntervalMs: 5, pacing },
   });
-  await Global.setPenId('1B:5A:10:8E:42:7F');
+  await signInPenTester('1B:5A:10:8E:42:7F');
   const simulator = system.penSimulator as PenSimulator;
   if (mode === 'live') await writeLive(simulator);
   else await syncOffline(simulator);

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Global, observeLogEvents, setLogOutput, whenIdle } from '../../common';
+import { LoginPostResponse } from '../../data';
 import { bootNode } from '../../boot/boot_node';
 import { type NodePlatform, JsonFileSecureStore } from '../../platform/node';
 import type { OsKind } from '../../platform';
@@ -45,6 +46,19 @@ export interface PenHarness {
 let bootCount = 0;
 
 /** Boots the real start-up on Node with the simulator on the pen channel and a bound pen id. */
+/**
+ * Signs a test account in with penId bound: the pen writes into a signed-in account's notes only,
+ * and pulls its offline store only into the account it is bound to.
+ */
+export async function signInPenTester(penId: string): Promise<void> {
+  const now = new Date();
+  const later = new Date(now.getTime() + 24 * 3600 * 1000);
+  await Global.saveLoginedUser(
+    new LoginPostResponse('pen-tester', 'pen-tester-token', now, later, penId),
+  );
+  await Global.setPenId(penId);
+}
+
 export async function bootPenHarness(
   os: OsKind,
   options: { penId?: string; simulator?: PenSimulatorOptions } = {},
@@ -58,7 +72,7 @@ export async function bootPenHarness(
     os,
     penSimulator: { connectStepMs: 2, scanIntervalMs: 25, pacing: noPacing, ...options.simulator },
   });
-  await Global.setPenId(options.penId ?? boundPenId);
+  await signInPenTester(options.penId ?? boundPenId);
   const connection = penDeviceConnection();
   const statuses: OvraPenDeviceConnStatus[] = [];
   connection.addConnStatusObserver(

@@ -75,7 +75,7 @@ describe.each(['android', 'ios'] as const)('start-up and strokes on the %s plugi
     await bootOnPhone(phone);
     expect(Global.loginedUser?.userId).toBe('u7');
     const notebooks = await SqliteManager.db.execute('SELECT notebook_name FROM notebook');
-    expect(notebooks.rows).toEqual([{ notebook_name: '初始笔记本' }]);
+    expect(notebooks.rows).toEqual([{ notebook_name: 'u7的笔记本' }]);
     let replayed = 0;
     await OvraFileStorageManager.instance.readActiveNotebook(
       () => (replayed += 1),

@@ -10,6 +10,8 @@ export interface TestAccount {
   readonly loginName: string;
   readonly password: string;
   readonly email: string;
+  /** The user id the server gives the account; e2e-<login name> when not given. */
+  readonly id?: string;
 }
 
 /** Adds an account to the running reference server's database (the outbox's parent folder). */
@@ -17,7 +19,7 @@ export async function createAccount(outboxDir: string, account: TestAccount): Pr
   const store = ServerStore.open(join(dirname(outboxDir), 'server.db'));
   try {
     await addTestUser(store, {
-      id: `e2e-${account.loginName}`,
+      id: account.id ?? `e2e-${account.loginName}`,
       loginName: account.loginName,
       password: account.password,
       email: account.email,

@@ -1,6 +1,8 @@
+import { Global } from '../../../common';
 import { Notebook, notebookTable } from '../../../data';
-import type { SqlValue } from '../../../platform';
-import { forgetKeptLookups } from '../kept_lookups';
+import { platform, type SqlValue } from '../../../platform';
+import { accountNotebook, untakenInitialNotebook } from './account_notebooks';
+import { forgetKeptLookups, KeptLookup } from '../kept_lookups';
 import { NotebookDao } from '../notebook_dao';
 import { SqliteDao } from './sqlite_dao';
 
@@ -38,9 +40,27 @@ export class SqliteNotebookDao extends SqliteDao<Notebook, typeof NotebookDao>(N
     }
   }
 
-  async activeNotebook(): Promise<Notebook> {
-    const notebook = await this.getByCond(undefined, [1], `${notebookTable.column.isOpen} = ?`);
-    if (!notebook) throw new Error('No notebook is open');
-    return notebook;
+  /**
+   * The signed-in account's own notebook, made (or taken over) when it is first needed. While
+   * nobody is signed in, only the initial row that no account has taken yet.
+   */
+  activeNotebook(): Promise<Notebook> {
+    return this._activeNotebook.get();
+  }
+
+  /** Looked up once per account, until a notebook is written or the database is opened again. */
+  private readonly _activeNotebook = new KeptLookup(
+    () => this._lookUpActiveNotebook(),
+    () => (Global.isLogined ? (Global.loginedUser?.userId ?? '') : ''),
+  );
+
+  private async _lookUpActiveNotebook(): Promise<Notebook> {
+    const user = Global.loginedUser;
+    if (Global.isLogined && user) {
+      return accountNotebook(this, user.userId, () => platform().directories.documentsDirectory());
+    }
+    const initial = await untakenInitialNotebook(this);
+    if (!initial) throw new Error('Nobody is signed in: no notebook is open');
+    return initial;
   }
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { observeLogEvents, setLogOutput } from '../../../common';
-import { Page } from '../../../data';
+import { Notebook, Page } from '../../../data';
 import { bootFresh, sql } from '../../testing/storage_fixture';
 import { CatalogDao } from '../catalog_dao';
 import { NotebookDao } from '../notebook_dao';
@@ -176,7 +176,7 @@ describe('SQLite stores', () => {
     expect(row?.['created_at']).toBe(row?.['updated_at']);
   });
 
-  it('lists every catalog and finds the open notebook, failing once none is open', async () => {
+  it('lists every catalog and, signed out, finds the initial notebook until an account takes it', async () => {
     await sql("INSERT INTO catalog (catalog_name, notebook_id) VALUES ('数学', 1), ('语文', 1)");
     const catalogs = await SqliteCatalogDao.instance.all();
     expect(catalogs.map((c) => [c.catalogName, c.notebookId])).toEqual([
@@ -186,13 +186,15 @@ describe('SQLite stores', () => {
 
     expect((await SqliteNotebookDao.instance.activeNotebook()).id).toBe(1);
     expect((await dao.getActiveNotebookPage(9))?.previousPageNumber).toBe(5);
-    await sql('UPDATE notebook SET is_open = 0');
+    const rename = (notebookName: string) =>
+      SqliteNotebookDao.instance.update(new Notebook({ id: 1, notebookName }));
+    await rename('u-1的笔记本');
     await expect(SqliteNotebookDao.instance.activeNotebook()).rejects.toThrow(
-      /No notebook is open/,
+      /Nobody is signed in/,
     );
     await expect(dao.getActiveNotebookPages({ isDesc: false })).rejects.toThrow(
-      /No notebook is open/,
+      /Nobody is signed in/,
     );
-    await sql('UPDATE notebook SET is_open = 1');
+    await rename('初始笔记本');
   });
 });

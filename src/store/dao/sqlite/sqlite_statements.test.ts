@@ -115,7 +115,7 @@ describe('the statements the SQLite stores run', () => {
         [null, 3, '第二本', 0, time, null],
       ],
       ['UPDATE notebook SET id = ?, is_open = ?, updated_at = ? WHERE id = ?', [2, 1, time, 2]],
-      ['SELECT * FROM notebook WHERE is_open = ? LIMIT 1', [1]],
+      ['SELECT * FROM notebook ORDER BY id ASC LIMIT 1', []],
       [
         'INSERT INTO catalog (id, cloud_catalog_id, catalog_name, created_at, updated_at, ' +
           'notebook_id) VALUES (?, ?, ?, ?, ?, ?)',
