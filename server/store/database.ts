@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 /** The first schema; each later version is one step of `upgrades`. */
@@ -75,8 +76,21 @@ function upgrade(db: Database.Database, from: number): void {
   })();
 }
 
+/**
+ * The database holds password hashes, token digests and e-mail addresses: owner-only, whatever
+ * the folder's mode or the umask. SQLite gives its WAL and shared-memory files the mode of the
+ * database file, so creating that one 0600 covers all three; older files are tightened.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 /** Opens (creating when new) the server's database; ':memory:' gives a throw-away one. */
 export function openServerDatabase(file: string): Database.Database {
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // With WAL this stays consistent on a crash; only the last commits may be lost on power loss,
