@@ -33,8 +33,10 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** From the TCP connection to the end of the TLS handshake. */
   handshakeTimeoutMs: number;
-  /** Connections beyond this are closed at once. */
+  /** Open connections in all: beyond it an idle or slow one is closed, or else the new one. */
   maxConnections: number;
+  /** Open connections from one address: beyond it that address's own idle or slow one goes. */
+  maxConnectionsPerAddress: number;
   /** How often the time-outs above are checked. */
   checkIntervalMs: number;
 }
@@ -45,6 +47,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   handshakeTimeoutMs: 10_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: 32,
   checkIntervalMs: 1_000,
 };
 
