@@ -33,4 +33,32 @@ describe('bounded work', () => {
     ]);
     expect(await work.run(() => Promise.resolve('after'))).toBe('after');
   });
+
+  it('takes turns between accounts, then between the addresses of one account', async () => {
+    const work = new BoundedWork(1);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = new Promise<void>((resolve) => (release = resolve));
+    const blocker = work.run(() => first);
+    const lanes: Array<[string, string, string]> = [
+      // A flood against one account from one address, then from a second one, then others.
+      ...Array.from({ length: 4 }, (_, i): [string, string, string] => [`a${i}`, 'flood', 'x']),
+      ['b0', 'flood', 'y'],
+      ['c0', 'victim', 'z'],
+      ['b1', 'flood', 'y'],
+      ['d0', 'other', 'w'],
+    ];
+    const runs = lanes.map(([name, outer, inner]) =>
+      work.run(
+        () => {
+          order.push(name);
+          return Promise.resolve();
+        },
+        { outer, inner },
+      ),
+    );
+    release();
+    await Promise.all([blocker, ...runs]);
+    expect(order).toEqual(['a0', 'c0', 'd0', 'b0', 'a1', 'b1', 'a2', 'a3']);
+  });
 });

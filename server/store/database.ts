@@ -62,6 +62,20 @@ const upgrades: readonly string[] = [
   CREATE INDEX attempts_by_window ON attempts(window_ends);
   DELETE FROM reset_codes;
   `,
+  // 3: reset codes found by a locator that names the account; addresses each account signed in
+  // from, whose owner the per-account sign-in delay leaves alone.
+  `
+  DELETE FROM reset_codes;
+  ALTER TABLE reset_codes ADD COLUMN locator TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX reset_codes_by_locator ON reset_codes(locator);
+  CREATE TABLE known_sign_ins (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX known_sign_ins_by_age ON known_sign_ins(last_at);
+  `,
 ];
 
 export const serverSchemaVersion = 1 + upgrades.length;
