@@ -45,7 +45,7 @@ export interface ConnectionLimits {
   handshakeTimeoutMs: number;
   /** Open connections in all: beyond it an idle or slow one is closed, or else the new one. */
   maxConnections: number;
-  /** Open connections from one address: beyond it that address's own idle or slow one goes. */
+  /** Open connections from one address: beyond it a new one from there is refused. */
   maxConnectionsPerAddress: number;
   /** How often the time-outs above are checked. */
   checkIntervalMs: number;

@@ -180,17 +180,25 @@ describe('connection slots', () => {
     for (const socket of held) socket.destroy();
   });
 
-  it('hold at most the per-address cap for one address, the newest kept', async () => {
+  it('hold at most the per-address cap for one address, refusing its newcomers', async () => {
     const held = [];
     for (let index = 0; index < 8; index += 1) {
-      const socket = await openRaw(server, '127.0.6.1');
-      socket.write('GET /service/agreements/privacy HTTP/1.1\r\n');
+      const socket = await openRaw(server, '127.0.6.1').catch(() => undefined);
+      socket?.write('GET /service/agreements/privacy HTTP/1.1\r\n');
       held.push(socket);
     }
-    const closed = await Promise.all(held.map((socket) => closedByServer(socket, 500)));
-    expect(closed).toEqual([true, true, true, true, true, true, false, false]);
+    expect(held.map((socket) => socket !== undefined)).toEqual([
+      true,
+      true,
+      ...Array<boolean>(6).fill(false),
+    ]);
     expect(await agreement('127.0.6.2')).toBe(200);
-    for (const socket of held) socket.destroy();
+    const open = held.filter((socket) => socket !== undefined);
+    expect(await Promise.all(open.map((socket) => closedByServer(socket, 300)))).toEqual([
+      false,
+      false,
+    ]);
+    for (const socket of open) socket.destroy();
   });
 
   it('are taken back from the idlest connection of the busiest address for a new client', async () => {

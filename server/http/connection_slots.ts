@@ -6,7 +6,7 @@ import type { BoundedLog } from './bounded_log';
 export interface SlotLimits {
   /** Open connections in all; beyond it an idle or slow one is reclaimed, or the new one goes. */
   readonly maxConnections: number;
-  /** Open connections from one address, reclaimed from that address's own idle ones first. */
+  /** Open connections from one address; a further one from there is refused. */
   readonly maxConnectionsPerAddress: number;
 }
 
@@ -30,8 +30,9 @@ const peerKey = (socket: Socket) => `${socket.remoteAddress ?? ''}|${socket.remo
 /**
  * Which connections hold the server's slots. Only a connection whose request has fully arrived
  * and is being answered is busy; one still in its handshake, waiting for or sending a request,
- * or idle between requests can be reclaimed, so neither many silent or slow connections from
- * one address nor a crowd from many can keep a new client out.
+ * or idle between requests can be reclaimed for a client of an address that holds fewer. So
+ * neither many silent or slow connections from one address nor a crowd from many can keep a
+ * new client out.
  */
 export class ConnectionSlots {
   private readonly slots = new Set<Slot>();
@@ -63,12 +64,14 @@ export class ConnectionSlots {
   private admit(raw: Socket): void {
     const address = addressOf(raw);
     const { maxConnections, maxConnectionsPerAddress } = this.limits;
-    const full =
-      ((this.perAddress.get(address) ?? 0) >= maxConnectionsPerAddress &&
-        !this.reclaim((slot) => slot.address === address)) ||
-      (this.slots.size >= maxConnections && !this.reclaim(() => true));
-    if (full) {
-      this.refusals.line(`[ovra-server] refused connection from ${address}: every slot is busy`);
+    const held = this.perAddress.get(address) ?? 0;
+    // A newcomer is refused before its handshake, which costs nothing: reclaiming for it is
+    // only for an address holding fewer connections than another, so a crowd cannot churn.
+    const refused =
+      held >= maxConnectionsPerAddress ||
+      (this.slots.size >= maxConnections && !this.reclaim(held));
+    if (refused) {
+      this.refusals.line(`[ovra-server] refused connection from ${address}: no slot free`);
       raw.destroy();
       return;
     }
@@ -109,15 +112,16 @@ export class ConnectionSlots {
   }
 
   /**
-   * Closes one reclaimable connection among those chosen: from the address holding the most
-   * connections, the one longest in its state. False when every chosen one is busy.
+   * Closes one reclaimable connection for a newcomer whose address holds `held`: of the address
+   * holding the most, at least two more (a swap between equals would only churn), the one
+   * longest in its state. False when there is none.
    */
-  private reclaim(chosen: (slot: Slot) => boolean): boolean {
+  private reclaim(held: number): boolean {
     let victim: Slot | undefined;
     let victimCount = 0;
     for (const slot of this.slots) {
-      if (!chosen(slot) || isBusy(slot)) continue;
       const count = this.perAddress.get(slot.address) ?? 0;
+      if (isBusy(slot) || count < held + 2) continue;
       if (!victim || count > victimCount || (count === victimCount && slot.since < victim.since)) {
         victim = slot;
         victimCount = count;

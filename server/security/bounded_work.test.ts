@@ -34,7 +34,7 @@ describe('bounded work', () => {
     expect(await work.run(() => Promise.resolve('after'))).toBe('after');
   });
 
-  it('takes turns between accounts, then between the addresses of one account', async () => {
+  it('lets nobody wait behind a flood against one account or from one address', async () => {
     const work = new BoundedWork(1);
     const order: string[] = [];
     let release!: () => void;
@@ -47,6 +47,8 @@ describe('bounded work', () => {
       ['c0', 'victim', 'z'],
       ['b1', 'flood', 'y'],
       ['d0', 'other', 'w'],
+      // Another account from the flood's first address: behind that address's share.
+      ['e0', 'sprayed', 'x'],
     ];
     const runs = lanes.map(([name, outer, inner]) =>
       work.run(
@@ -59,6 +61,6 @@ describe('bounded work', () => {
     );
     release();
     await Promise.all([blocker, ...runs]);
-    expect(order).toEqual(['a0', 'c0', 'd0', 'b0', 'a1', 'b1', 'a2', 'a3']);
+    expect(order).toEqual(['a0', 'c0', 'd0', 'a1', 'a2', 'a3', 'b0', 'e0', 'b1']);
   });
 });

@@ -1,4 +1,4 @@
-/** Whose task it is: tasks of one outer key take turns with other outer keys, then by inner key. */
+/** Whose task it is: the account it is for and the address it came from. */
 export interface Lane {
   readonly outer: string;
   readonly inner: string;
@@ -6,20 +6,32 @@ export interface Lane {
 
 const commonLane: Lane = { outer: '', inner: '' };
 
+interface Waiting {
+  readonly tag: number;
+  readonly order: number;
+  readonly start: () => void;
+}
+
 /**
- * Runs at most `limit` tasks at once. Waiting tasks take turns round the outer keys (accounts),
- * and within one outer key round its inner keys (addresses), each in arrival order: a flood
- * against one account or from one address waits behind itself, never in front of everyone else.
+ * Runs at most `limit` tasks at once; the rest wait, served by fair queueing over two keys at
+ * once. Each waiting task is tagged one step past the last task of its account and of its
+ * address (and past the task running now), and the smallest tag goes next, ties in arrival
+ * order. So a flood against one account, or from one address, queues behind itself: a task of
+ * anyone else goes ahead of all but the flood's first.
  */
 export class BoundedWork {
   private running = 0;
-  private readonly waiting = new Map<string, Map<string, Array<() => void>>>();
+  private order = 0;
+  /** The tag of the task that started last. */
+  private now = 0;
+  private readonly waiting: Waiting[] = [];
+  private readonly lastTag = new Map<string, number>();
 
   constructor(private readonly limit: number) {}
 
   async run<T>(task: () => Promise<T>, lane: Lane = commonLane): Promise<T> {
     if (this.running >= this.limit) {
-      await new Promise<void>((resolve) => this.enqueue(lane, resolve));
+      await new Promise<void>((start) => this.enqueue(lane, start));
     } else {
       this.running += 1;
     }
@@ -34,24 +46,32 @@ export class BoundedWork {
   }
 
   private enqueue(lane: Lane, start: () => void): void {
-    let inner = this.waiting.get(lane.outer);
-    if (!inner) this.waiting.set(lane.outer, (inner = new Map<string, Array<() => void>>()));
-    let queue = inner.get(lane.inner);
-    if (!queue) inner.set(lane.inner, (queue = []));
-    queue.push(start);
+    const keys = [`account ${lane.outer}`, `address ${lane.inner}`];
+    const tag = Math.max(this.now, ...keys.map((key) => this.lastTag.get(key) ?? 0)) + 1;
+    for (const key of keys) this.lastTag.set(key, tag);
+    this.waiting.push({ tag, order: this.order++, start });
   }
 
-  /** The next task in turn; the keys it came from move to the back of their rounds. */
   private dequeue(): (() => void) | undefined {
-    const first = this.waiting.entries().next();
-    if (first.done) return undefined;
-    const [outerKey, inner] = first.value;
-    const [innerKey, queue] = inner.entries().next().value as [string, Array<() => void>];
-    const next = queue.shift();
-    inner.delete(innerKey);
-    if (queue.length > 0) inner.set(innerKey, queue);
-    this.waiting.delete(outerKey);
-    if (inner.size > 0) this.waiting.set(outerKey, inner);
-    return next;
+    let best = -1;
+    for (const [index, entry] of this.waiting.entries()) {
+      const chosen = this.waiting[best];
+      if (
+        !chosen ||
+        entry.tag < chosen.tag ||
+        (entry.tag === chosen.tag && entry.order < chosen.order)
+      ) {
+        best = index;
+      }
+    }
+    const [next] = best < 0 ? [] : this.waiting.splice(best, 1);
+    if (!next) {
+      // Nobody waits: tags start afresh, and so does the memory of who came last.
+      this.lastTag.clear();
+      this.now = 0;
+      return undefined;
+    }
+    this.now = next.tag;
+    return next.start;
   }
 }
