@@ -40,7 +40,8 @@ async function checkPassword(
     if (!addressTurn) throw ServerError.tooManyAttempts();
     await pause(Math.max(accountTurn?.waitMs ?? 0, addressTurn.waitMs));
     const stored = user?.passwordHash ?? (await decoyPasswordHash());
-    const valid = await verifyPassword(password, stored, { outer: loginName, inner: address });
+    const lane = { outer: loginName, inner: address, vouched: known };
+    const valid = await verifyPassword(password, stored, lane);
     for (const attempt of attempts) {
       if (user && valid) attempt?.succeeded();
       else attempt?.failed();

@@ -120,7 +120,8 @@ function completeReset(server: ServerContext): Handler {
     if (problem !== undefined) throw ServerError.invalid(problem);
     const owner = takeCode(server, code, request.address);
     if (owner === undefined) throw ServerError.invalid('验证码无效或已过期');
-    const passwordHash = await hashPassword(password, { outer: owner, inner: request.address });
+    const lane = { outer: owner, inner: request.address, vouched: true };
+    const passwordHash = await hashPassword(password, lane);
     const { store } = server;
     store.transaction(() => {
       store.users.setPasswordHash(owner, passwordHash);

@@ -60,7 +60,7 @@ async function changePassword(server: ServerContext, session: Session, body: Jso
   const next = requiredText(body, 'new_login_password');
   const attempt = server.limiters.passwordChange.reserve(session.user.id);
   if (!attempt) throw ServerError.tooManyAttempts();
-  const lane = { outer: session.user.loginName, inner: session.user.id };
+  const lane = { outer: session.user.loginName, inner: session.user.id, vouched: true };
   try {
     if (!(await verifyPassword(current, session.user.passwordHash, lane))) {
       attempt.failed();

@@ -2,11 +2,14 @@
 export interface Lane {
   readonly outer: string;
   readonly inner: string;
+  /** Work for someone who has shown who they are (a known address, a token, a valid code). */
+  readonly vouched?: boolean;
 }
 
 const commonLane: Lane = { outer: '', inner: '' };
 
 interface Waiting {
+  readonly vouched: boolean;
   readonly tag: number;
   readonly order: number;
   readonly start: () => void;
@@ -17,7 +20,8 @@ interface Waiting {
  * once. Each waiting task is tagged one step past the last task of its account and of its
  * address (and past the task running now), and the smallest tag goes next, ties in arrival
  * order. So a flood against one account, or from one address, queues behind itself: a task of
- * anyone else goes ahead of all but the flood's first.
+ * anyone else goes ahead of all but the flood's first. Vouched-for work goes ahead of all that:
+ * no flood of strangers can make a known user wait for it.
  */
 export class BoundedWork {
   private running = 0;
@@ -49,20 +53,14 @@ export class BoundedWork {
     const keys = [`account ${lane.outer}`, `address ${lane.inner}`];
     const tag = Math.max(this.now, ...keys.map((key) => this.lastTag.get(key) ?? 0)) + 1;
     for (const key of keys) this.lastTag.set(key, tag);
-    this.waiting.push({ tag, order: this.order++, start });
+    this.waiting.push({ vouched: lane.vouched === true, tag, order: this.order++, start });
   }
 
   private dequeue(): (() => void) | undefined {
     let best = -1;
     for (const [index, entry] of this.waiting.entries()) {
       const chosen = this.waiting[best];
-      if (
-        !chosen ||
-        entry.tag < chosen.tag ||
-        (entry.tag === chosen.tag && entry.order < chosen.order)
-      ) {
-        best = index;
-      }
+      if (!chosen || goesBefore(entry, chosen)) best = index;
     }
     const [next] = best < 0 ? [] : this.waiting.splice(best, 1);
     if (!next) {
@@ -74,4 +72,10 @@ export class BoundedWork {
     this.now = next.tag;
     return next.start;
   }
+}
+
+function goesBefore(a: Waiting, b: Waiting): boolean {
+  if (a.vouched !== b.vouched) return a.vouched;
+  if (a.tag !== b.tag) return a.tag < b.tag;
+  return a.order < b.order;
 }
