@@ -1,6 +1,7 @@
-// 200 keep-alive clients sign in and read their profile against the reference server (in its own
-// process, as people run it) for 30 s; meanwhile one more client on a connection of its own reads
-// its profile, and its latency is set beside the same reads on an idle server.
+// 200 keep-alive clients, each signed in once before, sign in and read their profile against the
+// reference server (in its own process, as people run it) for 30 s; meanwhile one more client on
+// a connection of its own reads its profile, and its latency is set beside the same reads on an
+// idle server.
 import { Agent, request } from 'node:https';
 import { startServerProcess, type ServerProcess } from '../server/testing/server_process';
 
@@ -99,9 +100,31 @@ interface LoadFigures {
   reads: Latencies;
 }
 
+// Each client its own loopback address, as people behind different addresses would be.
+const clientAddress = (index: number) =>
+  `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+
+/**
+ * Every client signs in once before the load, a few at a time, as its user did some day before:
+ * 200 strangers signing in to one account at the same moment is what the per-account delay is for.
+ */
+async function signInOnceEach(server: ServerProcess): Promise<void> {
+  for (let first = 0; first < clients; first += 5) {
+    await Promise.all(
+      Array.from({ length: Math.min(5, clients - first) }, async (_, offset) => {
+        const localAddress = clientAddress(first + offset);
+        const agent = new Agent({ ca: server.certificate, localAddress });
+        const answer = await signIn(server, agent);
+        agent.destroy();
+        if (answer.status !== 200)
+          throw new Error(`sign-in from ${localAddress}: ${answer.status}`);
+      }),
+    );
+  }
+}
+
 async function client(server: ServerProcess, index: number, endsAt: number, figures: LoadFigures) {
-  // Each client its own loopback address, as people behind different addresses would be.
-  const localAddress = `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+  const localAddress = clientAddress(index);
   const agent = new Agent({ keepAlive: true, maxSockets: 1, ca: server.certificate, localAddress });
   while (performance.now() < endsAt) {
     try {
@@ -127,6 +150,7 @@ const server = await startServerProcess();
 try {
   const idleEnds = performance.now() + 3000;
   const idle = await observe(server, () => performance.now() >= idleEnds);
+  await signInOnceEach(server);
 
   const figures: LoadFigures = {
     requests: 0,

@@ -47,7 +47,7 @@ export function latestResetCode(outboxDir: string, to: string): string | undefin
   for (const file of files.sort().reverse()) {
     const text = readFileSync(join(outboxDir, file), 'utf8');
     if (!text.startsWith(`To: ${to}\r\n`)) continue;
-    return /验证码为：(\d{6})/.exec(text)?.[1];
+    return /验证码为：([0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4})/.exec(text)?.[1];
   }
   return undefined;
 }

@@ -31,8 +31,10 @@ describe('reset codes at rest', () => {
     const keyFile = join(dataDir, 'secret.key');
     const key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64');
     expect([key.length, statSync(keyFile).mode & 0o777]).toEqual([32, 0o600]);
-    expect(first.store.resetCodes.find(digest(code))).toBeUndefined();
-    expect(first.store.resetCodes.find(keyedDigest(key, code))).toBeDefined();
+    const plain = code.replace(/-/g, '');
+    const stored = first.store.resetCodes.find(plain.slice(0, 4))?.codeHash;
+    expect(stored).toBe(keyedDigest(key, plain));
+    expect(stored).not.toBe(digest(plain));
     await first.close();
 
     const second = await startTestServer({ dataDir });
@@ -69,7 +71,7 @@ describe('the reset request', () => {
       // Nothing is looked up or written until the answers are out.
       expect(latestResetCode(server.outboxDir, demoEmail)).toBeUndefined();
       for (const run of queued.splice(0)) run();
-      expect(latestResetCode(server.outboxDir, demoEmail)).toMatch(/^\d{6}$/);
+      expect(latestResetCode(server.outboxDir, demoEmail)).toMatch(/^(\w{4}-){2}\w{4}$/);
       expect(latestResetCode(server.outboxDir, 'nobody@ovra.example')).toBeUndefined();
     } finally {
       await server.stop();

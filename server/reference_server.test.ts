@@ -222,12 +222,13 @@ describe('password reset through the outbox', () => {
     expect(unknown.json).toEqual(known.json);
     expect(latestResetCode(server.outboxDir, 'nobody@ovra.example')).toBeUndefined();
     const code = latestResetCode(server.outboxDir, 'forgetful@ovra.example') ?? '';
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){2}$/);
 
-    const wrongCode = code === '000000' ? '000001' : '000000';
+    const wrongSecret = `${code.slice(0, 5)}${code.slice(5, 9) === '0000' ? '1111' : '0000'}${code.slice(9)}`;
     const refused: Array<[unknown, unknown, string]> = [
-      [wrongCode, 'New2024xx', '验证码无效或已过期'],
-      ['12345', 'New2024xx', '验证码格式不正确'],
+      [wrongSecret, 'New2024xx', '验证码无效或已过期'],
+      ['0000-0000-000', 'New2024xx', '验证码格式不正确'],
+      ['0000-0000-000U', 'New2024xx', '验证码格式不正确'],
       [code, 'short1A', '新密码至少为8位长度，且同时包含大小写字母与数字'],
       [123456, 'New2024xx', '参数 verification_code 格式不正确'],
     ];
@@ -235,7 +236,9 @@ describe('password reset through the outbox', () => {
       const result = await complete(sentCode, password, '127.0.0.3');
       expect([result.status, result.json?.message]).toEqual([400, message]);
     }
-    const done = await complete(code, 'New2024xx', '127.0.0.3');
+    // As people type it: lower case, blanks for dashes, O for 0 and l for 1.
+    const typed = code.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o').replace(/1/g, 'l');
+    const done = await complete(typed, 'New2024xx', '127.0.0.3');
     expect([done.status, done.json?.code]).toEqual([200, 'OVS0000']);
     expect((await complete(code, 'Again2024x', '127.0.0.3')).json?.message).toBe(
       '验证码无效或已过期',
@@ -248,18 +251,21 @@ describe('password reset through the outbox', () => {
     expect(old.status).toBe(401);
   });
 
-  it('lets a code expire and replaces an older code with a new one', async () => {
+  it('keeps an earlier code valid when a new one is mailed, each until it expires', async () => {
     await addUser('slow', 'Old2024xx', 'slow@ovra.example');
     await requestReset('slow@ovra.example');
     const first = latestResetCode(server.outboxDir, 'slow@ovra.example') ?? '';
     server.advanceClock(1000);
     await requestReset('slow@ovra.example');
     const second = latestResetCode(server.outboxDir, 'slow@ovra.example') ?? '';
-    if (first !== second) {
-      expect((await complete(first, 'New2024xx', '127.0.0.4')).status).toBe(400);
-    }
+    expect(second).not.toBe(first);
+    expect((await complete(first, 'New2024xx', '127.0.0.4')).status).toBe(200);
+    // A completed reset ends the account's other codes too.
+    expect((await complete(second, 'Newer2024xx', '127.0.0.4')).status).toBe(400);
+    await requestReset('slow@ovra.example');
+    const third = latestResetCode(server.outboxDir, 'slow@ovra.example') ?? '';
     server.advanceClock(server.settings.resetCodeTtlMinutes * 60_000);
-    const late = await complete(second, 'New2024xx', '127.0.0.4');
+    const late = await complete(third, 'Newest2024xx', '127.0.0.4');
     expect([late.status, late.json?.message]).toEqual([400, '验证码无效或已过期']);
   });
 
@@ -286,9 +292,9 @@ describe('rate limits', () => {
   it('blocks reset-code guessing per address', async () => {
     const address = '127.0.0.7';
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      expect((await complete('999999', 'New2024xx', address)).status).toBe(400);
+      expect((await complete('ZZZZ-9999-9999', 'New2024xx', address)).status).toBe(400);
     }
-    expect((await complete('999999', 'New2024xx', address)).status).toBe(429);
+    expect((await complete('ZZZZ-9999-9999', 'New2024xx', address)).status).toBe(429);
   });
 
   function complete(code: string, password: string, localAddress: string) {
@@ -413,7 +419,7 @@ describe('text and new-password rules', () => {
 
   it('applies the same rule to a reset', async () => {
     const result = await call(server, 'POST', '/service/password_resets', {
-      body: { verification_code: '123456', new_login_password: 'Password1' },
+      body: { verification_code: '0000-0000-0000', new_login_password: 'Password1' },
       localAddress: '127.0.0.9',
     });
     expect([result.status, result.json?.message]).toEqual([

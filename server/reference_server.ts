@@ -1,13 +1,17 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { addAgreementRoutes } from './handlers/agreements';
 import { addLoginRoutes } from './handlers/logins';
 import { addPasswordResetRoutes } from './handlers/password_resets';
 import { addUserRoutes } from './handlers/users';
+import { BoundedLog } from './http/bounded_log';
 import { answerClientError } from './http/client_error';
+import { ConnectionSlots } from './http/connection_slots';
+import { answerRaw } from './http/raw_answer';
 import { applyCors } from './http/cors';
 import { sendEnvelope, successCode } from './http/envelope';
 import { readJsonObject } from './http/json_body';
@@ -46,6 +50,8 @@ export interface RunningReferenceServer {
   readonly store: ServerStore;
   /** Reset mails are written here after the answer has gone out. */
   readonly mailQueue: WorkQueue;
+  /** Connections the server holds open now, whatever their state. */
+  connections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -74,6 +80,10 @@ function requestHandler(server: ServerContext, router: Router, log: (line: strin
     let path = '/';
     try {
       applySecurityHeaders(res);
+      // HTTP/1.1 requires it; Node would answer its own 400 outside the envelope.
+      if (req.headers.host === undefined && req.httpVersion === '1.1') {
+        throw ServerError.missingHost();
+      }
       const url = parseTarget(req.url);
       path = url.pathname;
       if (applyCors(req, res, server.settings.allowedOrigins) === 'answered') return;
@@ -98,7 +108,7 @@ function requestHandler(server: ServerContext, router: Router, log: (line: strin
       if (!(error instanceof ServerError)) {
         log(`[ovra-server] unexpected error on ${method}: ${describeUnexpected(error)}`);
       }
-      if (failure.status === 413) res.setHeader('connection', 'close');
+      if (failure.closesConnection) res.setHeader('connection', 'close');
       if (!res.headersSent) {
         sendEnvelope(res, failure.status, {
           code: failure.code,
@@ -139,6 +149,7 @@ function createHttpsServer(
   tls: TlsMaterial,
   limits: ConnectionLimits,
   listener: (req: IncomingMessage, res: ServerResponse) => void,
+  log: (line: string) => void,
 ): Server {
   const httpsServer = createServer(
     {
@@ -150,11 +161,29 @@ function createHttpsServer(
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       connectionsCheckingInterval: limits.checkIntervalMs,
+      requireHostHeader: false,
     },
     listener,
   );
-  httpsServer.maxConnections = limits.maxConnections;
-  httpsServer.on('clientError', answerClientError);
+  const refusals = new BoundedLog(log);
+  const slots = new ConnectionSlots(limits, refusals);
+  slots.attach(httpsServer);
+  const clientErrors = { isSecure: (socket: object) => slots.isSecure(socket), refusals };
+  httpsServer.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) =>
+    answerClientError(clientErrors, error, socket),
+  );
+  httpsServer.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    refusals.line(`[ovra-server] refused request from ${req.socket.remoteAddress}: expect`);
+    const failure = ServerError.expectationFailed();
+    applySecurityHeaders(res);
+    res.setHeader('connection', 'close');
+    sendEnvelope(res, failure.status, { code: failure.code, message: failure.message, data: null });
+  });
+  httpsServer.on('connect', (req: IncomingMessage, socket: Duplex) => {
+    refusals.line(`[ovra-server] refused request from ${req.socket.remoteAddress}: CONNECT`);
+    const failure = ServerError.methodNotAllowed();
+    answerRaw(socket, failure.status, { code: failure.code, message: failure.message, data: null });
+  });
   return httpsServer;
 }
 
@@ -210,7 +239,12 @@ export async function startReferenceServer(
       log,
     };
     const handler = requestHandler(context, buildRouter(context), log);
-    const httpsServer = createHttpsServer(tls, settings.connectionLimits, guarded(handler, log));
+    const httpsServer = createHttpsServer(
+      tls,
+      settings.connectionLimits,
+      guarded(handler, log),
+      log,
+    );
     const port = await listen(httpsServer, settings.port, settings.bind);
     let closing: Promise<void> | undefined;
     return {
@@ -220,6 +254,10 @@ export async function startReferenceServer(
       outboxDir,
       store,
       mailQueue,
+      connections: () =>
+        new Promise((resolve, reject) =>
+          httpsServer.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        ),
       close: () => (closing ??= closeServer(httpsServer, store)),
     };
   } catch (error) {

@@ -1,4 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -59,6 +67,30 @@ describe('starting the reference server', () => {
         body: { login_name: 'trial', login_password: 'Trial2024x' },
       });
       expect(signIn.status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('creates every file of its own owner-only, in a data folder others may read', async () => {
+    const dataDir = join(tempDir(), 'data');
+    mkdirSync(dataDir, { mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    const server = await startTestServer({ dataDir });
+    try {
+      const reset = await call(server, 'PATCH', '/service/users/demo@ovra.example');
+      expect(reset.status).toBe(200);
+      await server.mailQueue.idle();
+      const files = ['', 'tls', 'outbox'].flatMap((folder) =>
+        readdirSync(join(dataDir, folder), { withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => join(folder, entry.name)),
+      );
+      expect(files).toEqual(
+        expect.arrayContaining(['server.db', 'server.db-wal', 'secret.key', 'tls/key.pem']),
+      );
+      const modes = files.map((file) => [file, statSync(join(dataDir, file)).mode & 0o777]);
+      expect(modes).toEqual(files.map((file) => [file, 0o600]));
     } finally {
       await server.stop();
     }

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { AddressDelay } from './security/address_throttle';
+import type { TurnDelay } from './security/turn_throttle';
 
 /** Everything the reference server can be told; each value has a documented default. */
 export interface ServerSettings {
@@ -15,9 +15,19 @@ export interface ServerSettings {
   /** Minutes a password-reset code stays valid. */
   resetCodeTtlMinutes: number;
   /** Failed attempts allowed per window before a sign-in or reset completion is refused. */
-  failureLimit: { perAccountAndAddress: number; perAddress: number; windowMinutes: number };
+  failureLimit: {
+    perAccountAndAddress: number;
+    perAddress: number;
+    /** Sign-in failures of one account, from addresses it never signed in from, before it slows. */
+    perAccount: number;
+    windowMinutes: number;
+  };
   /** How an address over its sign-in limit is slowed down. */
-  addressDelay: AddressDelay;
+  addressDelay: TurnDelay;
+  /** How sign-ins to an account over its limit are slowed down. */
+  accountDelay: TurnDelay;
+  /** Wrong reset codes and reset mails allowed per window. */
+  resetLimits: { wrongCodesPerAccount: number; wrongCodesInAll: number; mailsPerRecipient: number };
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
   /** How long a connection may take and how many may be open, so slow clients cannot pile up. */
@@ -33,8 +43,10 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** From the TCP connection to the end of the TLS handshake. */
   handshakeTimeoutMs: number;
-  /** Connections beyond this are closed at once. */
+  /** Open connections in all: beyond it an idle or slow one is closed, or else the new one. */
   maxConnections: number;
+  /** Open connections from one address: beyond it a new one from there is refused. */
+  maxConnectionsPerAddress: number;
   /** How often the time-outs above are checked. */
   checkIntervalMs: number;
 }
@@ -45,6 +57,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   handshakeTimeoutMs: 10_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: 32,
   checkIntervalMs: 1_000,
 };
 
@@ -101,9 +114,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     tlsCertFile,
     tlsKeyFile,
     resetCodeTtlMinutes: 15,
-    failureLimit: { perAccountAndAddress: 5, perAddress: 20, windowMinutes: 15 },
+    failureLimit: { perAccountAndAddress: 5, perAddress: 20, perAccount: 10, windowMinutes: 15 },
     // The app waits 10 s for an answer: the longest wait stays well inside that.
     addressDelay: { baseMs: 500, maxDelayMs: 4_000, maxWaitMs: 8_000 },
+    accountDelay: { baseMs: 500, maxDelayMs: 4_000, maxWaitMs: 8_000 },
+    resetLimits: { wrongCodesPerAccount: 5, wrongCodesInAll: 1_000, mailsPerRecipient: 3 },
     maxBodyBytes: 16 * 1024,
     connectionLimits: defaultConnectionLimits,
   };

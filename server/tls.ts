@@ -64,6 +64,6 @@ export async function loadTls(settings: ServerSettings): Promise<TlsMaterial> {
   });
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   writeFileSync(keyFile, pems.private, { mode: 0o600 });
-  writeFileSync(certFile, pems.cert);
+  writeFileSync(certFile, pems.cert, { mode: 0o600 });
   return { cert: pems.cert, key: pems.private };
 }

@@ -1,6 +1,6 @@
 import { connect, type ConnectionOptions } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRaw, readUntilClosed, sendRaw } from './testing/raw_client';
+import { closedByServer, openRaw, openTcp, readUntilClosed, sendRaw } from './testing/raw_client';
 import { call, startTestServer, type TestServer } from './testing/test_server';
 
 let server: TestServer;
@@ -14,6 +14,7 @@ beforeAll(async () => {
         keepAliveTimeoutMs: 1000,
         handshakeTimeoutMs: 1000,
         maxConnections: 4,
+        maxConnectionsPerAddress: 2,
         checkIntervalMs: 250,
       },
     },
@@ -35,10 +36,30 @@ describe('security headers', () => {
       expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
     }
-    const raw = await sendRaw(server, 'GET / HTTP/9.9\r\n\r\n');
-    expect(raw.text).toMatch(/^HTTP\/1\.1 400 /);
-    expect(raw.text).toContain('strict-transport-security: max-age=31536000');
-    expect(raw.text).toContain('x-content-type-options: nosniff');
+  });
+
+  it.each([
+    ['a request the parser refuses', 'GET / HTTP/9.9\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /service/agreements/privacy HTTP/1.1\r\n\r\n', 400],
+    [
+      'an unknown Expect',
+      'POST /service/logins HTTP/1.1\r\nhost: a\r\nexpect: 200-ok\r\ncontent-length: 2\r\n\r\n{}',
+      417,
+    ],
+    ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nhost: example.com:443\r\n\r\n', 405],
+  ])('are on the envelope answering %s, which then closes', async (_case, bytes, status) => {
+    const raw = await sendRaw(server, bytes, 3000);
+    expect(raw.status).toBe(status);
+    const [head = '', body = ''] = raw.text.split('\r\n\r\n');
+    for (const header of [
+      'strict-transport-security: max-age=31536000',
+      'x-content-type-options: nosniff',
+      'cache-control: no-store',
+    ]) {
+      expect(head.toLowerCase()).toContain(header);
+    }
+    const envelope = JSON.parse(body) as { code: string; data: unknown };
+    expect([envelope.code.slice(0, 4), envelope.data]).toEqual(['OVS4', null]);
   });
 });
 
@@ -112,19 +133,103 @@ describe('slow and idle connections', () => {
     expect(answer.status).toBe(408);
   });
 
-  it('accepts no more connections than the cap and serves again once one ends', async () => {
-    const held = await Promise.all(Array.from({ length: 4 }, () => openRaw(server)));
-    const refused = await handshake({});
-    expect(refused).toBe('refused');
-    for (const socket of held) socket.destroy();
-    // The server counts a connection as gone only once it has seen it close.
-    let status = 0;
-    for (let attempt = 0; attempt < 20 && status !== 200; attempt += 1) {
-      status = await call(server, 'GET', '/service/agreements/privacy').then(
-        (result) => result.status,
-        () => 0,
-      );
+  it('destroys the connection after a time-out answer, also when the client never reads', async () => {
+    const rude = await Promise.all([1, 2].map(() => openRaw(server, '127.0.4.1')));
+    for (const socket of rude) {
+      socket.pause();
+      socket.write('GET /service/agreements/privacy HTTP/1.1\r\nhost: a\r\n');
     }
-    expect(status).toBe(200);
+    // Headers time-out, the check interval and the answer's linger, with room to spare.
+    const gone = await eventually(async () => (await server.connections()) === 0, 6000);
+    for (const socket of rude) socket.destroy();
+    expect(gone).toBe(true);
+  });
+});
+
+/** Polls the check until it holds or waitMs pass; whether it held. */
+async function eventually(check: () => Promise<boolean>, waitMs: number): Promise<boolean> {
+  const ends = Date.now() + waitMs;
+  while (Date.now() < ends) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return check();
+}
+
+const agreement = (localAddress: string) =>
+  call(server, 'GET', '/service/agreements/privacy', { localAddress }).then(
+    (result) => result.status,
+    () => 0,
+  );
+
+/** The first bytes of a TLS ClientHello, and then nothing. */
+const cutShortHello = Buffer.from('160301020001000 1fc0303'.replace(/ /g, ''), 'hex');
+
+describe('connection slots', () => {
+  it.each([
+    ['silent', undefined],
+    ['cut-short ClientHello', cutShortHello],
+  ])('are taken back from %s connections that never finish their handshake', async (_c, bytes) => {
+    const held = await Promise.all(
+      [1, 2, 3, 4].map((index) => openTcp(server, `127.0.5.${index}`)),
+    );
+    for (const socket of held) if (bytes) socket.write(bytes);
+    const closed = await Promise.all(held.map((socket) => closedByServer(socket, 5000)));
+    expect(closed).toEqual([true, true, true, true]);
+    expect(await eventually(async () => (await server.connections()) === 0, 3000)).toBe(true);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('hold at most the per-address cap for one address, refusing its newcomers', async () => {
+    const held = [];
+    for (let index = 0; index < 8; index += 1) {
+      const socket = await openRaw(server, '127.0.6.1').catch(() => undefined);
+      socket?.write('GET /service/agreements/privacy HTTP/1.1\r\n');
+      held.push(socket);
+    }
+    expect(held.map((socket) => socket !== undefined)).toEqual([
+      true,
+      true,
+      ...Array<boolean>(6).fill(false),
+    ]);
+    expect(await agreement('127.0.6.2')).toBe(200);
+    const open = held.filter((socket) => socket !== undefined);
+    expect(await Promise.all(open.map((socket) => closedByServer(socket, 300)))).toEqual([
+      false,
+      false,
+    ]);
+    for (const socket of open) socket.destroy();
+  });
+
+  it('are taken back from the idlest connection of the busiest address for a new client', async () => {
+    const idle = [];
+    for (const address of ['127.0.7.1', '127.0.7.2', '127.0.7.2', '127.0.7.3']) {
+      idle.push(await openRaw(server, address));
+    }
+    expect(await agreement('127.0.7.4')).toBe(200);
+    const closed = await Promise.all(idle.map((socket) => closedByServer(socket, 500)));
+    expect(closed).toEqual([false, true, false, false]);
+    for (const socket of idle) socket.destroy();
+  });
+});
+
+describe('refusals in the log', () => {
+  it('name refused requests and TLS errors, at most a bounded number a minute', async () => {
+    const fresh = await startTestServer();
+    try {
+      const tls11 = {
+        minVersion: 'TLSv1.1',
+        maxVersion: 'TLSv1.1',
+        ciphers: 'DEFAULT@SECLEVEL=0',
+      } as const;
+      await handshake({ ...tls11, port: fresh.port, ca: fresh.certificate });
+      for (let index = 0; index < 30; index += 1) await sendRaw(fresh, 'GET\r\n\r\n', 1000);
+      const refusals = fresh.logLines.filter((line) => line.includes('refused'));
+      expect(refusals[0]).toMatch(/refused TLS connection from 127\.0\.0\.1: ERR_SSL_/);
+      expect(refusals[1]).toMatch(/refused request from 127\.0\.0\.1: HPE_/);
+      expect(refusals).toHaveLength(20);
+    } finally {
+      await fresh.stop();
+    }
   });
 });

@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Global, AppRoute, type RouteArgumentTable, type RouteName } from './common';
-import { confirmDialogBuilder, confirmDialogName, themeCssText } from './style';
+import { confirmDialogBuilder, confirmDialogName, themeCssVariables } from './style';
 import { agreementDialogName } from './controller';
 import { keepLiveStrokeInProgress, penConnectionLifecycle } from './pen';
 import { platform } from './platform';
@@ -103,13 +103,21 @@ function useFirstRoute(): RouteName {
   return route;
 }
 
-function ThemeStyle(): ReactNode {
-  return <style>{themeCssText()}</style>;
+/**
+ * The theme's variables on the root element, set before the first paint. The page's content
+ * policy refuses inline style elements but not styles the page sets itself.
+ */
+function useThemeVariables(): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    for (const [name, value] of Object.entries(themeCssVariables())) root.setProperty(name, value);
+  }, []);
 }
 
 /** The app root: theme, routes, the feedback overlay above every route, and the lifecycle watch. */
 export function OvraApp() {
   useFirstRoute();
+  useThemeVariables();
   useOfflineSyncEndToast();
   useEffect(() => {
     document.title = 'Ovra';
@@ -117,7 +125,6 @@ export function OvraApp() {
   }, []);
   return (
     <div className="ov-app">
-      <ThemeStyle />
       <NavigatorView
         navigator={OvraNavigator}
         routes={AppRoutes._appPages}

@@ -12,36 +12,45 @@ function pause(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
-/** Checks the password once both limits have granted the attempt; the user, or undefined. */
+/** A success from an address within this long lets its owner past the per-account delay. */
+const knownAddressMs = 90 * 24 * 3_600_000;
+
+/**
+ * Checks the password once every limit has granted the attempt; the user, or undefined. An
+ * account under attack from many addresses is slowed, except from addresses its owner signed in
+ * from, so the attack cannot lock the owner out.
+ */
 async function checkPassword(
   server: ServerContext,
   loginName: string,
   password: string,
   address: string,
 ) {
-  const { signInPair, signInAddress } = server.limiters;
+  const { signInPair, signInAddress, signInAccount } = server.limiters;
+  const user = server.store.users.findByLoginName(loginName);
   const pairAttempt = signInPair.reserve(`${loginName}\u0000${address}`);
   if (!pairAttempt) throw ServerError.tooManyAttempts();
-  const turn = signInAddress.take(address);
-  if (!turn) {
-    pairAttempt.release();
-    throw ServerError.tooManyAttempts();
-  }
+  const known =
+    user !== undefined &&
+    server.store.knownSignIns.knownSince(user.id, address, server.now() - knownAddressMs);
+  const accountTurn = known ? undefined : signInAccount.take(loginName);
+  const addressTurn = known || accountTurn ? signInAddress.take(address) : undefined;
+  const attempts = [pairAttempt, accountTurn?.attempt, addressTurn?.attempt];
   try {
-    await pause(turn.waitMs);
-    const user = server.store.users.findByLoginName(loginName);
-    const valid = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
-    if (!user || !valid) {
-      pairAttempt.failed();
-      turn.attempt.failed();
-      return undefined;
+    if (!addressTurn) throw ServerError.tooManyAttempts();
+    await pause(Math.max(accountTurn?.waitMs ?? 0, addressTurn.waitMs));
+    const stored = user?.passwordHash ?? (await decoyPasswordHash());
+    const lane = { outer: loginName, inner: address, vouched: known };
+    const valid = await verifyPassword(password, stored, lane);
+    for (const attempt of attempts) {
+      if (user && valid) attempt?.succeeded();
+      else attempt?.failed();
     }
-    pairAttempt.succeeded();
-    turn.attempt.succeeded();
+    if (!user || !valid) return undefined;
+    server.store.knownSignIns.remember(user.id, address, server.now());
     return user;
   } finally {
-    pairAttempt.release();
-    turn.attempt.release();
+    for (const attempt of attempts) attempt?.release();
   }
 }
 
@@ -58,6 +67,7 @@ function signIn(server: ServerContext): Handler {
     // A bounded batch each time keeps a sign-in as quick with a million old tokens as with none.
     server.store.tokens.purgeExpired(createdAt, purgeBatch);
     server.store.attempts.purgeExpired(createdAt, purgeBatch);
+    server.store.knownSignIns.purgeOlderThan(createdAt - knownAddressMs, purgeBatch);
     server.store.tokens.add(digest(token), { userId: user.id, createdAt, expiresAt });
     return {
       message: '登录成功',

@@ -5,38 +5,47 @@ import type { Handler, Reply, Router } from '../http/router';
 import { writeResetMail } from '../outbox';
 import { newPasswordProblem } from '../security/password_rule';
 import { hashPassword } from '../security/passwords';
-import { keyedDigest, newResetCode } from '../security/secrets';
+import { keyedDigest, newResetCode, parseResetCode, type ResetCode } from '../security/secrets';
 import type { ServerContext } from '../server_context';
 
 const emailRule = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
-const codeRule = /^\d{6}$/;
 const maxEmailLength = 254;
 const purgeBatch = 200;
 
-/** Replaces the account's codes with a new one and mails it; nothing when no account has it. */
+/**
+ * Mails the account with this address a new code; nothing when no account has it. Codes mailed
+ * before stay valid until used or expired, so nobody can void the one a victim just received by
+ * asking for another; the mails to one account are limited instead.
+ */
 function issueResetCode(server: ServerContext, email: string): void {
   const { store } = server;
   const user = store.users.findByEmail(email);
   if (!user) return;
+  const mail = server.limiters.resetMailRecipient.reserve(user.id);
+  if (!mail) return;
+  mail.failed();
   const now = server.now();
   const ttlMinutes = server.settings.resetCodeTtlMinutes;
   const expiresAt = now + ttlMinutes * 60_000;
   // One transaction, one commit: the less this holds the event loop, the less it shows.
   const code = store.transaction(() => {
     store.resetCodes.purgeExpired(now, purgeBatch);
-    store.resetCodes.removeAllOf(user.id);
-    // The code alone names the account, so no two live codes may be equal.
+    // The locator names the account, so no two live codes may share one.
     let fresh = newResetCode();
-    while (!store.resetCodes.tryAdd(keyedDigest(server.resetKey, fresh), user.id, expiresAt)) {
+    while (!store.resetCodes.tryAdd(fresh.locator, digestOf(server, fresh), user.id, expiresAt)) {
       fresh = newResetCode();
     }
     return fresh;
   });
   writeResetMail(
     server.outboxDir,
-    { to: email, recipientName: user.empName, code, expiresAt, ttlMinutes },
+    { to: email, recipientName: user.empName, code: code.text, expiresAt, ttlMinutes },
     now,
   );
+}
+
+function digestOf(server: ServerContext, code: ResetCode): string {
+  return keyedDigest(server.resetKey, code.plain);
 }
 
 /**
@@ -69,40 +78,51 @@ function sameDigest(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** The live code's account, taking the code out; undefined when it is unknown or expired. */
-function takeCode(server: ServerContext, code: string): string | undefined {
-  const codeHash = keyedDigest(server.resetKey, code);
-  const entry = server.store.resetCodes.find(codeHash);
-  if (!entry || !sameDigest(entry.codeHash, codeHash)) return undefined;
-  // Taking the code out first keeps it single-use even when two requests race with it.
-  const taken = server.store.resetCodes.consume(codeHash);
-  return taken && entry.expiresAt > server.now() ? entry.userId : undefined;
+/**
+ * Checks the code against the live one its locator names, within the budgets of wrong codes of
+ * the address, of that account and of everybody; the account, or undefined for a wrong code.
+ */
+function takeCode(server: ServerContext, code: ResetCode, address: string): string | undefined {
+  const { resetCompletion, resetCodeAccount, resetCodeInAll } = server.limiters;
+  const inAll = resetCodeInAll.reserve('*');
+  const byAddress = inAll && resetCompletion.reserve(address);
+  const entry = byAddress && server.store.resetCodes.find(code.locator);
+  const byAccount = entry && resetCodeAccount.reserve(entry.userId);
+  const attempts = [inAll, byAddress, byAccount];
+  try {
+    if (!byAddress || (entry && !byAccount)) throw ServerError.tooManyAttempts();
+    const codeHash = digestOf(server, code);
+    const live = entry !== undefined && entry.expiresAt > server.now();
+    // Taking the code out first keeps it single-use even when two requests race with it.
+    if (
+      !live ||
+      !sameDigest(entry.codeHash, codeHash) ||
+      !server.store.resetCodes.consume(codeHash)
+    ) {
+      for (const attempt of attempts) attempt?.failed();
+      return undefined;
+    }
+    for (const attempt of attempts) attempt?.succeeded();
+    return entry.userId;
+  } finally {
+    for (const attempt of attempts) attempt?.release();
+  }
 }
 
 function completeReset(server: ServerContext): Handler {
   return async (request) => {
     const body = requireBody(await request.body());
-    const code = requiredText(body, 'verification_code');
+    const typed = requiredText(body, 'verification_code');
     const password = requiredText(body, 'new_login_password');
-    const attempt = server.limiters.resetCompletion.reserve(request.address);
-    if (!attempt) throw ServerError.tooManyAttempts();
-    let userId: string | undefined;
-    try {
-      if (!codeRule.test(code)) throw ServerError.invalid('验证码格式不正确');
-      const problem = newPasswordProblem(password);
-      if (problem !== undefined) throw ServerError.invalid(problem);
-      userId = takeCode(server, code);
-      if (userId === undefined) {
-        attempt.failed();
-        throw ServerError.invalid('验证码无效或已过期');
-      }
-      attempt.succeeded();
-    } finally {
-      attempt.release();
-    }
-    const passwordHash = await hashPassword(password);
+    const code = parseResetCode(typed);
+    if (!code) throw ServerError.invalid('验证码格式不正确');
+    const problem = newPasswordProblem(password);
+    if (problem !== undefined) throw ServerError.invalid(problem);
+    const owner = takeCode(server, code, request.address);
+    if (owner === undefined) throw ServerError.invalid('验证码无效或已过期');
+    const lane = { outer: owner, inner: request.address, vouched: true };
+    const passwordHash = await hashPassword(password, lane);
     const { store } = server;
-    const owner = userId;
     store.transaction(() => {
       store.users.setPasswordHash(owner, passwordHash);
       store.resetCodes.removeAllOf(owner);

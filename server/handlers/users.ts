@@ -60,8 +60,9 @@ async function changePassword(server: ServerContext, session: Session, body: Jso
   const next = requiredText(body, 'new_login_password');
   const attempt = server.limiters.passwordChange.reserve(session.user.id);
   if (!attempt) throw ServerError.tooManyAttempts();
+  const lane = { outer: session.user.loginName, inner: session.user.id, vouched: true };
   try {
-    if (!(await verifyPassword(current, session.user.passwordHash))) {
+    if (!(await verifyPassword(current, session.user.passwordHash, lane))) {
       attempt.failed();
       throw ServerError.invalid('原密码不正确');
     }
@@ -72,7 +73,7 @@ async function changePassword(server: ServerContext, session: Session, body: Jso
   if (next === current) throw ServerError.invalid('新密码不能与原密码相同');
   const problem = newPasswordProblem(next);
   if (problem !== undefined) throw ServerError.invalid(problem);
-  const hash = await hashPassword(next);
+  const hash = await hashPassword(next, lane);
   server.store.transaction(() => {
     server.store.users.setPasswordHash(session.user.id, hash);
     // This session stays signed in; every other one must sign in again.

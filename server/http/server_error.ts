@@ -4,6 +4,8 @@ export class ServerError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Whether the connection is closed after the answer: what follows cannot be trusted. */
+    readonly closesConnection = false,
   ) {
     super(message);
     this.name = 'ServerError';
@@ -15,6 +17,14 @@ export class ServerError extends Error {
 
   static badTarget(): ServerError {
     return new ServerError(400, 'OVS4000', '请求地址无效');
+  }
+
+  static missingHost(): ServerError {
+    return new ServerError(400, 'OVS4000', '请求缺少 Host 头', true);
+  }
+
+  static expectationFailed(): ServerError {
+    return new ServerError(417, 'OVS4000', '不支持该 Expect 请求头');
   }
 
   static notAnObject(): ServerError {
@@ -62,7 +72,7 @@ export class ServerError extends Error {
   }
 
   static tooLarge(): ServerError {
-    return new ServerError(413, 'OVS4130', '请求内容过大');
+    return new ServerError(413, 'OVS4130', '请求内容过大', true);
   }
 
   static tooManyAttempts(): ServerError {

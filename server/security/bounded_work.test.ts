@@ -33,4 +33,36 @@ describe('bounded work', () => {
     ]);
     expect(await work.run(() => Promise.resolve('after'))).toBe('after');
   });
+
+  it('lets nobody wait behind a flood against one account or from one address', async () => {
+    const work = new BoundedWork(1);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = new Promise<void>((resolve) => (release = resolve));
+    const blocker = work.run(() => first);
+    const lanes: Array<[string, string, string, boolean?]> = [
+      // A flood against one account from one address, then from a second one, then others.
+      ...Array.from({ length: 4 }, (_, i): [string, string, string] => [`a${i}`, 'flood', 'x']),
+      ['b0', 'flood', 'y'],
+      ['c0', 'victim', 'z'],
+      ['b1', 'flood', 'y'],
+      ['d0', 'other', 'w'],
+      // Another account from the flood's first address: behind that address's share.
+      ['e0', 'sprayed', 'x'],
+      // Someone vouched for goes first of all.
+      ['f0', 'flood', 'v', true],
+    ];
+    const runs = lanes.map(([name, outer, inner, vouched]) =>
+      work.run(
+        () => {
+          order.push(name);
+          return Promise.resolve();
+        },
+        { outer, inner, vouched },
+      ),
+    );
+    release();
+    await Promise.all([blocker, ...runs]);
+    expect(order).toEqual(['f0', 'a0', 'c0', 'd0', 'a1', 'a2', 'a3', 'b0', 'e0', 'b1']);
+  });
 });

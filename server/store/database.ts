@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 /** The first schema; each later version is one step of `upgrades`. */
@@ -61,6 +62,20 @@ const upgrades: readonly string[] = [
   CREATE INDEX attempts_by_window ON attempts(window_ends);
   DELETE FROM reset_codes;
   `,
+  // 3: reset codes found by a locator that names the account; addresses each account signed in
+  // from, whose owner the per-account sign-in delay leaves alone.
+  `
+  DELETE FROM reset_codes;
+  ALTER TABLE reset_codes ADD COLUMN locator TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX reset_codes_by_locator ON reset_codes(locator);
+  CREATE TABLE known_sign_ins (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX known_sign_ins_by_age ON known_sign_ins(last_at);
+  `,
 ];
 
 export const serverSchemaVersion = 1 + upgrades.length;
@@ -75,8 +90,21 @@ function upgrade(db: Database.Database, from: number): void {
   })();
 }
 
+/**
+ * The database holds password hashes, token digests and e-mail addresses: owner-only, whatever
+ * the folder's mode or the umask. SQLite gives its WAL and shared-memory files the mode of the
+ * database file, so creating that one 0600 covers all three; older files are tightened.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 /** Opens (creating when new) the server's database; ':memory:' gives a throw-away one. */
 export function openServerDatabase(file: string): Database.Database {
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // With WAL this stays consistent on a crash; only the last commits may be lost on power loss,

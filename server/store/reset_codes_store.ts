@@ -6,20 +6,29 @@ interface ResetCodeRow {
   expires_at: number;
 }
 
-/** Password-reset codes, kept only as hashes; a code is deleted once used or replaced. */
+export interface ResetCodeEntry {
+  codeHash: string;
+  userId: string;
+  expiresAt: number;
+}
+
+/**
+ * Password-reset codes, kept only as keyed hashes under a locator, the code's public part that
+ * names its account; a code is deleted once used or expired.
+ */
 export class ResetCodesStore {
   private readonly insert;
-  private readonly byHash;
+  private readonly byLocator;
   private readonly deleteOne;
   private readonly deleteForUser;
   private readonly deleteExpired;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare(
-      'INSERT INTO reset_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      'INSERT INTO reset_codes (locator, code_hash, user_id, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.byHash = db.prepare<[string], ResetCodeRow>(
-      'SELECT code_hash, user_id, expires_at FROM reset_codes WHERE code_hash = ?',
+    this.byLocator = db.prepare<[string], ResetCodeRow>(
+      'SELECT code_hash, user_id, expires_at FROM reset_codes WHERE locator = ?',
     );
     this.deleteOne = db.prepare('DELETE FROM reset_codes WHERE code_hash = ?');
     this.deleteForUser = db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
@@ -29,10 +38,10 @@ export class ResetCodesStore {
     );
   }
 
-  /** Adds a code; false when the hash is already taken by another active code. */
-  tryAdd(codeHash: string, userId: string, expiresAt: number): boolean {
+  /** Adds a code; false when its locator is already taken by another active code. */
+  tryAdd(locator: string, codeHash: string, userId: string, expiresAt: number): boolean {
     try {
-      this.insert.run(codeHash, userId, expiresAt);
+      this.insert.run(locator, codeHash, userId, expiresAt);
       return true;
     } catch (error) {
       if (isUniqueViolation(error)) return false;
@@ -40,8 +49,8 @@ export class ResetCodesStore {
     }
   }
 
-  find(codeHash: string): { codeHash: string; userId: string; expiresAt: number } | undefined {
-    const row = this.byHash.get(codeHash);
+  find(locator: string): ResetCodeEntry | undefined {
+    const row = this.byLocator.get(locator);
     return row && { codeHash: row.code_hash, userId: row.user_id, expiresAt: row.expires_at };
   }
 

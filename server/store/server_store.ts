@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { AgreementsStore } from './agreements_store';
 import { AttemptsStore } from './attempts_store';
 import { openServerDatabase } from './database';
+import { KnownSignInsStore } from './known_sign_ins_store';
 import { ResetCodesStore } from './reset_codes_store';
 import { TasksStore } from './tasks_store';
 import { TokensStore } from './tokens_store';
@@ -15,6 +16,7 @@ export class ServerStore {
   readonly tasks: TasksStore;
   readonly agreements: AgreementsStore;
   readonly attempts: AttemptsStore;
+  readonly knownSignIns: KnownSignInsStore;
 
   private constructor(private readonly db: Database.Database) {
     this.users = new UsersStore(db);
@@ -23,6 +25,7 @@ export class ServerStore {
     this.tasks = new TasksStore(db);
     this.agreements = new AgreementsStore(db);
     this.attempts = new AttemptsStore(db);
+    this.knownSignIns = new KnownSignInsStore(db);
   }
 
   static open(file: string): ServerStore {

@@ -2,6 +2,7 @@ import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
+import { steadyAnswer, trickleAnswer } from './slow_answers';
 
 export interface RecordedRequest {
   method: string;
@@ -53,6 +54,9 @@ const faults: Record<string, Answer> = {
     res.end('{"code":"OK","message":"好","data":null}');
   },
   hang: () => undefined,
+  trickle: (res) => trickleAnswer(res, 100),
+  // Six pieces 300 ms apart: longer in all than 1 s, never silent for that long.
+  steady: (res) => steadyAnswer(res, 6, 300),
   // The same server under another host name, so a followed redirect shows in the record.
   'redirect-elsewhere': (res, req) => {
     res.writeHead(307, {

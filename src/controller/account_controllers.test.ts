@@ -265,7 +265,7 @@ describe('the password and profile forms', () => {
     expect(routeNames()).toEqual(['page:/logon', 'page:/rest_new_password']);
     await vi.waitFor(() => expect(shown()).toBe('success:操作成功！'));
     const code = latestResetCode(app.server.outboxDir, 'forgetful@ovra.example') ?? '';
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^(\w{4}-){2}\w{4}$/);
 
     const stepKey = OvraNavigator.entries.at(-1)?.key;
     const done = await _onResNewPassword(code, 'Remembered2024x', stepKey);

@@ -58,12 +58,15 @@ describe('the first problem each form alerts', () => {
 
   it.each([
     ['both empty', '', '', '请输入验证码！'],
-    ['password empty', '123456', '', '请输入新密码！'],
-    ['code of five digits', '12345', 'abcdefG1', '请输入有效验证码！'],
-    ['code with letters, weak password', '12a456', 'weak', '请输入有效验证码！'],
-    ['code with a blank', '123456 ', 'abcdefG1', '请输入有效验证码！'],
-    ['weak password', '123456', 'abcdefg1', ruleAlert],
-    ['all fine', '123456', 'abcdefG1', undefined],
+    ['password empty', '7KQ2-M9XD-P4RT', '', '请输入新密码！'],
+    ['code of eleven characters', '7KQ2-M9XD-P4R', 'abcdefG1', '请输入有效验证码！'],
+    ['code with a sign, weak password', '7KQ2-M9XD-P4R!', 'weak', '请输入有效验证码！'],
+    ['code with a trailing blank', '7KQ2-M9XD-P4RT ', 'abcdefG1', '请输入有效验证码！'],
+    ['code with two dashes in a row', '7KQ2--M9XD-P4RT', 'abcdefG1', '请输入有效验证码！'],
+    ['weak password', '7KQ2-M9XD-P4RT', 'abcdefg1', ruleAlert],
+    ['all fine', '7KQ2-M9XD-P4RT', 'abcdefG1', undefined],
+    ['lower case, blanks between groups', '7kq2 m9xd p4rt', 'abcdefG1', undefined],
+    ['no separators', '7KQ2M9XDP4RT', 'abcdefG1', undefined],
   ])('reset code step: %s', (_case, code, password, alert) => {
     expect(newPasswordResetProblem(code, password)).toBe(alert);
   });

@@ -109,6 +109,30 @@ describe('failures become result codes and error toasts', () => {
     expect([probe.code, probe.message]).toEqual(['OVCE1001', '无法连接服务器']);
   });
 
+  it('ends an answer that trickles in a byte at a time with OVCE1001', async () => {
+    const probe = new Probe(
+      '/fault/trickle',
+      HttpMethod.get,
+      interceptedClient(app.server.origin, 1000),
+    );
+    await probe.request();
+    expect([probe.code, probe.message]).toEqual(['OVCE1001', '无法连接服务器']);
+  });
+
+  it('waits for a slow answer that keeps arriving, past either time-out', async () => {
+    const probe = new Probe(
+      '/fault/steady',
+      HttpMethod.get,
+      interceptedClient(app.server.origin, 1000),
+    );
+    probe.showSuccess = false;
+    const answer = await probe.request();
+    expect([probe.isSucceed, answer?.data]).toEqual([
+      true,
+      { code: 'OK', message: '好', data: 'ssssss' },
+    ]);
+  });
+
   it('maps a refused connection to OVCE1002', async () => {
     const origin = `https://127.0.0.1:${await closedLoopbackPort()}`;
     const probe = new Probe('/anything', HttpMethod.post, interceptedClient(origin));

@@ -73,9 +73,13 @@ const fieldName = /^[A-Za-z_$][\w$]*$/;
  * A class whose constructor sets every key from its argument, null as undefined. Its body is
  * written out as one assignment per key, so the engine lays records out as fixed objects: the
  * pen channel then carries about a third more points a second than with a loop over the keys.
- * Where a content policy forbids compiling code, the loop serves.
+ * Where a content policy forbids compiling code, the loop serves: in the app's pages, whose
+ * policy would report even an attempt that is caught.
  */
-export function fieldSettingClass(keys: readonly string[], compiled = true): FieldSettingClass {
+export function fieldSettingClass(
+  keys: readonly string[],
+  compiled = typeof document === 'undefined',
+): FieldSettingClass {
   for (const key of keys) if (!fieldName.test(key)) throw new Error(`Not a field name: ${key}`);
   if (compiled) {
     try {

@@ -10,7 +10,7 @@ export {
 } from './global_ui';
 export { OvraIcon } from './ovra_icons';
 export type { OvraIconName } from './ovra_icons';
-export { AppColors, themeCssText } from './theme/app_theme';
+export { AppColors, themeCssVariables } from './theme/app_theme';
 export { confirmDialogBuilder } from './ui/ovra_confirm_dialog';
 export {
   confirmDialogName,

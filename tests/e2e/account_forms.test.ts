@@ -133,7 +133,7 @@ describe('pen binding, profile, password change and reset through the screens', 
     await waitForHash(page, '#/rest_new_password');
     await waitForToast(page, 'success', '操作成功！');
     const code = latestResetCode(inject('serverOutboxDir'), account.email) ?? '';
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^(\w{4}-){2}\w{4}$/);
 
     const front = frontRoute(page);
     await front.getByLabel('验证码').fill(code);

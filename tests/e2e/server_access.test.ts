@@ -1,7 +1,10 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openAppAtLogon } from './testing/app_session';
 import { launchPhone } from './testing/chromium';
+import { steadyAnswer, trickleAnswer } from '../../server/testing/slow_answers';
 
 import type * as network from '../../src/network/index';
 import type * as global from '../../src/common/global';
@@ -100,5 +103,54 @@ describe('server access from the browser', () => {
     await context.unroute('https://elsewhere.example/**');
     expect(elsewhere).toEqual([]);
     expect(result).toBe(code);
+  });
+});
+
+describe('time-outs of requests from the browser', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let slow: Server;
+  let slowOrigin = '';
+
+  beforeAll(async () => {
+    slow = createServer((req, res) => {
+      res.setHeader('access-control-allow-origin', '*');
+      if (req.url === '/trickle') trickleAnswer(res, 100);
+      else steadyAnswer(res, 6, 300);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    slowOrigin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    ({ context } = await launchPhone());
+    page = await openAppAtLogon(context);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    slow.closeAllConnections();
+    await new Promise((resolve) => slow.close(resolve));
+  });
+
+  it.each([
+    ['waits for a slow answer that keeps arriving, past either time-out', '/steady', 'ssssss'],
+    ['ends an answer that trickles in a byte at a time', '/trickle', '[OVCE1001] - 无法连接服务器'],
+  ])('%s', async (_case, path, outcome) => {
+    const result = await page.evaluate(
+      async ({ origin, path }) => {
+        const net = await window.ovraImport<NetworkModule>('/src/network/index.ts');
+        const client = new net.HttpClient(origin, {
+          connectTimeoutMs: 1000,
+          receiveTimeoutMs: 1000,
+        });
+        new net.NativeInterceptor().install(client.client);
+        try {
+          const answer = await client.request(path, undefined, net.HttpMethod.get, undefined);
+          return (answer.data as { data: string }).data;
+        } catch (error) {
+          return (error as Error).message;
+        }
+      },
+      { origin: slowOrigin, path },
+    );
+    expect(result).toBe(outcome);
   });
 });

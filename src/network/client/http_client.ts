@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  isAxiosError,
   type AxiosInstance,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -9,6 +10,7 @@ import type { JsonMap } from '../../data';
 import { isPlatformInstalled, platform } from '../../platform';
 import { HttpMethod } from './http_method';
 import { NativeInterceptor } from './native_interceptor';
+import { RequestWatchdog } from './request_watchdog';
 import { serverBaseUrl } from './server_base_url';
 
 export type HttpResponse = AxiosResponse<unknown>;
@@ -57,6 +59,9 @@ function refuseHiddenRedirect(response: HttpResponse): HttpResponse {
   );
 }
 
+/** The watchdog of each request under way, found again from the signal its error carries. */
+const watchdogs = new WeakMap<AbortSignal, RequestWatchdog>();
+
 /** One configured platform client and the cancellation handle every request of it carries. */
 export class HttpClient {
   readonly client: AxiosInstance;
@@ -70,8 +75,9 @@ export class HttpClient {
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
     this.client = axios.create({
       ...options.transport,
-      // axios has one time-out, for the connection and every wait for data alike.
-      timeout: Math.max(this.connectTimeoutMs, this.receiveTimeoutMs),
+      // axios has one time-out, which means the whole request in a browser and only a silence on
+      // Node: the watchdog of each request keeps the connect and receive time-outs instead.
+      timeout: 0,
       baseURL: baseUrl,
       // A redirect would carry the token and a password body to wherever it points: it is a
       // failure with its status instead.
@@ -83,7 +89,12 @@ export class HttpClient {
       responseType: 'text',
       transformResponse: [(data: unknown, headers) => decodeResponseBody(data, headers)],
     });
-    this.client.interceptors.response.use(refuseHiddenRedirect);
+    // Ahead of every other interceptor, so the app's error mapping sees a time-out as one.
+    this.client.interceptors.response.use(refuseHiddenRedirect, (error: unknown) => {
+      const signal = isAxiosError(error) ? error.config?.signal : undefined;
+      const watchdog = signal ? watchdogs.get(signal as AbortSignal) : undefined;
+      return Promise.reject(watchdog?.timeoutError(error) ?? (error as Error));
+    });
   }
 
   get baseUrl(): string {
@@ -97,14 +108,23 @@ export class HttpClient {
     queryParameters: QueryParameters | undefined,
   ): Promise<HttpResponse> {
     const body = method === HttpMethod.get ? undefined : data;
-    return this.client.request<unknown>({
-      url: path,
-      method,
-      data: body,
-      params: queryParameters,
-      headers: body === undefined ? undefined : { 'content-type': jsonContentType },
-      signal: this.cancelHandle.signal,
-    });
+    const watchdog = new RequestWatchdog(
+      this.connectTimeoutMs,
+      this.receiveTimeoutMs,
+      this.cancelHandle.signal,
+    );
+    watchdogs.set(watchdog.signal, watchdog);
+    return this.client
+      .request<unknown>({
+        url: path,
+        method,
+        data: body,
+        params: queryParameters,
+        headers: body === undefined ? undefined : { 'content-type': jsonContentType },
+        signal: watchdog.signal,
+        onDownloadProgress: () => watchdog.progress(),
+      })
+      .finally(() => watchdog.stop());
   }
 }
 

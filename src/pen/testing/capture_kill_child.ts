@@ -3,7 +3,7 @@
 // The pen's memory is written in the very step of its erase, beside the app's files, not by them.
 import { existsSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { Global, setLogOutput } from '../../common';
+import { setLogOutput } from '../../common';
 import { bootNode } from '../../boot/boot_node';
 import { PenSdkDataCallback } from '../../pen_device_sdk';
 import { OvraFileStorageManager } from '../../store';

@@ -107,10 +107,3 @@ export function themeCssVariables(theme: OvraTheme = appLightTheme): Record<stri
     '--ov-button-radius': `${theme.raisedButton.radius}px`,
   };
 }
-
-export function themeCssText(theme: OvraTheme = appLightTheme): string {
-  const lines = Object.entries(themeCssVariables(theme)).map(
-    ([name, value]) => `${name}: ${value};`,
-  );
-  return `:root {\n  ${lines.join('\n  ')}\n}`;
-}

@@ -21,6 +21,8 @@ import { launchPhone } from '../testing/chromium';
 declare global {
   interface Window {
     openedUrls?: string[];
+    /** What each object URL the app made stands for; the page's policy lets it open them only. */
+    urlObjects?: Map<string, Blob>;
   }
 }
 
@@ -42,6 +44,12 @@ describe('the production build', () => {
 
   beforeAll(async () => {
     ({ context } = await launchPhone());
+    // Every breach of the pages' content policy shows as an error, with what was refused.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`content policy refused ${event.effectiveDirective}: ${event.blockedURI}`);
+      });
+    });
     context.on('weberror', (error) => problems.push(String(error.error())));
     context.on('console', (message) => {
       const text = message.text();
@@ -63,7 +71,14 @@ describe('the production build', () => {
   });
 
   it('starts at the logon screen and signs the demo user in', async () => {
+    const served = context.waitForEvent('response', (response) => response.url() === `${appUrl}/`);
     app = await openAppAtLogon(context, appUrl);
+    const headers = (await served).headers();
+    expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect([headers['referrer-policy'], headers['x-content-type-options']]).toEqual([
+      'no-referrer',
+      'nosniff',
+    ]);
     const { loginName, password } = inject('demoAccount');
     await signInThroughForm(app, loginName, password);
     // The service worker that lets the app start offline is installed with the first visit.
@@ -117,6 +132,13 @@ describe('the production build', () => {
     await frontRoute(app).locator(`[data-page="${writtenPage}"] [aria-pressed]`).click();
     await app.evaluate(() => {
       window.openedUrls = [];
+      window.urlObjects = new Map();
+      const makeUrl = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (object) => {
+        const url = makeUrl(object);
+        if (object instanceof Blob) window.urlObjects?.set(url, object);
+        return url;
+      };
       window.open = (url) => {
         window.openedUrls?.push(String(url));
         return null;
@@ -125,7 +147,7 @@ describe('the production build', () => {
     await frontRoute(app).getByRole('button', { name: '导出' }).click();
     await app.waitForFunction(() => (window.openedUrls ?? []).length > 0);
     const bytes = await app.evaluate(async () => {
-      const blob = await (await fetch(window.openedUrls?.[0] ?? '')).blob();
+      const blob = window.urlObjects?.get(window.openedUrls?.[0] ?? '') ?? new Blob();
       return Array.from(new Uint8Array(await blob.arrayBuffer()));
     });
     const folder = mkdtempSync(join(tmpdir(), 'ovra-production-export-'));
@@ -134,5 +156,19 @@ describe('the production build', () => {
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
     rmSync(folder, { recursive: true, force: true });
     expect(info).toMatch(/^Pages:\s+1$/m);
+  });
+
+  it('runs under a content policy that refuses what it does not name', async () => {
+    const ran = await app.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.openedUrls = ["inline script ran"];';
+      document.head.append(script);
+      return (window.openedUrls ?? []).includes('inline script ran');
+    });
+    expect(ran).toBe(false);
+    await expect
+      .poll(() => problems.some((line) => /refused script-src-elem: inline/.test(line)))
+      .toBe(true);
+    problems.splice(0);
   });
 });

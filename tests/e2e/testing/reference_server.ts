@@ -31,7 +31,13 @@ export async function startTestReferenceServer(
     ...address,
     allowedOrigins: appOrigins,
     // Every browser test signs in from one address; wrong-password cases must not lock it out.
-    failureLimit: { perAccountAndAddress: 1000, perAddress: 1000, windowMinutes: 15 },
+    failureLimit: {
+      perAccountAndAddress: 1000,
+      perAddress: 1000,
+      perAccount: 1000,
+      windowMinutes: 15,
+    },
+    resetLimits: { wrongCodesPerAccount: 1000, wrongCodesInAll: 100_000, mailsPerRecipient: 1000 },
   };
   const server = await startReferenceServer({
     settings,

@@ -1,5 +1,8 @@
-/** What a reset code looks like: the six digits of the reset mail. */
-export const verificationCodeRule = /^\d{6}$/;
+/**
+ * What a reset code looks like: the mail's twelve letters and digits in groups of four, typed in
+ * any case, with a dash, a blank or nothing between the groups.
+ */
+export const verificationCodeRule = /^[0-9A-Za-z]{4}([- ]?[0-9A-Za-z]{4}){2}$/;
 
 /** The body that completes a password reset. Carries a code and a password: never logged. */
 export class PasswordResetPostRequest {
