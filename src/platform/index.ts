@@ -40,7 +40,11 @@ export type {
 export { installPlatform, isPlatformInstalled, platform } from './platform';
 export type { Platform } from './platform';
 export { grantedRuntimePermissions } from './runtime_permissions';
-export type { RuntimePermission, RuntimePermissions } from './runtime_permissions';
+export type {
+  RuntimePermission,
+  RuntimePermissionName,
+  RuntimePermissions,
+} from './runtime_permissions';
 export { fixedScreenMetrics } from './screen_metrics';
 export type { SafeAreaInsets, ScreenMetrics } from './screen_metrics';
 export { SecureStoreDamagedError, UnreadableSecureEntry } from './secure_store';

@@ -16,6 +16,7 @@ export {
   NavigatorView,
   VisibilityProvider,
   useCanPop,
+  useIsVisible,
   useRoute,
   useRouteArguments,
 } from './navigator_view';

@@ -214,4 +214,15 @@ describe('native runtime permissions', () => {
     expect(await onAndroid12.request('locationAlways')).toBe(true);
     expect(newer.asked).toEqual([]);
   });
+
+  it.each([
+    [android9, 'location'],
+    [android11, 'location'],
+    [android12, 'nearbyDevices'],
+  ] as const)('%o names the scan permission %s', async (phone, name) => {
+    const permissions = new NativeRuntimePermissions(permissionsStandIn({}), () =>
+      Promise.resolve(phone),
+    );
+    expect(await permissions.shownAs('location')).toBe(name);
+  });
 });

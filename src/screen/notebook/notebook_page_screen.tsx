@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import type { LogicalSize } from '../../stroke_canvas';
 import { useControllerUpdates, useRegisteredController, type RouteSettings } from '../../toolkit';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
+import { NotebookEmpty } from './notebook_empty';
 import { NotebookPage } from './notebook_page';
 import { OfflineSyncStatus } from './offline_sync_status';
 import './notebook_page_screen.css';
@@ -73,7 +74,7 @@ function NotebookPagesView({ source, route }: NotebookPagesViewProps): ReactElem
   useControllerUpdates(pages);
   const canvasSize = useCanvasSize();
   if (!pages.pageInfoLoaded) return <Centred text="加载笔迹页" />;
-  if (pages.pageNumber === undefined) return <Centred text="当前没有记录" />;
+  if (pages.pageNumber === undefined) return <NotebookEmpty />;
   const identity = `${pages.revision}:${canvasSize.width}x${canvasSize.height}`;
   return (
     <NotebookPage
