@@ -5,7 +5,7 @@ import {
   notebookPagesSourceOf,
 } from '../../common';
 import { NotebookPagesController } from '../../controller';
-import { getPenConnStatusIndicator, OvraPenAppManager } from '../../pen';
+import { getPenBatteryIndicator, getPenConnStatusIndicator, OvraPenAppManager } from '../../pen';
 import { platform } from '../../platform';
 import type { LogicalSize } from '../../stroke_canvas';
 import { useControllerUpdates, useRegisteredController, type RouteSettings } from '../../toolkit';
@@ -105,7 +105,11 @@ export class NotebookPageScreen extends OvraStatelessScreen<PageNotebookArgument
   }
 
   override screenAppBarActions(): readonly ReactNode[] {
-    return [<OfflineSyncStatus key="sync" />, getPenConnStatusIndicator()];
+    return [
+      <OfflineSyncStatus key="sync" />,
+      getPenBatteryIndicator(),
+      getPenConnStatusIndicator(),
+    ];
   }
 
   bodyContent(): ReactNode {

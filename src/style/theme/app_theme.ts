@@ -6,6 +6,8 @@ export const AppColors = {
   white70: 'rgba(255, 255, 255, 0.7)',
   white: '#FFFFFF',
   danger: '#E53935',
+  /** The warning red, lightened to 4.5:1 on the dark title bar. */
+  batteryLow: '#FFC4BD',
 } as const;
 
 export interface OvraTextStyle {
@@ -92,6 +94,7 @@ export function themeCssVariables(theme: OvraTheme = appLightTheme): Record<stri
     '--ov-fancy-background': AppColors.white70,
     '--ov-fancy-foreground': AppColors.black54,
     '--ov-danger': AppColors.danger,
+    '--ov-battery-low': AppColors.batteryLow,
     // Texts the theme leaves open, dark enough for 4.5:1 on the grey and on the light fills.
     '--ov-hint': 'rgba(0, 0, 0, 0.66)',
     '--ov-input-text': 'rgba(0, 0, 0, 0.87)',
