@@ -140,3 +140,38 @@ describe('forms a browser and a password manager understand', () => {
     expect(await autoCompletes()).toEqual(['current-password', 'new-password', 'new-password']);
   });
 });
+
+describe('the page a browser opens', () => {
+  it('links its icons and description, and loads without a failed request or console error', async () => {
+    const { context } = await launchPhone();
+    const problems: string[] = [];
+    context.on('response', (response) => {
+      if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+    });
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    await page.goto(inject('appUrl'));
+    await waitForHash(page, '#/logon');
+    const found = await page.evaluate(async () => {
+      const size = (selector: string) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+          image.onerror = () => resolve('failed');
+          image.src = document.querySelector<HTMLLinkElement>(selector)?.href ?? '';
+        });
+      return {
+        icon: await size('link[rel="icon"]'),
+        touchIcon: await size('link[rel="apple-touch-icon"]'),
+        description: document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content,
+      };
+    });
+    await context.close();
+    expect(found.touchIcon).toBe('180x180');
+    expect(found.icon).not.toBe('failed');
+    expect(found.description).toMatch(/点阵智能笔/);
+    expect(problems).toEqual([]);
+  });
+});
