@@ -7,6 +7,7 @@ export type { ChannelHandler, ChannelTransport } from './channel_transport';
 export { openVersionedDatabase, userVersionStatement } from './database';
 export type { DatabaseConnection, DatabaseEngine, SqlResult, SqlRow, SqlValue } from './database';
 export type { FileOpener } from './file_opener';
+export type { FileSharer } from './file_sharer';
 export type { AppendWriter, FileSystem } from './file_system';
 export type { Graphics } from './graphics';
 export { surfaceDimension } from './graphics_surface';
