@@ -66,7 +66,7 @@ describe('a first-time user is shown the next step', () => {
     await waitForHash(page, '#/pen_binding');
     await goBack(page);
 
-    await frontRoute(page).getByRole('button', { name: '连接智慧笔' }).first().click();
+    await frontRoute(page).getByRole('button', { name: '连接智慧笔' }).click();
     await waitForToast(page, 'info', '请先绑定智慧笔再进行此操作！');
     await waitForHash(page, '#/pen_binding');
     await goBack(page);
@@ -83,9 +83,9 @@ describe('a first-time user is shown the next step', () => {
     await page.getByRole('tab', { name: '目 录' }).click();
     await page.getByRole('tab', { name: '笔 记' }).click();
     const empty = tab(page, 1).getByTestId('notebook-empty');
-    await empty.getByRole('button', { name: '连接智慧笔' }).click();
-    const toast = page.locator('.ov-overlay-item[data-kind="info"]');
-    expect(await toast.innerText()).toBe(noPenSdkText);
+    await empty.getByRole('button', { name: '开始连接' }).click();
+    // The bind prompt's toast may still be there: wait for this one.
+    await page.locator('.ov-overlay-item[data-kind="info"]', { hasText: noPenSdkText }).waitFor();
     expect(noPenSdkText).toContain('pen-simulator.html');
   });
 

@@ -16,7 +16,7 @@ function nextStep(penId: string): EmptyStateNext {
   }
   return {
     hint: '连接智慧笔（标题栏的笔图标）后在点阵纸上书写，写下的页面会显示在这里。',
-    action: '连接智慧笔',
+    action: '开始连接',
     onAction: () => runDetached(onPenConnIndicatorTap(), '[设备连接] empty notebook'),
   };
 }
