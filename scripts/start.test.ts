@@ -19,9 +19,20 @@ afterEach(() => {
 
 async function occupy(port: number): Promise<Server> {
   const blocker = createServer();
-  await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    blocker.once('error', reject);
+    blocker.listen(port, '127.0.0.1', resolve);
+  });
   cleanups.push(() => blocker.close());
   return blocker;
+}
+
+/** Whether the port can be taken now (it is given back at once). */
+function canTake(port: number): Promise<boolean> {
+  return occupy(port).then(
+    (blocker) => new Promise<boolean>((resolve) => blocker.close(() => resolve(true))),
+    () => false,
+  );
 }
 
 interface Started {
@@ -66,10 +77,15 @@ function runStart(appPort: number, serverPort: number, options: StartOptions = {
 /** The status the server's page of the banner answers with (it uses a self-signed certificate). */
 function statusOf(url: string): Promise<number | undefined> {
   return new Promise((resolve) => {
-    const call = httpsRequest(url, { rejectUnauthorized: false, timeout: 5000 }, (res) => {
-      res.resume();
-      resolve(res.statusCode);
-    });
+    // No kept-alive connection: it would hold the server open after it is told to stop.
+    const call = httpsRequest(
+      url,
+      { rejectUnauthorized: false, timeout: 5000, agent: false },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      },
+    );
     call.on('error', () => resolve(undefined));
     call.end();
   });
@@ -93,10 +109,11 @@ async function expectAllStopped(appPort: number, serverPort: number): Promise<vo
     timeout: 10_000,
     interval: 100,
   });
+  // A server that is closing keeps its port until its last connection has gone.
   await vi.waitFor(
     async () => {
-      await occupy(appPort);
-      await occupy(serverPort);
+      expect(await canTake(appPort)).toBe(true);
+      expect(await canTake(serverPort)).toBe(true);
     },
     { timeout: 10_000, interval: 200 },
   );
@@ -136,8 +153,7 @@ describe('npm start', () => {
       interval: 100,
     });
     // Both ports are free again: no child outlived the runner.
-    await occupy(appPort);
-    await occupy(serverPort);
+    await expectAllStopped(appPort, serverPort);
   }, 120_000);
 
   it.each(['SIGTERM', 'SIGHUP'] as const)(
