@@ -39,6 +39,14 @@ export const iconSpecs: readonly IconSpec[] = [
   { fileName: 'icon-maskable-512.png', size: 512, layout: 'maskable', purpose: 'maskable' },
 ];
 
+/** Linked by the page for iOS, which shows no transparency and rounds the corners itself. */
+export const appleTouchIconSpec: IconSpec = {
+  fileName: 'apple-touch-icon.png',
+  size: 180,
+  layout: 'opaque',
+  purpose: 'any',
+};
+
 const androidDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const androidRes = 'android/app/src/main/res';
 

@@ -1,88 +1,23 @@
 // Runs everything the app needs on this machine: the reference server and the app's dev server.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-
-const root = new URL('..', import.meta.url).pathname;
-const bin = (name) => join(root, 'node_modules', '.bin', name);
-const children = [];
-let stopping = false;
+import {
+  bin,
+  demoAccountLineWatcher,
+  demoAccountText,
+  portIsFree,
+  readyTimeoutMs,
+  root,
+  start,
+  stopAll,
+  waitUntil,
+  waitUntilAnswering,
+} from './process_group.mjs';
 
 const appPort = Number(process.env.OVRA_APP_PORT ?? 5173);
 const serverPort = Number(process.env.OVRA_SERVER_PORT ?? 5000);
 const serverBind = process.env.OVRA_SERVER_BIND ?? '127.0.0.1';
 const hasServer = existsSync(join(root, 'server', 'main.ts'));
-const readyTimeoutMs = 120_000;
-
-function portIsFree(port, host) {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, host, () => probe.close(() => resolve(true)));
-  });
-}
-
-function start(label, command, args, env = {}) {
-  // Its own process group, so stopping reaches the grandchildren too (tsx runs node under it).
-  const child = spawn(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    detached: true,
-    env: { ...process.env, ...env },
-  });
-  child.on('exit', (code, signal) => {
-    if (stopping) return;
-    console.log(`[start] ${label} stopped (${signal ?? code})`);
-    stopAll(code || 1);
-  });
-  children.push(child);
-}
-
-function stopAll(code) {
-  stopping = true;
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  }
-  process.exit(code);
-}
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
-process.on('SIGHUP', () => stopAll(0));
-
-/** Any HTTP answer counts: the point is that something listens and speaks HTTP. */
-function answers(url) {
-  const request = url.startsWith('https:') ? httpsRequest : httpRequest;
-  return new Promise((resolve) => {
-    const call = request(
-      url,
-      { method: 'GET', rejectUnauthorized: false, timeout: 2000 },
-      (res) => {
-        res.resume();
-        resolve(true);
-      },
-    );
-    call.on('error', () => resolve(false));
-    call.on('timeout', () => call.destroy());
-    call.end();
-  });
-}
-
-async function waitUntilAnswering(urls) {
-  const deadline = Date.now() + readyTimeoutMs;
-  const pending = new Set(urls);
-  while (pending.size > 0 && Date.now() < deadline) {
-    for (const url of [...pending]) if (await answers(url)) pending.delete(url);
-    if (pending.size > 0) await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  return [...pending];
-}
 
 async function main() {
   const ports = [{ port: appPort, host: undefined, what: 'the app (OVRA_APP_PORT)' }];
@@ -101,31 +36,40 @@ async function main() {
   }
 
   const serverUrl = `https://${serverBind.includes(':') ? `[${serverBind}]` : serverBind}:${serverPort}`;
+  const dataDir = process.env.OVRA_SERVER_DATA ?? join(root, '.data', 'server');
+  const demo = demoAccountLineWatcher();
   if (hasServer) {
-    start('reference server', bin('tsx'), ['server/main.ts'], {
-      OVRA_SERVER_DATA: process.env.OVRA_SERVER_DATA ?? join(root, '.data', 'server'),
+    const env = {
+      OVRA_SERVER_DATA: dataDir,
       // The browser's requests reach the server through the dev server with the app's origin.
       OVRA_ALLOWED_ORIGINS:
         process.env.OVRA_ALLOWED_ORIGINS ??
         `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
-    });
+    };
+    start('reference server', bin('tsx'), ['server/main.ts'], env, demo.onLine);
   }
   start('app', bin('vite'), ['--port', String(appPort), '--strictPort']);
 
   const appUrl = `http://localhost:${appPort}/`;
-  const silent = await waitUntilAnswering(hasServer ? [appUrl, `${serverUrl}/service`] : [appUrl]);
+  // Something a browser can open that answers (the service root itself is no resource).
+  const serverPage = `${serverUrl}/service/agreements/privacy`;
+  const silent = await waitUntilAnswering(hasServer ? [appUrl, serverPage] : [appUrl]);
   if (silent.length > 0) {
     console.error(`[start] no answer from ${silent.join(', ')} after ${readyTimeoutMs / 1000} s`);
     stopAll(1);
     return;
   }
-  const demoLogin = process.env.OVRA_DEMO_LOGIN ?? 'demo';
-  const demoPassword = process.env.OVRA_DEMO_PASSWORD ?? 'Ovra2024!';
+  // The server tells of the demo account just after it starts answering.
+  if (hasServer) await waitUntil(() => demo.state() !== undefined, 10_000);
   console.log('\n  Ovra is running');
   console.log(`  App:            ${appUrl}`);
   console.log(`  Pen simulator:  ${appUrl}pen-simulator.html`);
-  if (hasServer) console.log(`  Server:         ${serverUrl}/service`);
-  console.log(`  Demo account:   ${demoLogin} / ${demoPassword}\n`);
+  if (hasServer) {
+    console.log(`  Server:         ${serverPage}`);
+    console.log('                  (the privacy agreement as JSON: the server answers)');
+    console.log(`  Demo account:   ${demoAccountText(demo.state(), dataDir)}`);
+  }
+  console.log('');
 }
 
 void main();

@@ -1,4 +1,5 @@
 import { startReferenceServer } from './reference_server';
+import { demoAccountLine } from './demo_account';
 import { readServerSettings } from './settings';
 import { keepServingOnStrayErrors } from './unexpected_error';
 
@@ -8,7 +9,7 @@ async function main(): Promise<void> {
   const server = await startReferenceServer({ settings });
   console.log(`[ovra-server] answering on ${server.origin}/service`);
   console.log(`[ovra-server] data folder ${settings.dataDir} (reset mails in ${server.outboxDir})`);
-  console.log(`[ovra-server] demo account "${settings.demoLogin}"`);
+  console.log(await demoAccountLine(server.store, settings));
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

@@ -146,7 +146,9 @@ describe('limits per account, from any number of addresses', () => {
     expect((await Promise.all(asks)).every((result) => result.status === 200)).toBe(true);
     await server.mailQueue.idle();
     const mails = readdirSync(server.outboxDir).filter((file) =>
-      readFileSync(join(server.outboxDir, file), 'utf8').startsWith('To: mailed@ovra.example\r\n'),
+      readFileSync(join(server.outboxDir, file), 'utf8').includes(
+        '\r\nTo: mailed@ovra.example\r\n',
+      ),
     );
     expect(mails).toHaveLength(server.settings.resetLimits.mailsPerRecipient);
   });

@@ -1,10 +1,12 @@
 // The simulator's own window: an A4 dot-paper sheet to write on with a mouse, a finger or a
 // stylus, beside the app, which it reaches over the same-origin pen channel link.
 import { BroadcastChannelTransport } from '../../src/platform/web/channel_transport.web';
+import { pageMemory } from '../../src/platform/web/page_memory.web';
 import { chosenPenOs, saveChosenPenOs } from '../../src/platform/web/pen_os_choice.web';
 import { noPacing, PenSimulator, realPenPacing } from '../pen_simulator';
 import { planHandwriting } from '../handwriting';
 import { a4Height, type PenPlatform } from '../platform_personality';
+import { restorePageState, savePageState } from './page_state';
 import { SheetView } from './sheet_view';
 
 function element<T extends HTMLElement>(id: string): T {
@@ -23,6 +25,9 @@ const simulator = new PenSimulator({
   platform: platformChoice,
   pacing: unpaced ? noPacing : realPenPacing,
 });
+// Restored before the app can ask: a reload keeps what the pen had stored and where it wrote.
+const stateKey = 'ovra.pen-simulator';
+const restored = restorePageState(simulator, pageMemory.read(stateKey));
 simulator.attach(transport);
 
 const sheet = new SheetView(element<HTMLCanvasElement>('sheet'));
@@ -46,6 +51,7 @@ function currentPage(): number {
 function setPage(page: number): void {
   pageInput.value = String(Math.max(1, page));
   sheet.showPage(currentPage());
+  saveState();
 }
 
 // ---- status ----------------------------------------------------------------------------------
@@ -82,6 +88,13 @@ simulator.onChange(showStatus);
 // Whether the app's window is there shows up only on the link, so look now and then.
 setInterval(showStatus, 700);
 simulator.onPoint((point) => sheet.addPoint(point.page, point.x, point.y, point.w, point.live));
+// What the pens still hold shows on the sheet again, so new writing does not land on it unseen.
+for (const pen of simulator.pens) {
+  for (const stroke of pen.offline.storedStrokes) {
+    for (const point of stroke.points)
+      sheet.addPoint(stroke.page, point.x, point.y, point.w, false);
+  }
+}
 
 // ---- controls --------------------------------------------------------------------------------
 
@@ -111,7 +124,19 @@ batterySlider.addEventListener('change', () =>
 );
 
 /** Each scripted text goes one line below the previous one on its page. */
-const nextScriptLine = new Map<number, number>();
+const nextScriptLine = new Map<number, number>(restored?.scriptLines);
+
+let warnedUnsaved = false;
+
+function saveState(): void {
+  const text = savePageState(simulator, { page: currentPage(), scriptLines: nextScriptLine });
+  if (pageMemory.write(stateKey, text) || warnedUnsaved) return;
+  warnedUnsaved = true;
+  console.warn('The simulator could not save its state: a reload will forget the offline store');
+}
+
+simulator.onChange(saveState);
+window.addEventListener('pagehide', saveState);
 
 scriptButton.addEventListener('click', () => {
   const page = currentPage();
@@ -120,6 +145,7 @@ scriptButton.addEventListener('click', () => {
   const strokes = planHandwriting(text, { origin: { x: 1800, y: top }, seed: Date.now() });
   const bottom = Math.max(top, ...strokes.flat().map((sample) => sample.y));
   nextScriptLine.set(page, bottom + 1400 > a4Height ? 2600 : bottom + 1400);
+  saveState();
   scriptButton.disabled = true;
   simulator
     .writeStrokes(page, strokes, true)
@@ -189,14 +215,23 @@ function layout(): void {
 
 new ResizeObserver(layout).observe(main);
 layout();
-setPage(1);
+setPage(restored?.page ?? 1);
 showStatus();
 
 declare global {
   interface Window {
-    penSimulatorPage?: { simulator: PenSimulator; transport: BroadcastChannelTransport };
+    penSimulatorPage?: {
+      simulator: PenSimulator;
+      transport: BroadcastChannelTransport;
+      /** Where the next scripted line starts on a page, pen units. */
+      nextScriptLine: (page: number) => number | undefined;
+    };
   }
 }
 
 // Tests and the curious reach the running simulator here.
-window.penSimulatorPage = { simulator, transport };
+window.penSimulatorPage = {
+  simulator,
+  transport,
+  nextScriptLine: (page) => nextScriptLine.get(page),
+};

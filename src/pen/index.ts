@@ -1,4 +1,8 @@
-export { getPenConnStatusIndicator } from './device_connection/pen_conn_status_indicator';
+export {
+  getPenConnStatusIndicator,
+  onPenConnIndicatorTap,
+} from './device_connection/pen_conn_status_indicator';
+export { getPenBatteryIndicator } from './device_connection/pen_battery_indicator';
 export { penConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
 export type { PenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
 export { offlineSyncProgress } from './offline_sync_progress';

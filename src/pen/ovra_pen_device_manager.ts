@@ -34,6 +34,7 @@ import {
   penDeviceConnection,
 } from './device_connection/pen_device_connection_instance';
 import { setPenConnectionLifecycle } from './device_connection/pen_connection_lifecycle';
+import { penBattery } from './device_connection/pen_battery';
 import { offlineSyncProgress } from './offline_sync_progress';
 import { OvraPenAppManager } from './ovra_pen_app_manager';
 import { NotePageController } from './ovra_pen_paint_manager';
@@ -201,6 +202,7 @@ export class OvraPenDeviceManager {
    * drawn on its own page, and a sync that was going on is over (the pen offers it again).
    */
   private _onPenGone(): void {
+    penBattery.clear();
     OvraPenAppManager.instance.cutLiveStroke();
     this._livePoints.forget();
     runDetached(
@@ -314,10 +316,11 @@ export class OvraPenDeviceManager {
     this.connection.onDeviceStateChanged(state, device);
   }
 
-  // ---- reports that are only logged ------------------------------------------------------------
+  // ---- reports that are logged (and the battery shown) ------------------------------------------------------------
 
   _gotDeviceBattery(battery: number): void {
     logDebug(`设备电量: {battery: ${battery}}`);
+    penBattery.report(battery);
   }
 
   _gotDeviceCleanDataState(state: DPDeviceCleanDataState): void {

@@ -212,6 +212,11 @@ export class PenSdkManager {
     return (PenSdkManager._manager ??= new PenSdkHostApi());
   }
 
+  /** False only when the channel knows that nobody answers for the SDK right now. */
+  static hasSdk(): boolean {
+    return platform().penChannel.hasPeer !== false;
+  }
+
   static getBLEIsOpen(): Promise<boolean> {
     return absorbed(() => PenSdkManager.manager.getBLEIsOpen(), false);
   }

@@ -15,4 +15,6 @@ export interface ChannelTransport {
    * left, with true when one came; returns the way to stop listening.
    */
   onPeersChanged?(listener: (present: boolean) => void): () => void;
+  /** Whether anybody is on the other side now; absent where the other side is always there. */
+  readonly hasPeer?: boolean;
 }

@@ -14,6 +14,7 @@ export {
 } from './database';
 export type { DatabaseConnection, DatabaseEngine, SqlResult, SqlRow, SqlValue } from './database';
 export type { FileOpener } from './file_opener';
+export type { FileSharer } from './file_sharer';
 export type { AppendWriter, FileSystem } from './file_system';
 export type { Graphics } from './graphics';
 export { surfaceDimension } from './graphics_surface';
@@ -47,7 +48,11 @@ export type {
 export { installPlatform, isPlatformInstalled, platform } from './platform';
 export type { Platform } from './platform';
 export { grantedRuntimePermissions } from './runtime_permissions';
-export type { RuntimePermission, RuntimePermissions } from './runtime_permissions';
+export type {
+  RuntimePermission,
+  RuntimePermissionName,
+  RuntimePermissions,
+} from './runtime_permissions';
 export { fixedScreenMetrics } from './screen_metrics';
 export type { SafeAreaInsets, ScreenMetrics } from './screen_metrics';
 export { SecureStoreDamagedError, UnreadableSecureEntry } from './secure_store';

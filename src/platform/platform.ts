@@ -3,6 +3,7 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { ChannelTransport } from './channel_transport';
 import type { DatabaseEngine } from './database';
 import type { FileOpener } from './file_opener';
+import type { FileSharer } from './file_sharer';
 import type { FileSystem } from './file_system';
 import type { Graphics } from './graphics';
 import type { OsFacts } from './os_facts';
@@ -29,6 +30,8 @@ export interface Platform {
   readonly pdfWorker: PdfWorker;
   /** Opens a file with the system's viewer. */
   readonly fileOpener: FileOpener;
+  /** Offers a file to other apps; absent where there is no share sheet (Node). */
+  readonly fileSharer?: FileSharer;
   /** Location permissions for pen scanning on Android; granted wherever nothing is asked. */
   readonly permissions: RuntimePermissions;
   /** Set where the server is chosen at run time (Node tools); else the build-time rule applies. */

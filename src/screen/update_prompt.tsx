@@ -22,7 +22,8 @@ export function UpdatePrompt({ onApply }: { onApply: () => Promise<void> }) {
         padding: '10px 18px',
         border: 'none',
         borderRadius: 20,
-        background: AppColors.accent,
+        // White on the accent itself reads at 2.3:1; its darker tone gives 5.2:1.
+        background: AppColors.accentOnLight,
         color: AppColors.white,
         fontSize: 15,
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',

@@ -18,6 +18,7 @@ export {
   NavigatorView,
   VisibilityProvider,
   useCanPop,
+  useIsVisible,
   useRoute,
   useRouteArguments,
 } from './navigator_view';

@@ -22,6 +22,9 @@ describe('app start', () => {
 
   it("starts the storage worker before the app's own code runs", async () => {
     const page = await context.newPage();
+    // The dev server serves each module as a file of its own: more than the 250 entries a page
+    // keeps by default, and the worker's entry would be dropped once they are used up.
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
     await page.goto(inject('appUrl'));
     // A resource entry is recorded only once its response has ended, which on a loaded machine can
     // come after the app's first mark: wait for both before comparing their start times.

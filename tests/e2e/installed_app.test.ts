@@ -19,6 +19,7 @@ import { freeLoopbackPort } from '../../server/testing/loopback_port';
 declare global {
   interface Window {
     openedUrls?: string[];
+    updateChecks?: number;
   }
 }
 
@@ -105,6 +106,33 @@ interface ManifestIcon {
   purpose: string;
 }
 
+/** WCAG's contrast ratio of two computed CSS colours "rgb(r, g, b)". */
+function contrastRatio(first: string, second: string): number {
+  const luminance = (colour: string): number => {
+    const [r = 0, g = 0, b = 0] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** The natural size of an image at url, loaded in the page ("404" when it does not load). */
+function imageSize(page: Page, url: string): Promise<string> {
+  return page.evaluate(
+    (url) =>
+      new Promise<string>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+        image.onerror = () => resolve('404');
+        image.src = url;
+      }),
+    url,
+  );
+}
+
 function inkedPixels(page: Page): Promise<number> {
   return frontRoute(page)
     .locator('.ov-notebook-page:visible')
@@ -188,6 +216,35 @@ describe('the production build as an installed app', () => {
       ['512x512', 'image/png', 'maskable'],
     ]);
     expect(loaded).toEqual(icons.map((icon) => icon.sizes));
+  });
+
+  it('names itself for the install dialog: id, screenshots, page icons and a description', async () => {
+    const head = await page.evaluate(async () => {
+      const href = (selector: string) => document.querySelector<HTMLLinkElement>(selector)?.href;
+      const manifestUrl = href('link[rel="manifest"]') ?? '';
+      return {
+        manifestUrl,
+        manifest: (await (await fetch(manifestUrl)).json()) as Record<string, unknown>,
+        icon: href('link[rel="icon"]') ?? '',
+        touchIcon: href('link[rel="apple-touch-icon"]') ?? '',
+        description: document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content,
+      };
+    });
+    expect(head.manifest.id).toBe('./');
+    expect(head.description).toMatch(/点阵智能笔/);
+    expect(await imageSize(page, head.touchIcon)).toBe('180x180');
+    expect(await imageSize(page, head.icon)).not.toBe('404');
+    const shots = head.manifest.screenshots as {
+      src: string;
+      sizes: string;
+      form_factor: string;
+    }[];
+    expect(shots.map((shot) => shot.form_factor).sort()).toEqual(['narrow', 'wide']);
+    for (const shot of shots) {
+      expect(await imageSize(page, new URL(shot.src, head.manifestUrl).href), shot.src).toBe(
+        shot.sizes,
+      );
+    }
   });
 
   it('activates a service worker that holds the shell, both workers and the wasm module', async () => {
@@ -285,8 +342,34 @@ describe('the production build as an installed app', () => {
     await prompt.waitFor({ timeout: 30_000 });
     // Offered, not swapped: the page stays on the build it started with until the tap.
     expect(await page.locator('meta[name="ovra-build"]').getAttribute('content')).toBe('first');
+    const colours = await prompt.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return { text: style.color, background: style.backgroundColor };
+    });
+    expect(contrastRatio(colours.text, colours.background)).toBeGreaterThanOrEqual(4.5);
     await Promise.all([page.waitForEvent('load'), prompt.click()]);
     await waitForHash(page, '#/home');
     expect(await page.locator('meta[name="ovra-build"]').getAttribute('content')).toBe('second');
+  });
+
+  it('asks for a new build again when the app comes back to the foreground', async () => {
+    // The browser checks by itself after a navigation too, so count the app's own checks.
+    await page.evaluate(() => {
+      window.updateChecks = 0;
+      const prototype = ServiceWorkerRegistration.prototype;
+      const update = Object.getOwnPropertyDescriptor(prototype, 'update')?.value as (
+        this: ServiceWorkerRegistration,
+      ) => Promise<ServiceWorkerRegistration>;
+      prototype.update = function (this: ServiceWorkerRegistration) {
+        window.updateChecks = (window.updateChecks ?? 0) + 1;
+        return update.call(this);
+      };
+    });
+    await buildApp(outDir, 'third');
+    const checks = () => page.evaluate(() => window.updateChecks);
+    expect(await checks()).toBe(0);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    expect(await checks()).toBe(1);
+    await page.getByRole('button', { name: '有新版本，点击刷新' }).waitFor({ timeout: 30_000 });
   });
 });

@@ -137,7 +137,12 @@ describe('notebook page screen', () => {
     await waitForInk(view);
     expect(await view.getByRole('button', { name: '上一页' }).isDisabled()).toBe(true);
     expect(await view.getByRole('button', { name: '下一页' }).isEnabled()).toBe(true);
-    expect(await view.getByRole('button', { name: '提交' }).isDisabled()).toBe(true);
+    const submit = view.getByRole('button', { name: '提交' });
+    expect(await submit.isDisabled()).toBe(true);
+    // Drawn faded: a disabled control must not look like the pressable ones beside it.
+    expect(
+      Number(await submit.evaluate((button) => getComputedStyle(button).opacity)),
+    ).toBeLessThan(0.6);
   });
 
   it('steps to the next and back to the previous page, each with its own ink', async () => {

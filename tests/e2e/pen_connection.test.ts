@@ -82,4 +82,37 @@ describe('the app connects the simulated pen and stores what it writes', () => {
     });
     expect(await storedXs(page)).toEqual([5000, 5200, 5400, 5600, 5800, 6000, 6000]);
   });
+
+  it("shows the connected pen's battery beside the indicator, low levels in the warning colour", async () => {
+    const battery = app.locator('[data-testid="pen-battery"]').last();
+    const cases: [number, string, string, boolean][] = [
+      [86, '86%', '智慧笔电量86%', false],
+      [15, '15%', '智慧笔电量15%，电量低', true],
+      [254, '充电中', '智慧笔正在充电', false],
+    ];
+    for (const [level, text, spoken, low] of cases) {
+      await simulator.evaluate((level) => {
+        const pen = window.penSimulatorPage?.simulator;
+        if (!pen) throw new Error('no simulator');
+        pen.setBattery(pen.writingPen, level);
+      }, level);
+      await expect.poll(() => battery.getAttribute('aria-label')).toBe(spoken);
+      expect(await battery.innerText()).toBe(text);
+      expect(await battery.getAttribute('data-low')).toBe(String(low));
+    }
+    const colours = await battery.evaluate((element) => ({
+      shown: getComputedStyle(element).color,
+      warning: getComputedStyle(document.documentElement).getPropertyValue('--ov-battery-low'),
+      bar: getComputedStyle(element.closest('.ov-app-bar') ?? element).color,
+    }));
+    expect(colours.shown).toBe(colours.bar);
+    await simulator.evaluate(() => {
+      const pen = window.penSimulatorPage?.simulator;
+      pen?.setBattery(pen.writingPen, 9);
+    });
+    await expect.poll(() => battery.getAttribute('data-low')).toBe('true');
+    const low = await battery.evaluate((element) => getComputedStyle(element).color);
+    expect(low).not.toBe(colours.bar);
+    expect(colours.warning.trim()).not.toBe('');
+  });
 });

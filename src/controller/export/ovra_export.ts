@@ -1,4 +1,4 @@
-import { createElement, useContext, type ReactElement } from 'react';
+import { createElement, Fragment, useContext, type ReactElement } from 'react';
 import { PageSelectController } from '../../controller/page_select_controller';
 import { joinPath, type SavedFile, platform } from '../../platform';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
@@ -6,6 +6,7 @@ import { RouteScopeContext, ControllerRegistry, type RouteScope, ovraOverlay } f
 import { runDetached, logError, type ExportDocument } from '../../common';
 import {
   ovHideLoading,
+  ovShowConfirmDialog,
   ovShowError,
   ovShowLoading,
   ovShowSuccess,
@@ -28,6 +29,13 @@ export const emptySelectionText = '未选中任何导出项目';
 export const exportingText = '正在导出';
 export const exportFailedText = '导出失败';
 export const openFailedText = '导出文件已保存，但无法打开';
+export const shareFailedText = '导出文件已保存，但无法分享';
+
+/** The question before the share sheet; its tap is what lets a browser open the sheet. */
+export function shareQuestionText(fileName: string, foundAt: string | undefined): string {
+  const where = foundAt === undefined ? '' : `，在手机的文件管理中位于 ${foundAt}`;
+  return `已导出 ${fileName}${where}。要分享给其他应用（或存储到「文件」）吗？`;
+}
 
 /** "正在导出 3/25" while the pages are placed. */
 export function exportProgressText(done: number, total: number): string {
@@ -167,10 +175,53 @@ async function generateSelected(
   return PdfApi.generatePdf(fileName, images, onProgress);
 }
 
+/** What happens to a saved export: opened in the viewer, or offered to other apps. */
+type HandOver = (file: SavedFile) => Promise<void>;
+
+/** The export button's hand-over: the system's viewer shows the file. */
+async function openExported(file: SavedFile): Promise<void> {
+  runDetached(
+    PdfApi.openFile(file).catch((error: unknown) => {
+      logError('[导出] 打开PDF失败', error);
+      ovShowError(openFailedText);
+    }),
+  );
+  await ovHideLoading();
+  runDetached(ovShowSuccess(exportDoneText(fileNameOfPath(file.path))));
+}
+
+/** A copy where the phone's file manager shows it, when the platform keeps one. */
+async function keepFindable(file: SavedFile): Promise<string | undefined> {
+  try {
+    return await platform().fileSharer?.keepFindable?.(file.path);
+  } catch (error) {
+    logError('[导出] 复制PDF到公共目录失败', error);
+    return undefined;
+  }
+}
+
+/** The share button's hand-over: asked first, then the share sheet. */
+async function shareExported(file: SavedFile): Promise<void> {
+  const sharer = platform().fileSharer;
+  const name = fileNameOfPath(file.path);
+  const foundAt = await keepFindable(file);
+  await ovHideLoading();
+  if (!sharer) return;
+  await ovShowConfirmDialog(shareQuestionText(name, foundAt), async () => {
+    try {
+      await sharer.share(file.path, name);
+    } catch (error) {
+      logError('[导出] 分享PDF失败', error);
+      ovShowError(shareFailedText);
+    }
+  });
+}
+
 /** What the export button does; scope is the route the button sits in. */
 export async function exportSelectedPages(
   fileName: string,
   scope: RouteScope | undefined,
+  handOver: HandOver = openExported,
 ): Promise<void> {
   ovShowLoading(exportingText);
   const controller = selectionOf(scope);
@@ -193,14 +244,7 @@ export async function exportSelectedPages(
     ovShowError(exportFailedText);
     return;
   }
-  runDetached(
-    PdfApi.openFile(file).catch((error: unknown) => {
-      logError('[导出] 打开PDF失败', error);
-      ovShowError(openFailedText);
-    }),
-  );
-  await ovHideLoading();
-  runDetached(ovShowSuccess(exportDoneText(fileNameOfPath(file.path))));
+  await handOver(file);
 }
 
 function ExportTextButton(props: { fileName: string }): ReactElement {
@@ -209,15 +253,19 @@ function ExportTextButton(props: { fileName: string }): ReactElement {
     () => exportSelectedPages(props.fileName, scope),
     'Export failed',
   );
-  return createElement(
-    'button',
-    {
-      type: 'button',
-      className: 'ov-text-button-flat ov-export-button',
-      onClick: exportPages,
-    },
-    '导出',
+  const sharePages = useTapGuard(
+    () => exportSelectedPages(props.fileName, scope, shareExported),
+    'Sharing the export failed',
   );
+  const button = (label: string, onClick: () => void) =>
+    createElement(
+      'button',
+      { type: 'button', className: 'ov-text-button-flat ov-export-button', onClick },
+      label,
+    );
+  // Sharing sits beside the export wherever the device has a share sheet.
+  if (platform().fileSharer?.canShareFiles() !== true) return button('导出', exportPages);
+  return createElement(Fragment, null, button('分享', sharePages), button('导出', exportPages));
 }
 
 /** The "导出" button; its file name is fixed now, when the button is made. */

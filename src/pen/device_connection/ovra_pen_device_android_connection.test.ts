@@ -36,6 +36,18 @@ describe('Android: location permissions before the scan', () => {
     }
   });
 
+  it.each([
+    ['location', '请开启位置权限连接智慧笔！'],
+    ['nearbyDevices', '请在系统设置中允许“附近的设备”权限以连接智慧笔！'],
+  ] as const)('a denied scan permission shown as %s is named so', async (shown, alert) => {
+    const h = boot();
+    h.permissions.shownName = shown;
+    h.permissions.set('location', false);
+    await h.connection.connect();
+    expect(h.alert()).toBe(alert);
+    expect(h.connection.connStatus).toBe(S.disconnected);
+  });
+
   it('granted permissions are not asked for', async () => {
     const h = boot();
     await h.connection.connect();

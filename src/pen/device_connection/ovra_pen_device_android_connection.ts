@@ -8,6 +8,9 @@ export interface AndroidPenConnectionDeps extends PenConnectionDeps {
   readonly permissions: RuntimePermissions;
 }
 
+/** Android 12 and later scan under the Bluetooth permission, which settings call "附近的设备". */
+export const nearbyDevicesDeniedText = '请在系统设置中允许“附近的设备”权限以连接智慧笔！';
+
 /** Android: address matching before connecting, location permissions before scanning. */
 export class OvraPenDeviceAndroidConnection extends OvraPenDeviceConnection {
   protected readonly variantMark = '[Android]';
@@ -34,7 +37,11 @@ export class OvraPenDeviceAndroidConnection extends OvraPenDeviceConnection {
       always = await permissions.request('location');
       this._log(`位置权限更新: ${always}`, true);
     }
-    return location && always ? true : this._fail('请开启位置权限连接智慧笔！');
+    if (location && always) return true;
+    const shown = (await permissions.shownAs?.('location')) ?? 'location';
+    return this._fail(
+      shown === 'nearbyDevices' ? nearbyDevicesDeniedText : '请开启位置权限连接智慧笔！',
+    );
   }
 
   protected _isDeviceMatchTarget(device: DPFDevice, id: string): boolean {

@@ -1,16 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DPDeviceState, DPFDevice, PenSdkManager } from '../../pen_device_sdk';
 import { AppLifecycleState, DrivenAppLifecycle } from '../../platform';
-import type { PenSimulatorOptions } from '../../../simulator/pen_simulator';
 import type { SimulatedPen } from '../../../simulator/simulated_pen';
 import { OvraAppLifecycleObserver } from '../../toolkit';
 import { eventually } from '../../toolkit/testing/eventually';
-import { connectionFixture, fixturePenId as boundPenId } from '../testing/pen_connection_fixture';
+import {
+  connectionFixture,
+  fixturePenId as boundPenId,
+  type ConnectionFixtureOptions,
+} from '../testing/pen_connection_fixture';
 import {
   connectingTimeoutMs,
   disconnectCheckTimeoutMs,
   discoveryTimeoutMs,
   maxConnectRetries,
+  noPenSdkText,
   resumeDelayMs,
 } from './ovra_pen_device_connection';
 import { OvraPenDeviceConnStatus as S } from './ovra_pen_device_conn_status';
@@ -31,7 +35,7 @@ function later<T>(value: T, ms: number): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
 }
 
-function boot(options: { penId?: string; simulator?: PenSimulatorOptions } = {}) {
+function boot(options: ConnectionFixtureOptions = {}) {
   const fixture = connectionFixture('android', options);
   dispose = fixture.dispose;
   return fixture;
@@ -43,13 +47,30 @@ describe('preconditions', () => {
   it.each([
     ['no bound pen', '', {}, '请先绑定智慧笔再进行此操作！'],
     ['an id without colons', '1B5A108E427F', {}, '智慧笔配置有误，请重新绑定！'],
-    ['Bluetooth off', boundPenId, { bluetoothOn: false }, '请开启蓝牙连接智慧笔！'],
-  ])('%s: alert, back to disconnected, no scan', async (_case, penId, simulator, alert) => {
-    const h = boot({ penId, simulator });
-    await h.connection.connect();
-    expect(h.alert()).toBe(alert);
-    expect(h.statuses).toEqual([S.preConnValidating, S.disconnected]);
-    expect(h.simulator.requests).not.toContain('scanAllDevices');
+    ['Bluetooth off', boundPenId, { bluetoothOn: false }, '请开启蓝牙连接智慧笔！', true],
+    ['no SDK on the other side', boundPenId, { bluetoothOn: false }, noPenSdkText, false],
+  ])(
+    '%s: alert, back to disconnected, no scan',
+    async (_case, penId, simulator, alert, hasSdk?: boolean) => {
+      const h = boot({ penId, simulator, hasSdk });
+      await h.connection.connect();
+      expect(h.alert()).toBe(alert);
+      expect(h.statuses).toEqual([S.preConnValidating, S.disconnected]);
+      expect(h.simulator.requests).not.toContain('scanAllDevices');
+    },
+  );
+
+  it('an unbound pen leads to the binding after the alert; a bound one does not', async () => {
+    const opened: string[] = [];
+    const unbound = boot({ penId: '', openBinding: () => opened.push('unbound') });
+    await unbound.connection.connect();
+    dispose?.();
+    const bound = boot({
+      simulator: { bluetoothOn: false },
+      openBinding: () => opened.push('bound'),
+    });
+    await bound.connection.connect();
+    expect(opened).toEqual(['unbound']);
   });
 
   it('two quick taps run the preconditions once', async () => {

@@ -20,6 +20,10 @@ export const disconnectCheckTimeoutMs = 3000;
 /** Reconnection attempts per device; the failure after the last one ends them. */
 export const maxConnectRetries = 3;
 
+/** The alert where no pen SDK answers, with the way to try the app without a pen. */
+export const noPenSdkText =
+  '此环境无法连接蓝牙智慧笔。可在同一浏览器中打开笔模拟器页面 pen-simulator.html（与本应用同一地址下）试用，再点笔图标连接。';
+
 const { connected, connecting, disconnected, pendingConnection, preConnValidating } =
   OvraPenDeviceConnStatus;
 
@@ -28,6 +32,8 @@ type Timer = ReturnType<typeof setTimeout>;
 /** What the connection asks of the pen SDK. */
 export interface PenConnectionSdk {
   getBLEIsOpen(): Promise<boolean>;
+  /** False when nothing answers for the SDK at all (a browser with no pen simulator open). */
+  hasSdk?(): boolean;
   scanAllDevices(): Promise<void>;
   stopScan(): Promise<void>;
   connectDevice(device: DPFDevice): Promise<void>;
@@ -54,6 +60,8 @@ export interface PenConnectionDeps {
   readonly timers: PenConnectionTimers;
   /** Shows the user why the connection cannot start. */
   alert(text: string): void;
+  /** Takes the user to where a pen is bound, after the alert that none is. */
+  openBinding?(): void;
   /** Writes one debug line. */
   log(line: string): void;
 }
@@ -140,11 +148,17 @@ export abstract class OvraPenDeviceConnection implements PenConnectionLifecycle 
 
   protected async _preConnCheck(): Promise<boolean> {
     const id = this.deps.binding.penId;
-    if (id === '') return this._fail('请先绑定智慧笔再进行此操作！');
+    if (id === '') {
+      this._fail('请先绑定智慧笔再进行此操作！');
+      this.deps.openBinding?.();
+      return false;
+    }
     if (!isMacValid(id)) return this._fail('智慧笔配置有误，请重新绑定！');
     const open = await this.deps.sdk.getBLEIsOpen();
     this._log(`蓝牙开启状态: ${open}`);
-    return open ? true : this._fail('请开启蓝牙连接智慧笔！');
+    if (open) return true;
+    // Bluetooth cannot be off where there is no SDK to ask: say what is missing instead.
+    return this._fail(this.deps.sdk.hasSdk?.() === false ? noPenSdkText : '请开启蓝牙连接智慧笔！');
   }
 
   protected _fail(alert: string): false {

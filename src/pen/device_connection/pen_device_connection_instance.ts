@@ -1,7 +1,8 @@
-import { Global, logDebug } from '../../common';
+import { AppRoute, Global, logDebug, runDetached } from '../../common';
 import { ovShowAlert } from '../../style';
 import { PenSdkManager } from '../../pen_device_sdk';
 import { platform, type RuntimePermissions } from '../../platform';
+import { OvraNavigator } from '../../toolkit';
 import { OvraPenDeviceAndroidConnection } from './ovra_pen_device_android_connection';
 import {
   systemTimers,
@@ -18,6 +19,8 @@ function appDeps(): PenConnectionDeps {
     binding: Global,
     timers: systemTimers,
     alert: ovShowAlert,
+    openBinding: () =>
+      runDetached(OvraNavigator.push(AppRoute.penBinding), '[设备连接] opening binding'),
     log: logDebug,
   };
 }

@@ -10,6 +10,7 @@ import {
   type OvraPenDeviceConnection,
   type PenBinding,
   type PenConnectionDeps,
+  type PenConnectionSdk,
 } from '../device_connection/ovra_pen_device_connection';
 import { OvraPenDeviceConnectionDefault } from '../device_connection/ovra_pen_device_connection_default';
 import {
@@ -57,13 +58,27 @@ export interface ConnectionFixture<C extends OvraPenDeviceConnection> {
   readonly dispose: () => void;
 }
 
+/** The SDK's own calls, with the presence of its other side as the test says. */
+function withSdkPresence(present: boolean): PenConnectionSdk {
+  const sdk = Object.create(PenSdkManager) as PenConnectionSdk;
+  return Object.assign(sdk, { hasSdk: () => present });
+}
+
+export interface ConnectionFixtureOptions {
+  penId?: string;
+  simulator?: PenSimulatorOptions;
+  /** Whether the channel knows of an SDK on its other side; unsaid, the channel does not tell. */
+  hasSdk?: boolean;
+  openBinding?: () => void;
+}
+
 /**
  * The connection of the variant, fed the SDK's discovery, loss and state callbacks the way the
  * device manager feeds them, and a simulator of the same platform on the other end.
  */
 export function connectionFixture<V extends Variant>(
   variant: V,
-  options: { penId?: string; simulator?: PenSimulatorOptions } = {},
+  options: ConnectionFixtureOptions = {},
 ): ConnectionFixture<ConnectionOf<V>> {
   const sdkSide = installPenTestPlatform(variant);
   const simulator = new PenSimulator({
@@ -78,11 +93,13 @@ export function connectionFixture<V extends Variant>(
   const permissions = new MemoryRuntimePermissions();
   const alerts: string[] = [];
   const logs: string[] = [];
+  const { hasSdk } = options;
   const deps: PenConnectionDeps = {
-    sdk: PenSdkManager,
+    sdk: hasSdk === undefined ? PenSdkManager : withSdkPresence(hasSdk),
     binding,
     timers: systemTimers,
     alert: (text) => alerts.push(text),
+    openBinding: options.openBinding,
     log: (line) => logs.push(line),
   };
   const connection = variants[variant](deps, permissions) as ConnectionOf<V>;

@@ -1,4 +1,4 @@
-import type { RuntimePermission, RuntimePermissions } from '..';
+import type { RuntimePermission, RuntimePermissionName, RuntimePermissions } from '..';
 
 /**
  * Permissions whose state and the user's answers are set by the owner (tests): granted until
@@ -8,6 +8,8 @@ export class MemoryRuntimePermissions implements RuntimePermissions {
   private readonly granted = new Map<RuntimePermission, boolean>();
   private readonly answers = new Map<RuntimePermission, boolean>();
   readonly requested: RuntimePermission[] = [];
+  /** What the phone's settings call the permission behind the scan. */
+  shownName: RuntimePermissionName = 'location';
 
   set(permission: RuntimePermission, granted: boolean, answerOnRequest = granted): void {
     this.granted.set(permission, granted);
@@ -16,6 +18,10 @@ export class MemoryRuntimePermissions implements RuntimePermissions {
 
   isGranted(permission: RuntimePermission): Promise<boolean> {
     return Promise.resolve(this.granted.get(permission) ?? true);
+  }
+
+  shownAs(): Promise<RuntimePermissionName> {
+    return Promise.resolve(this.shownName);
   }
 
   request(permission: RuntimePermission): Promise<boolean> {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Directory } from '@capacitor/filesystem';
 import type { AppPlugin, AppState } from '@capacitor/app';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import type { ShareOptions } from '@capacitor/share';
 import { describe, expect, it, vi } from 'vitest';
 import {
   AppLifecycleState,
@@ -17,6 +18,7 @@ import { secureStoreContract } from '../testing/secure_store.contract';
 import { nativeAppLifecycle } from './app_lifecycle.native';
 import { nativeDatabaseEngine, pluginDatabaseName } from './database.native';
 import { nativeFileOpener } from './file_opener.native';
+import { nativeFileSharer } from './file_sharer.native';
 import { nativeFileSystem, pluginPath } from './file_system.native';
 import { osFactsOfPlatform } from './os_facts.native';
 import {
@@ -298,6 +300,63 @@ function permissionsStandIn(
   };
 }
 
+describe('native share sheet for the exports', () => {
+  const exported = '/documents/20250107T090503.pdf';
+  const bytes = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x2d, 1, 2, 3]);
+
+  async function phone(os: 'android' | 'ios', answer: () => Promise<object>) {
+    const files = new FilesystemPluginStandIn();
+    await nativeFileSystem(files).writeBytes(exported, bytes);
+    const shared: ShareOptions[] = [];
+    const sharer = nativeFileSharer(
+      files,
+      {
+        canShare: () => Promise.resolve({ value: true }),
+        share: (options) => {
+          shared.push(options);
+          return answer();
+        },
+      },
+      os,
+    );
+    return { files, shared, sharer };
+  }
+
+  it.each([
+    ['the user picks an app', () => Promise.resolve({}), 'shared'],
+    ['the sheet is closed', () => Promise.reject(new Error('Share canceled')), 'cancelled'],
+  ] as const)('offers the file by its device URI; %s', async (_case, answer, outcome) => {
+    const { shared, sharer } = await phone('android', answer);
+    expect(await sharer.share(exported, '20250107T090503.pdf')).toBe(outcome);
+    expect(shared).toEqual([
+      {
+        title: '20250107T090503.pdf',
+        dialogTitle: '20250107T090503.pdf',
+        files: ['file:///data/user/0/app.ovra.notes/files/documents/20250107T090503.pdf'],
+      },
+    ]);
+  });
+
+  it('passes other failures on', async () => {
+    const { sharer } = await phone('ios', () => Promise.reject(new Error('No activity found')));
+    await expect(sharer.share(exported, 'x.pdf')).rejects.toThrow('No activity found');
+  });
+
+  it('copies an export to the public Documents folder on Android only', async () => {
+    const android = await phone('android', () => Promise.resolve({}));
+    expect(await android.sharer.keepFindable?.(exported)).toBe(
+      'Documents/Ovra/20250107T090503.pdf',
+    );
+    const copy = await android.files.readFile({
+      path: 'Ovra/20250107T090503.pdf',
+      directory: Directory.Documents,
+    });
+    expect(copy.data).toBe(Buffer.from(bytes).toString('base64'));
+    const ios = await phone('ios', () => Promise.resolve({}));
+    expect('keepFindable' in ios.sharer).toBe(false);
+  });
+});
+
 describe('native runtime permissions', () => {
   const android11: PhoneFacts = { os: 'android', androidSdk: 30 };
   const android12: PhoneFacts = { os: 'android', androidSdk: 31 };
@@ -330,5 +389,16 @@ describe('native runtime permissions', () => {
     expect(await onAndroid12.isGranted('location')).toBe(true);
     expect(await onAndroid12.request('locationAlways')).toBe(true);
     expect(newer.asked).toEqual([]);
+  });
+
+  it.each([
+    [android9, 'location'],
+    [android11, 'location'],
+    [android12, 'nearbyDevices'],
+  ] as const)('%o names the scan permission %s', async (phone, name) => {
+    const permissions = new NativeRuntimePermissions(permissionsStandIn({}), () =>
+      Promise.resolve(phone),
+    );
+    expect(await permissions.shownAs('location')).toBe(name);
   });
 });

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { TextZoom } from '@capacitor/text-zoom';
 import type { Platform } from '..';
 import { webGraphics } from '../web/graphics.web';
@@ -18,6 +19,7 @@ import {
 } from './channel_transport.native';
 import { nativeDatabaseEngine } from './database.native';
 import { nativeFileOpener } from './file_opener.native';
+import { nativeFileSharer } from './file_sharer.native';
 import { nativeFileSystem } from './file_system.native';
 import { osFactsOfPlatform } from './os_facts.native';
 import {
@@ -59,6 +61,11 @@ export function createNativePlatform(onBridgeError: (error: unknown) => void): P
     files,
     pdfWorker: webPdfWorker(files),
     fileOpener: nativeFileOpener(Filesystem, FileOpener),
+    fileSharer: nativeFileSharer(
+      Filesystem,
+      Share,
+      Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    ),
     permissions: new NativeRuntimePermissions(penBridge, () => (phone ??= phoneFacts())),
   };
 }

@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import type { RuntimePermission, RuntimePermissions } from '..';
+import type { RuntimePermission, RuntimePermissionName, RuntimePermissions } from '..';
 
 /** The permission groups the pen bridge plugin declares on its native side. */
 export type PenPermissionAlias = 'bluetooth' | 'location' | 'backgroundLocation';
@@ -50,6 +50,11 @@ export class NativeRuntimePermissions implements RuntimePermissions {
     const aliases = aliasesFor(permission, await this.phone());
     if (aliases.length === 0) return true;
     return allGranted(await this.plugin.checkPermissions(), aliases);
+  }
+
+  async shownAs(permission: RuntimePermission): Promise<RuntimePermissionName> {
+    const aliases = aliasesFor(permission, await this.phone());
+    return aliases.includes('bluetooth') ? 'nearbyDevices' : 'location';
   }
 
   async request(permission: RuntimePermission): Promise<boolean> {

@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
+import { keepCheckingForUpdates } from './update_checks.web';
 
 /** Switches the page to the waiting version (the page reloads). */
 export type ApplyUpdate = () => Promise<void>;
@@ -16,10 +17,14 @@ export function registerAppUpdates(
     onNeedRefresh: () => onUpdateReady(() => updateServiceWorker(true)),
     onRegisteredSW(_url, registration) {
       if (!registration) return;
-      // Coming back online is when a version published meanwhile can be found.
-      window.addEventListener('online', () => {
-        registration.update().catch(onError);
-      });
+      keepCheckingForUpdates(
+        () => {
+          // Offline the check can only fail; the "online" event asks again.
+          if (!navigator.onLine) return;
+          registration.update().catch(onError);
+        },
+        { window, document },
+      );
     },
     onRegisterError: onError,
   });

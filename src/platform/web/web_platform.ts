@@ -3,6 +3,7 @@ import { webAppLifecycle } from './app_lifecycle.web';
 import { BroadcastChannelTransport } from './channel_transport.web';
 import { webDatabaseEngine } from './database.web';
 import { webFileOpener } from './file_opener.web';
+import { webFileSharer } from './file_sharer.web';
 import { webFileSystem } from './file_system.web';
 import { webGraphics } from './graphics.web';
 import { chosenPenOs } from './pen_os_choice.web';
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     files,
     pdfWorker: webPdfWorker(files),
     fileOpener: webFileOpener(files),
+    fileSharer: webFileSharer(files),
     permissions: grantedRuntimePermissions,
   };
 }

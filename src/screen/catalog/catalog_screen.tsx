@@ -10,6 +10,7 @@ import {
 import { CatalogController } from '../../controller';
 import { useRegisteredController, OvraNavigator } from '../../toolkit';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
+import { HomeTab, useGoToHomeTab } from '../shared/home_tabs';
 import {
   SearchListView,
   useSearchStateShared,
@@ -53,7 +54,20 @@ function CatalogFormState(): ReactNode {
     );
     return toSlideRow(wrapListTileInContainer(row), index, () => askDelete());
   };
-  return <SearchListView controller={controller} state={state} listItem={listItem} />;
+  const goToTab = useGoToHomeTab();
+  const emptyNext = {
+    hint: '目录用于整理笔记页；用智慧笔写下的每一页都在「笔 记」中。',
+    action: '查看笔记',
+    onAction: () => goToTab(HomeTab.notebook),
+  };
+  return (
+    <SearchListView
+      controller={controller}
+      state={state}
+      listItem={listItem}
+      emptyNext={emptyNext}
+    />
+  );
 }
 
 export function CatalogForm(): ReactNode {

@@ -3,6 +3,7 @@ import { getSearchTextField, getDivider, getHeightSpacer } from '../../style';
 import { useControllerUpdates, TextEditingController } from '../../toolkit';
 import { runDetached } from '../../common';
 import type { SearchController } from '../../controller';
+import { EmptyState, type EmptyStateNext } from '../shared/empty_state';
 import './search_list.css';
 
 /** The state both searchable lists share: the search field's focus and text, and the list's scroll. */
@@ -54,10 +55,12 @@ function ModelList<T>({
   controller,
   listRef,
   listItem,
+  emptyNext,
 }: {
   controller: SearchController<T>;
   listRef: RefObject<HTMLDivElement | null>;
   listItem: (index: number) => ReactNode;
+  emptyNext?: EmptyStateNext;
 }): ReactNode {
   useControllerUpdates(controller);
   const rows = controller.items.map((_item, index) => (
@@ -67,9 +70,11 @@ function ModelList<T>({
     </div>
   ));
   if (rows.length === 0) {
+    // A search that finds nothing needs no way on; a list with nothing at all does.
+    const next = controller.allItems.length === 0 ? emptyNext : undefined;
     return (
       <div className="ov-list-empty" data-testid="list-empty">
-        当前没有记录
+        <EmptyState text="当前没有记录" next={next} />
       </div>
     );
   }
@@ -85,6 +90,8 @@ export function SearchListView<T>(props: {
   controller: SearchController<T>;
   state: SearchStateShared;
   listItem: (index: number) => ReactNode;
+  /** The way on from a list that holds nothing at all. */
+  emptyNext?: EmptyStateNext;
 }): ReactNode {
   return (
     <div className="ov-search-list">
@@ -95,6 +102,7 @@ export function SearchListView<T>(props: {
         controller={props.controller}
         listRef={props.state.scrollController}
         listItem={props.listItem}
+        emptyNext={props.emptyNext}
       />
     </div>
   );

@@ -7,6 +7,7 @@ import { CatalogScreen } from '../catalog/catalog_screen';
 import { MineScreen } from '../mine/mine_screen';
 import { NotebookPageScreen } from '../notebook/notebook_page_screen';
 import type { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
+import { HomeTabSelect } from '../shared/home_tabs';
 import { TaskScreen } from '../task/task_screen';
 
 const _tabLabels = ['目 录', '笔 记', '任 务', '我 的'] as const;
@@ -86,7 +87,9 @@ export function HomeScreen() {
               inert={!visible}
               style={visible ? undefined : { visibility: 'hidden' }}
             >
-              <VisibilityProvider visible={visible}>{tab.build()}</VisibilityProvider>
+              <HomeTabSelect.Provider value={select}>
+                <VisibilityProvider visible={visible}>{tab.build()}</VisibilityProvider>
+              </HomeTabSelect.Provider>
             </div>
           );
         })}

@@ -47,7 +47,9 @@ function LogonField({ controller, label, icon, password = false }: LogonFieldPro
           type={password ? 'password' : 'text'}
           value={text}
           placeholder=" "
+          name={password ? 'password' : 'username'}
           autoComplete={password ? 'current-password' : 'username'}
+          enterKeyHint={password ? 'go' : 'next'}
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
@@ -91,8 +93,16 @@ export function LogonForm() {
     'Signing in failed',
   );
   const forgotPassword = useTapGuard(() => OvraNavigator.push(AppRoute.restPassword));
+  // A form, so Enter and the keyboard's go key sign in and password managers see a sign-in.
   return (
-    <div className="ov-logon-form" style={{ minHeight: Global.screenHeight }}>
+    <form
+      className="ov-logon-form"
+      style={{ minHeight: Global.screenHeight }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        logon();
+      }}
+    >
       <span className="ov-logon-app-name">Ovra</span>
       <span className="ov-logon-badge">
         <OvraIcon name="person" size={70} />
@@ -104,11 +114,11 @@ export function LogonForm() {
           忘记密码
         </button>
       </div>
-      <button type="button" className="ov-raised-button ov-logon-button" onClick={logon}>
+      <button type="submit" className="ov-raised-button ov-logon-button">
         <span className="ov-text ov-text-button">登录</span>
       </button>
       <AgreementRow />
-    </div>
+    </form>
   );
 }
 

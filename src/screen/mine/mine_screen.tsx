@@ -70,15 +70,25 @@ interface FunctionEntry {
   readonly targetRoute?: () => OvraRouteCall;
   /** May give back a promise of its end, which holds the tile against a second tap till then. */
   readonly targetAction?: () => unknown;
+  /** Why a tile without a target does nothing, shown in place of the chevron. */
+  readonly unavailable?: string;
 }
 
 /** One tile: its action when it has one, else a push of its route; neither does nothing. */
-function GroupFunction({ title, targetRoute, targetAction }: FunctionEntry) {
+function GroupFunction({ title, targetRoute, targetAction, unavailable }: FunctionEntry) {
   const onTap = useTapGuard(() => {
     if (targetAction) return targetAction();
     if (targetRoute !== undefined) return OvraNavigator.push(...targetRoute());
     return undefined;
   }, `The entry ${title} failed`);
+  if (unavailable !== undefined) {
+    return (
+      <button type="button" className="ov-mine-entry" aria-disabled="true">
+        {getListTitleText(title)}
+        <span className="ov-mine-entry-unavailable">{unavailable}</span>
+      </button>
+    );
+  }
   return (
     <button type="button" className="ov-mine-entry" onClick={onTap}>
       {getListTitleText(title)}
@@ -124,7 +134,7 @@ function WetInkSwitch() {
 function functionEntries(): readonly FunctionEntry[] {
   return [
     { title: '编辑信息', targetRoute: () => [AppRoute.updatePersonalInformation] },
-    { title: '切换身份' },
+    { title: '切换身份', unavailable: '暂不可用' },
     { title: '修改密码', targetRoute: () => [AppRoute.modifyPassword] },
     { title: '智慧笔绑定', targetRoute: () => [AppRoute.penBinding] },
     {

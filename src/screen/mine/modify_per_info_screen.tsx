@@ -11,6 +11,8 @@ import { FormButton, LabelledField } from '../shared/account_form_parts';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
 
 const labels = ['姓名', '编号', '职位'] as const;
+/** What a browser may offer for each field: a staff number is nothing it knows. */
+const autoCompletes = ['name', 'off', 'organization-title'] as const;
 
 /** Name, number and title, filled from the "mine" screen's profile when there is one. */
 export function ModifyPerInfoView({ routeKey }: { routeKey: string | undefined }) {
@@ -32,7 +34,10 @@ export function ModifyPerInfoView({ routeKey }: { routeKey: string | undefined }
         return (
           <div key={label}>
             {index > 0 && getHeightSpacer(20)}
-            <LabelledField label={label} field={getNormalStyle1TextField(controller)} />
+            <LabelledField
+              label={label}
+              field={getNormalStyle1TextField(controller, undefined, autoCompletes[index])}
+            />
           </div>
         );
       })}

@@ -65,7 +65,7 @@ export function NotebookPageBar({
         {String(pageNumber)}
       </div>
       <div className="ov-notebook-bar-cell">
-        <button type="button" className="ov-notebook-bar-button" disabled>
+        <button type="button" className="ov-notebook-bar-button ov-notebook-bar-text" disabled>
           提交
         </button>
       </div>

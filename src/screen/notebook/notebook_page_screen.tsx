@@ -5,7 +5,8 @@ import {
   notebookPagesSourceOf,
 } from '../../common';
 import { NotebookPagesController } from '../../controller';
-import { getPenConnStatusIndicator, OvraPenAppManager } from '../../pen';
+import { getPenBatteryIndicator, getPenConnStatusIndicator, OvraPenAppManager } from '../../pen';
+import { platform } from '../../platform';
 import type { LogicalSize } from '../../stroke_canvas';
 import {
   useControllerUpdates,
@@ -15,6 +16,7 @@ import {
   type RouteSettings,
 } from '../../toolkit';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
+import { NotebookEmpty } from './notebook_empty';
 import { NotebookPage } from './notebook_page';
 import { notebookPageBarHeight } from './notebook_page_bar';
 import { OfflineSyncStatus } from './offline_sync_status';
@@ -79,7 +81,7 @@ function NotebookPageOf(props: {
 }): ReactElement {
   const { pages, canvasSize } = props;
   if (!pages.pageInfoLoaded) return <Centred text="加载笔迹页" />;
-  if (pages.pageNumber === undefined) return <Centred text="当前没有记录" />;
+  if (pages.pageNumber === undefined) return <NotebookEmpty />;
   // A new size is a new page view: its canvas and paper mapping are fixed once made.
   const identity = `${pages.revision}:${canvasSize.width}x${canvasSize.height}`;
   return (
@@ -111,7 +113,11 @@ export class NotebookPageScreen extends OvraStatelessScreen<PageNotebookArgument
   }
 
   override screenAppBarActions(): readonly ReactNode[] {
-    return [<OfflineSyncStatus key="sync" />, getPenConnStatusIndicator()];
+    return [
+      <OfflineSyncStatus key="sync" />,
+      getPenBatteryIndicator(),
+      getPenConnStatusIndicator(),
+    ];
   }
 
   bodyContent(): ReactNode {

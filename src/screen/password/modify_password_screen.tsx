@@ -28,7 +28,13 @@ export function ModifyPasswordForm({ routeKey }: { routeKey: string | undefined 
         return (
           <div key={label}>
             {index > 0 && getHeightSpacer(30)}
-            <LabelledField label={label} field={getPasswordStyle1TextField(controller)} />
+            <LabelledField
+              label={label}
+              field={getPasswordStyle1TextField(
+                controller,
+                index === 0 ? 'current-password' : 'new-password',
+              )}
+            />
           </div>
         );
       })}

@@ -29,11 +29,11 @@ function NewPasswordResetForm({ routeKey }: { routeKey: string | undefined }) {
     <div className="ov-scroll ov-form">
       {getBodyTitleText('请输入验证码')}
       {getHeightSpacer(8)}
-      {getNormalStyle1TextField(codeController, '验证码')}
+      {getNormalStyle1TextField(codeController, '验证码', 'one-time-code')}
       {getHeightSpacer(24)}
       {getBodyTitleText('请输入新密码')}
       {getHeightSpacer(8)}
-      {getNormalStyle1TextField(passwordController, '新密码')}
+      {getNormalStyle1TextField(passwordController, '新密码', 'new-password')}
       <FormTip text="密码至少为8位长度，且同时包含大小写字母与数字" />
       <FormButton label="确定" onPressed={submit} />
     </div>

@@ -21,7 +21,7 @@ function PasswordResetForm() {
     <div className="ov-form">
       {getBodyTitleText('验证邮箱')}
       {getHeightSpacer(16)}
-      {getNormalStyle1TextField(emailController, '在此填写您的邮箱')}
+      {getNormalStyle1TextField(emailController, '在此填写您的邮箱', 'email')}
       <FormTip text="验证码将以邮件的形式发送至您的邮箱" />
       <FormButton label="确定" onPressed={submit} />
     </div>

@@ -8,6 +8,7 @@ import {
   wrapListTileInContainer,
 } from '../catalog/search_state_shared';
 import { OvraStatelessScreen } from '../shared/ovra_stateless_screen';
+import { HomeTab, useGoToHomeTab } from '../shared/home_tabs';
 
 /** The task list's state: its controller and the shared search state. */
 function TaskFormState(): ReactNode {
@@ -17,7 +18,20 @@ function TaskFormState(): ReactNode {
     const task = controller.items[index];
     return task ? wrapListTileInContainer(getListTitleText(task.taskName)) : null;
   };
-  return <SearchListView controller={controller} state={state} listItem={listItem} />;
+  const goToTab = useGoToHomeTab();
+  const emptyNext = {
+    hint: '任务由所在机构安排，这里暂不列出；任务总数和进度见「我 的」。',
+    action: '查看任务统计',
+    onAction: () => goToTab(HomeTab.mine),
+  };
+  return (
+    <SearchListView
+      controller={controller}
+      state={state}
+      listItem={listItem}
+      emptyNext={emptyNext}
+    />
+  );
 }
 
 export function TaskForm(): ReactNode {

@@ -1,11 +1,15 @@
 /** The app's colours: one light theme, used whatever the system's appearance. */
 export const AppColors = {
   accent: '#F49202',
+  /** The accent darkened so white text on it, or it on white, reads at 5.2:1. */
+  accentOnLight: '#A15C00',
   grey: '#BDBDBD',
   black54: 'rgba(0, 0, 0, 0.54)',
   white70: 'rgba(255, 255, 255, 0.7)',
   white: '#FFFFFF',
   danger: '#E53935',
+  /** The warning red, lightened to 4.5:1 on the dark title bar. */
+  batteryLow: '#FFC4BD',
 } as const;
 
 export interface OvraTextStyle {
@@ -92,10 +96,11 @@ export function themeCssVariables(theme: OvraTheme = appLightTheme): Record<stri
     '--ov-fancy-background': AppColors.white70,
     '--ov-fancy-foreground': AppColors.black54,
     '--ov-danger': AppColors.danger,
+    '--ov-battery-low': AppColors.batteryLow,
     // Texts the theme leaves open, dark enough for 4.5:1 on the grey and on the light fills.
     '--ov-hint': 'rgba(0, 0, 0, 0.66)',
     '--ov-input-text': 'rgba(0, 0, 0, 0.87)',
-    '--ov-accent-on-light': '#A15C00',
+    '--ov-accent-on-light': AppColors.accentOnLight,
     ...styleVariables('--ov-display-small', textTheme.displaySmall),
     ...styleVariables('--ov-headline-medium', textTheme.headlineMedium),
     ...styleVariables('--ov-title-medium', textTheme.titleMedium),

@@ -21,6 +21,8 @@ interface OvraTextFieldProps {
   onChanged?: (text: string) => void;
   onClear?: () => void;
   inputRef?: RefObject<HTMLInputElement | null>;
+  /** What a browser or password manager may fill in (or save) here. */
+  autoComplete?: string;
 }
 
 function useControllerText(controller: TextEditingController): string {
@@ -60,7 +62,7 @@ function OvraTextField(props: OvraTextFieldProps): ReactElement {
         value={text}
         placeholder={hint}
         aria-label={hint}
-        autoComplete={password ? 'current-password' : 'off'}
+        autoComplete={props.autoComplete ?? (password ? 'current-password' : 'off')}
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
@@ -87,16 +89,27 @@ function OvraTextField(props: OvraTextFieldProps): ReactElement {
   );
 }
 
-/** Style 1, the text hidden as "•"; copy and cut are refused, paste and select-all stay. */
-export function getPasswordStyle1TextField(controller: TextEditingController): ReactElement {
-  return <OvraTextField controller={controller} fieldStyle={1} password />;
+/**
+ * Style 1, the text hidden as "•"; copy and cut are refused, paste and select-all stay. A field
+ * for a password being chosen says `new-password`, so a manager offers and saves it there.
+ */
+export function getPasswordStyle1TextField(
+  controller: TextEditingController,
+  autoComplete: 'current-password' | 'new-password' = 'current-password',
+): ReactElement {
+  return (
+    <OvraTextField controller={controller} fieldStyle={1} password autoComplete={autoComplete} />
+  );
 }
 
 export function getNormalStyle1TextField(
   controller: TextEditingController,
   hint?: string,
+  autoComplete?: string,
 ): ReactElement {
-  return <OvraTextField controller={controller} fieldStyle={1} hint={hint} />;
+  return (
+    <OvraTextField controller={controller} fieldStyle={1} hint={hint} autoComplete={autoComplete} />
+  );
 }
 
 /** The pen-binding form's field. */
