@@ -6,7 +6,6 @@ import {
 } from '../../common';
 import { NotebookPagesController } from '../../controller';
 import { getPenBatteryIndicator, getPenConnStatusIndicator, OvraPenAppManager } from '../../pen';
-import { platform } from '../../platform';
 import type { LogicalSize } from '../../stroke_canvas';
 import {
   useControllerUpdates,
