@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import { PageImageBox, SelectablePageCard, selectedCheckIcon, useTapGuard } from '../../style';
 import { type ExportFormat, platform } from '../../platform';
 import { AppRoute, type PagesSelectArguments, logDebug, runDetached } from '../../common';
@@ -43,7 +51,7 @@ function emptyPage(): ReactNode {
   );
 }
 
-function PageCard(props: {
+const PageCard = memo(function PageCard(props: {
   controller: PageSelectController;
   pageNumber: number;
   image: StrokeCanvasMemoryImage;
@@ -77,10 +85,14 @@ function PageCard(props: {
       onEnlarge={enlarge}
     />
   );
-}
+});
 
 /** The place of a page still being drawn, so that cards keep their order as images arrive. */
-function DrawingPageCard(props: { pageNumber: number; width: number; height: number }): ReactNode {
+const DrawingPageCard = memo(function DrawingPageCard(props: {
+  pageNumber: number;
+  width: number;
+  height: number;
+}): ReactNode {
   return (
     <div
       className="ov-page-card ov-select-pages-center"
@@ -91,7 +103,22 @@ function DrawingPageCard(props: { pageNumber: number; width: number; height: num
       <div className="ov-spinner ov-select-pages-spinner" role="progressbar" aria-label="加载中" />
     </div>
   );
-}
+});
+
+/** A card far from view: its place in the grid only, with no image behind it. */
+const CardPlace = memo(function CardPlace(props: {
+  pageNumber: number;
+  width: number;
+  height: number;
+}): ReactNode {
+  return (
+    <div
+      className="ov-page-card"
+      style={{ width: props.width, height: props.height }}
+      data-page={props.pageNumber}
+    />
+  );
+});
 
 /** After this build, moves the grid to the offset the last load asked for. */
 function useJumpToShowNewItems(
@@ -113,8 +140,13 @@ function useJumpToShowNewItems(
   });
 }
 
-function onGridScroll(controller: PageSelectController, event: UIEvent<HTMLDivElement>): void {
+function onGridScroll(
+  controller: PageSelectController,
+  event: UIEvent<HTMLDivElement>,
+  view: ViewWindow,
+): void {
   const element = event.currentTarget;
+  view.follow(element);
   const position = element.scrollTop;
   const maxExtent = element.scrollHeight - element.clientHeight;
   // Browsers report fractional positions on high-density screens.
@@ -130,6 +162,103 @@ function onGridScroll(controller: PageSelectController, event: UIEvent<HTMLDivEl
   }
 }
 
+/** Cards this many screens above and below the view keep their image. */
+const screensAround = 1;
+
+/** The rows of the grid near its view, following the scroll position one frame at a time. */
+class ViewWindow {
+  first = 0;
+  last: number;
+  private frame: number | undefined;
+
+  constructor(
+    private readonly rowHeight: number,
+    readonly changed: () => void,
+  ) {
+    this.last = Math.ceil(((1 + screensAround) * window.innerHeight) / Math.max(rowHeight, 1));
+  }
+
+  /** Measures at once: the first build knows no scroll position yet. */
+  measure(element: HTMLElement): boolean {
+    // the grid's rows are as tall as its cards, whatever the sheet's styles make of them
+    const row = (element.firstElementChild as HTMLElement | null)?.offsetHeight || this.rowHeight;
+    const height = element.clientHeight || row;
+    const around = height * screensAround;
+    const first = Math.max(0, Math.floor((element.scrollTop - around) / row));
+    const last = Math.ceil((element.scrollTop + height + around) / row);
+    if (first === this.first && last === this.last) return false;
+    this.first = first;
+    this.last = last;
+    return true;
+  }
+
+  follow(element: HTMLElement): void {
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      if (this.measure(element)) this.changed();
+    });
+  }
+
+  stop(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+  }
+
+  /** Whether the card at index (in list order) is near the view. */
+  holds(index: number): boolean {
+    const row = Math.floor(index / gridColumns);
+    return row >= this.first && row <= this.last;
+  }
+
+  pagesNear(order: readonly number[]): Set<number> {
+    const from = this.first * gridColumns;
+    return new Set(order.slice(from, (this.last + 1) * gridColumns));
+  }
+}
+
+/** Draws the pages near the view and lets the others go, after every build and scroll. */
+function useViewWindow(
+  controller: PageSelectController,
+  grid: RefObject<HTMLDivElement | null>,
+  rowHeight: number,
+): ViewWindow {
+  const [, setVersion] = useState(0);
+  const [view] = useState(() => new ViewWindow(rowHeight, () => setVersion((n) => n + 1)));
+  useEffect(() => {
+    // before the grid's first build, nothing is near: the batches list, the view draws
+    controller.drawOnlyPagesNearView(() => false);
+    return () => view.stop();
+  }, [controller, view]);
+  useEffect(() => {
+    const moved = grid.current ? view.measure(grid.current) : false;
+    controller.drawPagesNear(view.pagesNear(controller.pageOrder()));
+    if (moved) view.changed();
+  });
+  return view;
+}
+
+function gridCard(
+  controller: PageSelectController,
+  pageNumber: number,
+  near: boolean,
+  itemSize: { width: number; height: number },
+): ReactNode {
+  const image = near ? controller.listedImages.get(pageNumber) : undefined;
+  const size = { width: itemSize.width, height: itemSize.height };
+  if (!near) return <CardPlace key={pageNumber} pageNumber={pageNumber} {...size} />;
+  if (!image) return <DrawingPageCard key={pageNumber} pageNumber={pageNumber} {...size} />;
+  return (
+    <PageCard
+      key={pageNumber}
+      controller={controller}
+      pageNumber={pageNumber}
+      image={image}
+      {...size}
+    />
+  );
+}
+
 /** The grid of page images, loaded ten at a time towards either end. */
 export function SelectPagesView(): ReactNode {
   const args = useRouteArguments<PagesSelectArguments>();
@@ -141,13 +270,14 @@ export function SelectPagesView(): ReactNode {
   const [itemSize] = useState(gridItemSize);
   const grid = useRef<HTMLDivElement>(null);
   useControllerUpdates(controller);
+  const view = useViewWindow(controller, grid, itemSize.height);
   useEffect(() => {
     controller.setItemDisplayHeight(itemSize.height);
     runDetached(controller.loadPages(), 'Loading the pages failed');
   }, [controller, itemSize]);
 
-  const cardCount = controller.listedImages.size + controller.drawingPages.size;
-  const showingGrid = cardCount > 0;
+  const pageNumbers = controller.pageOrder();
+  const showingGrid = pageNumbers.length > 0;
   useJumpToShowNewItems(controller, grid, showingGrid);
   if (controller.loading && !showingGrid) {
     return (
@@ -161,40 +291,17 @@ export function SelectPagesView(): ReactNode {
     );
   }
   if (!showingGrid) return emptyPage();
-  const pageNumbers = [...controller.listedImages.keys(), ...controller.drawingPages].sort(
-    controller.sortFn,
-  );
   return (
     <div
       ref={grid}
       className="ov-select-pages-grid ov-scroll"
       style={{ gridTemplateColumns: `repeat(${gridColumns}, ${itemSize.width}px)` }}
-      onScroll={(event) => onGridScroll(controller, event)}
+      onScroll={(event) => onGridScroll(controller, event, view)}
       data-testid="pages-grid"
     >
-      {pageNumbers.map((pageNumber) => {
-        const image = controller.listedImages.get(pageNumber);
-        if (!image) {
-          return (
-            <DrawingPageCard
-              key={pageNumber}
-              pageNumber={pageNumber}
-              width={itemSize.width}
-              height={itemSize.height}
-            />
-          );
-        }
-        return (
-          <PageCard
-            key={pageNumber}
-            controller={controller}
-            pageNumber={pageNumber}
-            image={image}
-            width={itemSize.width}
-            height={itemSize.height}
-          />
-        );
-      })}
+      {pageNumbers.map((pageNumber, index) =>
+        gridCard(controller, pageNumber, view.holds(index), itemSize),
+      )}
     </div>
   );
 }
