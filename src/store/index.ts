@@ -32,5 +32,6 @@ export {
 } from './ovra_pen_codes';
 export type { PaperSize } from './ovra_pen_codes';
 export { latticeTypeLine, pointLine, scanPointBytes, timeLine } from './page_data_file';
+export { damagedLinesText, replayPagePoints } from './page_replay';
 export { checkOpenedDatabase } from './sqlite/database_checks';
 export { liftAt } from './stroke_assembly';

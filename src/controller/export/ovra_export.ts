@@ -151,8 +151,7 @@ function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]>
       return page;
     }),
   );
-  const screen = platform().screen;
-  return Promise.all(pages.map((page) => readPageInk(page, screen)));
+  return Promise.all(pages.map((page) => readPageInk(page)));
 }
 
 async function generateSelected(
