@@ -125,18 +125,24 @@ export class PageSelectController extends OvraController {
   }
 
   /**
-   * Draws the waiting pages among `near` and lets go of the images of the pages not in it, so
-   * that what a long notebook holds is bounded by the view, not by how far the user scrolled.
-   * Selected pages keep their image: the selection and the enlarged view hand it on.
+   * Lets go of the images of the pages not in `near`, so that what a long notebook holds is
+   * bounded by the view, not by how far the user scrolled. Selected pages keep their image: the
+   * selection and the enlarged view hand it on. Returns whether any image went.
    */
-  drawPagesNear(near: ReadonlySet<number>, context?: ScreenMetrics): void {
-    let changed = false;
+  releaseImagesAwayFrom(near: ReadonlySet<number>): boolean {
+    let released = false;
     for (const pageNumber of [...this.listedImages.keys()]) {
       if (near.has(pageNumber) || this.isSelected(pageNumber)) continue;
       this.listedImages.delete(pageNumber);
       this.waitingPages.add(pageNumber);
-      changed = true;
+      released = true;
     }
+    return released;
+  }
+
+  /** Draws the waiting pages among `near` and lets go of the images of the others. */
+  drawPagesNear(near: ReadonlySet<number>, context?: ScreenMetrics): void {
+    let changed = this.releaseImagesAwayFrom(near);
     for (const pageNumber of near) {
       const page = this.listedPages.get(pageNumber);
       if (!page || !this.waitingPages.delete(pageNumber)) continue;

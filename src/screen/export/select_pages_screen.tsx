@@ -164,12 +164,19 @@ function onGridScroll(
 
 /** Cards this many screens above and below the view keep their image. */
 const screensAround = 1;
+/**
+ * Pages are drawn once the grid has been still this long: a thumb flicking through a thousand
+ * pages would otherwise have every one of them drawn on its way.
+ */
+const settleMs = 120;
 
 /** The rows of the grid near its view, following the scroll position one frame at a time. */
 class ViewWindow {
   first = 0;
   last: number;
   private frame: number | undefined;
+  private settling: ReturnType<typeof setTimeout> | undefined;
+  private scrolledAt = -Infinity;
 
   constructor(
     private readonly rowHeight: number,
@@ -192,7 +199,17 @@ class ViewWindow {
     return true;
   }
 
+  /** Whether the grid moved too recently for its pages to be drawn; if so, asks again later. */
+  moving(): boolean {
+    const still = performance.now() - this.scrolledAt;
+    if (still >= settleMs) return false;
+    clearTimeout(this.settling);
+    this.settling = setTimeout(() => this.changed(), settleMs - still);
+    return true;
+  }
+
   follow(element: HTMLElement): void {
+    this.scrolledAt = performance.now();
     if (this.frame !== undefined) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = undefined;
@@ -203,6 +220,7 @@ class ViewWindow {
   stop(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
+    clearTimeout(this.settling);
   }
 
   /** Whether the card at index (in list order) is near the view. */
@@ -232,7 +250,9 @@ function useViewWindow(
   }, [controller, view]);
   useEffect(() => {
     const moved = grid.current ? view.measure(grid.current) : false;
-    controller.drawPagesNear(view.pagesNear(controller.pageOrder()));
+    const near = view.pagesNear(controller.pageOrder());
+    if (!view.moving()) controller.drawPagesNear(near);
+    else if (controller.releaseImagesAwayFrom(near)) controller.update();
     if (moved) view.changed();
   });
   return view;
