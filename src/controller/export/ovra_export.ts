@@ -13,7 +13,6 @@ import {
   useTapGuard,
 } from '../../style';
 import { toLocalIsoText } from '../../data';
-import { readPageInk } from './ovra_export_ink';
 import type { VectorPageInk } from './ovra_export_vector';
 import type {
   ExportPageImageData,
@@ -170,7 +169,7 @@ async function atFullSize(image: StrokeCanvasMemoryImage): Promise<ExportPageIma
 }
 
 /** The selected pages' ink, in the order they were selected. */
-function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]> {
+async function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]> {
   const pages = controller.selectedPages.flatMap((entry) =>
     [...entry.keys()].map((pageNumber) => {
       const page = controller.listedPages.get(pageNumber);
@@ -178,6 +177,8 @@ function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]>
       return page;
     }),
   );
+  // the vector export's reader stays out of the first download, as its document builder does
+  const { readPageInk } = await import('./ovra_export_ink');
   return Promise.all(pages.map((page) => readPageInk(page)));
 }
 
