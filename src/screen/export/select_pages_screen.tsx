@@ -223,10 +223,9 @@ class ViewWindow {
     clearTimeout(this.settling);
   }
 
-  /** Whether the card at index (in list order) is near the view. */
-  holds(index: number): boolean {
-    const row = Math.floor(index / gridColumns);
-    return row >= this.first && row <= this.last;
+  /** The first and last index (in list order) of the cards near the view. */
+  nearIndices(): [number, number] {
+    return [this.first * gridColumns, (this.last + 1) * gridColumns - 1];
   }
 
   pagesNear(order: readonly number[]): Set<number> {
@@ -279,6 +278,81 @@ function gridCard(
   );
 }
 
+/** Cards are built in groups, so that a batch or a scroll rebuilds only the groups it changed. */
+const groupSize = 50;
+
+interface CardGroupProps {
+  controller: PageSelectController;
+  order: readonly number[];
+  from: number;
+  /** The indices near the view, [first, last], clipped to this group; empty when first > last. */
+  nearFirst: number;
+  nearLast: number;
+  /** The images the near cards show, in index order: a new image rebuilds the group. */
+  images: readonly (StrokeCanvasMemoryImage | undefined)[];
+  itemSize: { width: number; height: number };
+}
+
+function sameGroup(before: CardGroupProps, after: CardGroupProps): boolean {
+  if (
+    before.controller !== after.controller ||
+    before.itemSize !== after.itemSize ||
+    before.from !== after.from ||
+    before.nearFirst !== after.nearFirst ||
+    before.nearLast !== after.nearLast ||
+    before.images.length !== after.images.length
+  ) {
+    return false;
+  }
+  const to = after.from + groupSize;
+  if (Math.min(before.order.length, to) !== Math.min(after.order.length, to)) return false;
+  for (let index = after.from; index < Math.min(after.order.length, to); index++) {
+    if (before.order[index] !== after.order[index]) return false;
+  }
+  return after.images.every((image, index) => image === before.images[index]);
+}
+
+const CardGroup = memo(function CardGroup(props: CardGroupProps): ReactNode {
+  const { controller, order, from, nearFirst, nearLast, itemSize } = props;
+  const cards: ReactNode[] = [];
+  for (let index = from; index < Math.min(order.length, from + groupSize); index++) {
+    const near = index >= nearFirst && index <= nearLast;
+    cards.push(gridCard(controller, order[index] as number, near, itemSize));
+  }
+  return cards;
+}, sameGroup);
+
+function cardGroups(
+  controller: PageSelectController,
+  order: readonly number[],
+  view: ViewWindow,
+  itemSize: { width: number; height: number },
+): ReactNode[] {
+  const groups: ReactNode[] = [];
+  const [first, last] = view.nearIndices();
+  for (let from = 0; from < order.length; from += groupSize) {
+    const nearFirst = Math.max(first, from);
+    const nearLast = Math.min(last, from + groupSize - 1, order.length - 1);
+    const images: (StrokeCanvasMemoryImage | undefined)[] = [];
+    for (let index = nearFirst; index <= nearLast; index++) {
+      images.push(controller.listedImages.get(order[index] as number));
+    }
+    groups.push(
+      <CardGroup
+        key={from}
+        controller={controller}
+        order={order}
+        from={from}
+        nearFirst={nearFirst}
+        nearLast={nearLast}
+        images={images}
+        itemSize={itemSize}
+      />,
+    );
+  }
+  return groups;
+}
+
 /** The grid of page images, loaded ten at a time towards either end. */
 export function SelectPagesView(): ReactNode {
   const args = useRouteArguments<PagesSelectArguments>();
@@ -319,9 +393,7 @@ export function SelectPagesView(): ReactNode {
       onScroll={(event) => onGridScroll(controller, event, view)}
       data-testid="pages-grid"
     >
-      {pageNumbers.map((pageNumber, index) =>
-        gridCard(controller, pageNumber, view.holds(index), itemSize),
-      )}
+      {cardGroups(controller, pageNumbers, view, itemSize)}
     </div>
   );
 }
