@@ -133,7 +133,6 @@ async function measure(base: string, pages: number): Promise<Figures> {
     const notesTabMs = await call(page, 'notesTab');
     const pageOpenMs = await call(page, 'pageOpen', Math.ceil(pages / 2));
     const grid = await peakWhile(profileDir, () => call(page, 'gridToTheEnd', pages));
-    return { ...grid.value, gridPeakMb: grid.peakMb } as unknown as Figures;
     const selecting = Math.min(exportPages, pages);
     await call(page, 'selectFirst', selecting);
     const exportBaseMb = rendererRssMb(profileDir);
@@ -218,8 +217,9 @@ const at = (pages: number) => results.get(pages);
 for (const pages of sizes) {
   const row = at(pages);
   if (!row) continue;
+  const streamed = row.exportPeakMb - row.exportBaseMb;
   console.log(
-    `${pages} pages: export memory growth streamed ${(row.exportPeakMb - row.exportBaseMb).toFixed(0)} MB against ${row.beforeGrowthMb.toFixed(0)} MB all at once (${((row.exportPeakMb - row.exportBaseMb) / Math.max(1, row.beforeGrowthMb)).toFixed(2)}×); time ${(row.exportMs / row.beforeMs).toFixed(2)}×`,
+    `${pages} pages: export memory growth streamed ${streamed.toFixed(0)} MB against ${row.beforeGrowthMb.toFixed(0)} MB all at once (${(streamed / Math.max(1, row.beforeGrowthMb)).toFixed(2)}×); time ${(row.exportMs / row.beforeMs).toFixed(2)}×`,
   );
 }
 const thousand = at(1000);
