@@ -178,22 +178,27 @@ class ViewWindow {
   private settling: ReturnType<typeof setTimeout> | undefined;
   private scrolledAt = -Infinity;
 
+  private measuredRow: number | undefined;
+
   constructor(
-    private readonly rowHeight: number,
+    private readonly itemHeight: number,
     readonly changed: () => void,
   ) {
-    this.last = Math.ceil(((1 + screensAround) * window.innerHeight) / Math.max(rowHeight, 1));
+    this.last = Math.ceil(((1 + screensAround) * window.innerHeight) / Math.max(itemHeight, 1));
   }
 
   /** Measures at once: the first build knows no scroll position yet. */
   measure(element: HTMLElement): boolean {
     // the grid's rows are as tall as its cards, whatever the sheet's styles make of them
-    const row = (element.firstElementChild as HTMLElement | null)?.offsetHeight || this.rowHeight;
+    const card = element.querySelector<HTMLElement>('[data-page]');
+    const row = card?.offsetHeight || this.itemHeight;
+    const changedRow = row !== this.measuredRow;
+    this.measuredRow = row;
     const height = element.clientHeight || row;
     const around = height * screensAround;
     const first = Math.max(0, Math.floor((element.scrollTop - around) / row));
     const last = Math.ceil((element.scrollTop + height + around) / row);
-    if (first === this.first && last === this.last) return false;
+    if (first === this.first && last === this.last && !changedRow) return false;
     this.first = first;
     this.last = last;
     return true;
@@ -221,6 +226,11 @@ class ViewWindow {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
     clearTimeout(this.settling);
+  }
+
+  /** The height of one row of cards, as laid out. */
+  rowHeight(): number {
+    return this.measuredRow ?? this.itemHeight;
   }
 
   /** The first and last index (in list order) of the cards near the view. */
@@ -280,6 +290,25 @@ function gridCard(
 
 /** Cards are built in groups, so that a batch or a scroll rebuilds only the groups it changed. */
 const groupSize = 50;
+/**
+ * Groups this many cards or more away from the view fold into one block of their rows' height:
+ * the grid then lays out a few hundred cards, not the whole notebook.
+ */
+const foldBeyond = 200;
+
+/** The rows of a group far from the view, as one block as tall as they are. */
+const FoldedGroup = memo(function FoldedGroup(props: {
+  rows: number;
+  rowHeight: number;
+}): ReactNode {
+  return (
+    <div
+      className="ov-select-pages-folded"
+      style={{ gridColumn: '1 / -1', height: props.rows * props.rowHeight }}
+      aria-hidden
+    />
+  );
+});
 
 interface CardGroupProps {
   controller: PageSelectController;
@@ -331,6 +360,12 @@ function cardGroups(
   const groups: ReactNode[] = [];
   const [first, last] = view.nearIndices();
   for (let from = 0; from < order.length; from += groupSize) {
+    const to = Math.min(order.length, from + groupSize);
+    if (to <= first - foldBeyond || from > last + foldBeyond) {
+      const rows = Math.ceil((to - from) / gridColumns);
+      groups.push(<FoldedGroup key={from} rows={rows} rowHeight={view.rowHeight()} />);
+      continue;
+    }
     const nearFirst = Math.max(first, from);
     const nearLast = Math.min(last, from + groupSize - 1, order.length - 1);
     const images: (StrokeCanvasMemoryImage | undefined)[] = [];

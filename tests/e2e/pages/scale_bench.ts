@@ -202,6 +202,9 @@ export async function gridToTheEnd(lastPage: number): Promise<GridFigures> {
 export async function selectFirst(count: number): Promise<number> {
   const element = grid();
   if (!element) throw new Error('No grid');
+  // far cards are folded away: the first ones are there once the grid is back at the top
+  element.scrollTop = 0;
+  await until(() => front()?.querySelector('[data-page="1"]') != null);
   let selected = 0;
   for (let pageNumber = 1; pageNumber <= count; pageNumber++) {
     const card = (): HTMLElement | null | undefined =>
