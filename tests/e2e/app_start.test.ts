@@ -22,6 +22,8 @@ describe('app start', () => {
 
   it("starts the storage worker before the app's own code runs", async () => {
     const page = await context.newPage();
+    // the dev server serves each module on its own: more resources than the browser keeps by default
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
     await page.goto(inject('appUrl'));
     await page.waitForFunction(() => performance.getEntriesByName('ovra-main-started').length > 0);
     const times = await page.evaluate(() => {
