@@ -55,7 +55,7 @@ async function measure(label: string, options: HandwritingOptions): Promise<void
       pages.map((points, index) => ({
         pageNumber: index + 1,
         sheet,
-        points: inkOfPoints(points, OvraPaintDataSource.storage, phone),
+        points: inkOfPoints(points, OvraPaintDataSource.storage),
       })),
       deflate,
     ).then((document) => document.save());

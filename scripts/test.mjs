@@ -56,6 +56,9 @@ check('format', bin('prettier'), ['--check', '.']);
 const built = run('production build', bin('vite'), ['build', '--logLevel', 'warn']);
 if (built) passed += 1;
 else failed += 1;
+// On the bundle the build above wrote; a failed build leaves no bundle to weigh.
+if (built) check('bundle budget', process.execPath, [join(root, 'scripts/bundle_budget.mjs')]);
+else failed += 1;
 // As in CI: the Capacitor CLI turns its usage reports on by itself in an interactive terminal.
 check('capacitor sync', bin('cap'), ['sync'], { CI: '1' });
 suite('unit tests', undefined, 'unit.json');

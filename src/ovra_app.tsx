@@ -6,8 +6,8 @@ import { keepLiveStrokeInProgress, penConnectionLifecycle } from './pen';
 import { platform } from './platform';
 import {
   CatalogScreen,
-  ImageEnlargeScreen,
-  SelectPagesScreen,
+  imageEnlargeRoute,
+  selectPagesRoute,
   HomeScreen,
   agreementDialogBuilder,
   LogonScreen,
@@ -47,8 +47,8 @@ const _appPages: RouteBuilders<RouteArgumentTable> = {
   [AppRoute.restNewPassword]: (route) => <NewPasswordReset routeKey={route.key} />,
   [AppRoute.updatePersonalInformation]: (route) => new ModifyPerInfoScreen(false, route).build(),
   [AppRoute.pageNotebook]: _navigateToNotebookPageScreen,
-  [AppRoute.pageImageEnlarge]: (route) => new ImageEnlargeScreen('导出页', false, route).build(),
-  [AppRoute.pagesSelect]: (route) => new SelectPagesScreen('选择笔迹页', false, route).build(),
+  [AppRoute.pageImageEnlarge]: imageEnlargeRoute,
+  [AppRoute.pagesSelect]: selectPagesRoute,
   [AppRoute.penBinding]: (route) => new PenBindingScreen(false, route).build(),
 };
 

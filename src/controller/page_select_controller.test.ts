@@ -113,6 +113,82 @@ describe('PageSelectController paging over 25 stored pages', () => {
   });
 });
 
+/** Resolves once no page is being drawn. */
+function whenDrawn(controller: PageSelectController): Promise<void> {
+  if (controller.drawingPages.size === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unbind = controller.bind(() => {
+      if (controller.drawingPages.size > 0) return;
+      unbind();
+      resolve();
+    });
+  });
+}
+
+describe('PageSelectController drawing only the pages near the view', () => {
+  it('lists a batch at once, draws what the view asks for and lets the rest go', async () => {
+    await bootWithPages(range(1, 12));
+    const installed = platform();
+    const broken = () => Promise.reject(new Error('no workers here'));
+    // drawn here, so that the page's paint controller shows what a second drawing adds to it
+    const pageRenderer = { render: broken, renderPageFile: broken };
+    installPlatform({ ...installed, graphics: { ...installed.graphics, pageRenderer } });
+    try {
+      const controller = new PageSelectController({ isDescendingPageOrder: false });
+      controller.setItemDisplayHeight(54);
+      controller.drawOnlyPagesNearView((n) => n <= 4);
+      await loaded(controller, controller.loadPages());
+      await whenDrawn(controller);
+      expect(controller.pageOrder()).toEqual(range(1, 10));
+      expect(listed(controller)).toEqual(range(1, 4));
+      expect([...controller.waitingPages].sort((a, b) => a - b)).toEqual(range(5, 10));
+      const first = controller.listedImages.get(1) as StrokeCanvasMemoryImage;
+      let strokesOntoFirst = 0;
+      ControllerRegistry.find(NotePageController, 'export_1').onStrokePainted(() => {
+        strokesOntoFirst += 1;
+      });
+
+      const selected = controller.listedImages.get(3) as StrokeCanvasMemoryImage;
+      controller.toggleSelection(selected, 3);
+      // view moves: [near pages, images held after it, waiting pages after it]
+      const steps: [number[], number[], number[]][] = [
+        [
+          [9, 10],
+          [3, 9, 10],
+          [1, 2, 4, 5, 6, 7, 8],
+        ],
+        [
+          [1, 2],
+          [1, 2, 3],
+          [4, 5, 6, 7, 8, 9, 10],
+        ],
+      ];
+      for (const [near, held, waiting] of steps) {
+        controller.drawPagesNear(new Set(near));
+        await whenDrawn(controller);
+        expect(listed(controller)).toEqual(held);
+        expect([...controller.waitingPages].sort((a, b) => a - b)).toEqual(waiting);
+      }
+      // the selected page keeps the image it was selected with; a page drawn again is drawn once
+      expect(controller.listedImages.get(3)).toBe(selected);
+      const again = controller.listedImages.get(1) as StrokeCanvasMemoryImage;
+      expect(again).not.toBe(first);
+      expect(again.bytes).toEqual(first.bytes);
+      // drawn onto a fresh paint controller: the first one already holds the page's strokes
+      expect(strokesOntoFirst).toBe(0);
+      expect(ControllerRegistry.isRegistered(NotePageController, 'export_1')).toBe(true);
+
+      // a batch whose pages are all far from view ends at once, its pages listed
+      controller.drawOnlyPagesNearView(() => false);
+      await loaded(controller, controller.loadMoreBottomPages());
+      expect(controller.pageOrder()).toEqual(range(1, 12));
+      expect([controller.loading, controller.drawingPages.size]).toEqual([false, 0]);
+    } finally {
+      installPlatform(installed);
+    }
+  });
+});
+
 describe('PageSelectController page images and selection', () => {
   it('renders the ink of a stored page at the screen size and pixel ratio', async () => {
     await bootNode({

@@ -48,8 +48,18 @@ export class PageSelectController extends OvraController {
   jumpOffset: number | undefined;
   itemDisplayHeight = 0;
   moreItemsDisplayHeight = 0;
-  /** Pages of the batches in progress not yet drawn: their cards wait for the image. */
+  /** Pages being drawn: their cards wait for the image. */
   readonly drawingPages = new Set<number>();
+  /**
+   * Listed pages with no image and no drawing under way: left undrawn while far from view, or
+   * their image let go once it scrolled away. Their cards wait until the view asks for them.
+   */
+  readonly waitingPages = new Set<number>();
+  private ordered: readonly number[] = [];
+  private orderedVersion = -1;
+  private listVersion = 0;
+  /** Whether a page a batch lists is drawn at once; the grid defers those far from its view. */
+  private drawsAtOnce: (pageNumber: number) => boolean = () => true;
   /** Tags of the paint controllers this selection registered, to remove with it. */
   private readonly exportTags = new Set<string>();
 
@@ -89,15 +99,83 @@ export class PageSelectController extends OvraController {
       return 0;
     }
     const numbers = pages.flatMap((page) => (page.pageNumber === undefined ? [] : [page]));
-    const fresh = numbers.filter((page) => !this.listedImages.has(page.pageNumber as number));
+    const fresh = numbers.filter((page) => !this._isListed(page.pageNumber as number));
     for (const page of numbers) this._trackEnds(page.pageNumber as number);
+    for (const page of fresh) this.listedPages.set(page.pageNumber as number, page);
+    this.listVersion += 1;
+    const drawn = fresh.filter((page) => this.drawsAtOnce(page.pageNumber as number));
+    for (const page of fresh) {
+      if (!drawn.includes(page)) this.waitingPages.add(page.pageNumber as number);
+    }
     // Pages already listed are not rendered again and must not hold the batch open.
-    this.requestedCount += fresh.length;
-    for (const page of fresh) this.drawingPages.add(page.pageNumber as number);
-    if (fresh.length === 0) this._batchDoneIfComplete();
+    this.requestedCount += drawn.length;
+    for (const page of drawn) this.drawingPages.add(page.pageNumber as number);
+    if (drawn.length === 0) this._batchDoneIfComplete();
     else this.update();
-    for (const page of fresh) void this._loadPageAsImage(context, page);
+    for (const page of drawn) void this._loadPageAsImage(context, page);
     return pages.length;
+  }
+
+  /**
+   * Lets the grid decide which listed pages are drawn: those near its view. A page it leaves
+   * out waits, its card a placeholder, until `drawPagesNear` asks for it.
+   */
+  drawOnlyPagesNearView(near: (pageNumber: number) => boolean): void {
+    this.drawsAtOnce = near;
+  }
+
+  /**
+   * Lets go of the images of the pages not in `near`, so that what a long notebook holds is
+   * bounded by the view, not by how far the user scrolled. Selected pages keep their image: the
+   * selection and the enlarged view hand it on. Returns whether any image went.
+   */
+  releaseImagesAwayFrom(near: ReadonlySet<number>): boolean {
+    let released = false;
+    for (const pageNumber of [...this.listedImages.keys()]) {
+      if (near.has(pageNumber) || this.isSelected(pageNumber)) continue;
+      this.listedImages.delete(pageNumber);
+      this.waitingPages.add(pageNumber);
+      released = true;
+    }
+    return released;
+  }
+
+  /** Draws the waiting pages among `near` and lets go of the images of the others. */
+  drawPagesNear(near: ReadonlySet<number>, context?: ScreenMetrics): void {
+    let changed = this.releaseImagesAwayFrom(near);
+    for (const pageNumber of near) {
+      const page = this.listedPages.get(pageNumber);
+      if (!page || !this.waitingPages.delete(pageNumber)) continue;
+      this.drawingPages.add(pageNumber);
+      changed = true;
+      void this._drawWaitingPage(context, page);
+    }
+    if (changed) this.update();
+  }
+
+  private _isListed(pageNumber: number): boolean {
+    return (
+      this.listedImages.has(pageNumber) ||
+      this.drawingPages.has(pageNumber) ||
+      this.waitingPages.has(pageNumber)
+    );
+  }
+
+  /** The listed pages' numbers in list order, sorted again only when the list changed. */
+  pageOrder(): readonly number[] {
+    if (this.orderedVersion !== this.listVersion) {
+      this.ordered = [...this.listedPages.keys()].sort(this.sortFn);
+      this.orderedVersion = this.listVersion;
+    }
+    return this.ordered;
+  }
+
+  private async _drawWaitingPage(context: ScreenMetrics | undefined, page: Page): Promise<void> {
+    // a paint controller kept from the first drawing already holds the page's strokes
+    const tag = this._getExportNotePageControllerTag(page.pageNumber as number);
+    ControllerRegistry.delete(NotePageController, tag);
+    await this._drawPage(context, page);
+    this.update();
   }
 
   async loadMoreBottomPages(context?: ScreenMetrics): Promise<void> {
@@ -122,22 +200,25 @@ export class PageSelectController extends OvraController {
 
   /** Replays one page into its own paint controller and lists the drawn image. */
   async _loadPageAsImage(context: ScreenMetrics | undefined, page: Page): Promise<void> {
+    await this._drawPage(context, page);
+    this.loadedCount += 1;
+    // each card shows as soon as its page is drawn, not when the whole batch is
+    if (this.loadedCount < this.requestedCount) this.update();
+    this._batchDoneIfComplete();
+  }
+
+  /** Draws one listed page; a page that yields no image leaves the list. */
+  private async _drawPage(context: ScreenMetrics | undefined, page: Page): Promise<void> {
     const pageNumber = page.pageNumber as number;
+    let image: StrokeCanvasMemoryImage | undefined;
     try {
-      const image = await this._renderPage(context ?? platform().screen, page);
-      if (image) {
-        this.listedPages.set(pageNumber, page);
-        this.addToListedImage(image, pageNumber);
-      }
+      image = await this._renderPage(context ?? platform().screen, page);
     } catch (error) {
       logError(`[导出] 页码[${pageNumber}]的笔迹图片生成失败`, error);
-    } finally {
-      this.drawingPages.delete(pageNumber);
-      this.loadedCount += 1;
-      // each card shows as soon as its page is drawn, not when the whole batch is
-      if (this.loadedCount < this.requestedCount) this.update();
-      this._batchDoneIfComplete();
     }
+    this.drawingPages.delete(pageNumber);
+    if (image) this.addToListedImage(image, pageNumber);
+    else if (this.listedPages.delete(pageNumber)) this.listVersion += 1;
   }
 
   private async _renderPage(

@@ -422,10 +422,20 @@ describe('offline sync', () => {
 
   it('a sync whose blocks stop arriving ends unfinished after the wait; a late block erases nothing', async () => {
     const h = await connected();
+    const manager = OvraPenDeviceManager.instance;
+    const walk = manager._onMatrixOfflineTrail.bind(manager);
+    const walks: Array<Promise<void>> = [];
+    vi.spyOn(manager, '_onMatrixOfflineTrail').mockImplementation((...block) => {
+      walks.push(walk(...block));
+      return walks.at(-1) as Promise<void>;
+    });
     const advance = fakeClock();
     await announced(h, 3);
     await sendBlock(h, 1, offlineItems({ page: 20, xs: [100, 110] }));
-    await vi.waitFor(async () => expect(await storedPoints(20)).toHaveLength(2), eventually);
+    // Waited for without polling: a poll would move the fake clock on by its interval.
+    for (let turn = 0; turn < 100 && walks.length === 0; turn++) await advance(0);
+    await walks[0];
+    expect(await storedPoints(20)).toHaveLength(2);
     await advance(offlineBlockWaitMs - 1);
     expect(OvraPenDeviceManager.instance.syncInProgress).toBe(true);
     await advance(1);

@@ -36,13 +36,16 @@ export { threadOfFill } from './parallel_fill';
 export type { ElementFill, FillRun, FillSession, NewFillRun, ParallelFill } from './parallel_fill';
 export type {
   ExportFormat,
+  ExportPageDrawer,
   ExportPageImageData,
   ExportProgress,
   PagePixels,
   PdfImageCodec,
   PdfJob,
+  PdfPagesJob,
   PdfWorker,
   RenderPdf,
+  RenderPdfPages,
   SavedFile,
 } from './pdf_worker';
 export { installPlatform, isPlatformInstalled, platform } from './platform';

@@ -44,13 +44,45 @@ export interface SavedFile {
   readonly path: string;
 }
 
+/** An image export whose pages are drawn and handed over one at a time. */
+export interface PdfPagesJob {
+  readonly name: string;
+  /** Where the file goes: the directory and the name with its extension. */
+  readonly path: string;
+  readonly count: number;
+}
+
+/** Draws page index of an export; the worker takes over the buffers of what it returns. */
+export type ExportPageDrawer = (index: number) => Promise<ExportPageImageData>;
+
 /** Builds and saves the export PDF on a background worker that shares no memory with the UI. */
 export interface PdfWorker {
   /** onProgress hears each page once it is in the document. */
   generatePdfByBytes(message: PdfJob, onProgress?: ExportProgress): Promise<SavedFile>;
+  /**
+   * The image export, streamed: asks for each page only when few enough are drawn but not yet
+   * written, so its memory does not grow with the page count; onProgress hears each page written.
+   */
+  generatePdfFromPages(
+    job: PdfPagesJob,
+    drawPage: ExportPageDrawer,
+    onProgress?: ExportProgress,
+  ): Promise<SavedFile>;
   /** The platform's native image codecs, for building a document on the calling thread. */
   readonly imageCodec: PdfImageCodec;
 }
+
+/**
+ * Builds a streamed image export on the worker's thread; with onWritten, the file's bytes go there
+ * as each page is in and the returned bytes are only the rest.
+ */
+export type RenderPdfPages = (
+  job: PdfPagesJob,
+  page: (index: number) => Promise<ExportPageImageData>,
+  codec: PdfImageCodec,
+  onProgress: ExportProgress,
+  onWritten: ((bytes: Uint8Array) => Promise<void>) | undefined,
+) => Promise<{ path: string; bytes: Uint8Array }>;
 
 /** Builds one export's document on the worker's thread, with that thread's codecs. */
 export type RenderPdf<M extends PdfJob> = (

@@ -1,6 +1,10 @@
 export { CatalogScreen } from './catalog/catalog_screen';
-export { ImageEnlargeScreen } from './export/image_enlarge_screen';
-export { SelectPagesScreen } from './export/select_pages_screen';
+export {
+  imageEnlargeRoute,
+  loadImageEnlargeScreen,
+  loadSelectPagesScreen,
+  selectPagesRoute,
+} from './export/export_routes';
 export { HomeScreen } from './home/home_screen';
 export { LogonScreen, agreementDialogBuilder } from './logon/logon_screen';
 export { MineScreen } from './mine/mine_screen';

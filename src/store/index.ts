@@ -40,5 +40,6 @@ export {
   timeLine,
 } from './page_data_file';
 export { lineFieldsOf } from './page_writer';
+export { damagedLinesText, replayPagePoints } from './page_replay';
 export { checkOpenedDatabase } from './sqlite/database_checks';
 export { liftAt, storagePointRules, storagePointSegmenter } from './stroke_assembly';

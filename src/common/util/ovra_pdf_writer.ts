@@ -42,6 +42,16 @@ export function pdfTextString(text: string): string {
   return `<${hex}>`;
 }
 
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+}
+
 /**
  * Collects objects in order and serialises them with a cross-reference table. Streams are handed
  * over already deflated, so the writer itself only joins bytes.
@@ -114,7 +124,20 @@ export class PdfWriter {
     return { pageCount: pageRefs.length, save: () => Promise.resolve(bytes) };
   }
 
-  /** The finished file; root is the catalog, info the optional document information. */
+  /**
+   * The bytes written since the last call, let go here: a document written out as it grows holds
+   * only its cross-reference offsets, and finish returns the rest of the file.
+   */
+  takeWritten(): Uint8Array {
+    const taken = joined(this.chunks);
+    this.chunks.length = 0;
+    return taken;
+  }
+
+  /**
+   * The finished file, or what is left of it after takeWritten; root is the catalog, info the
+   * optional document information.
+   */
   finish(root: PdfRef, info?: PdfRef): Uint8Array {
     const count = this.nextNumber;
     for (let number = 1; number < count; number++) {
@@ -132,13 +155,7 @@ export class PdfWriter {
           `\nstartxref\n${xrefAt}\n%%EOF\n`,
       ),
     );
-    const file = new Uint8Array(this.length);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      file.set(chunk, at);
-      at += chunk.length;
-    }
-    return file;
+    return this.takeWritten();
   }
 
   private begin(ref: PdfRef): void {

@@ -14,7 +14,6 @@ import {
   useTapGuard,
 } from '../../style';
 import { toLocalIsoText } from '../../data';
-import { readPageInk } from './ovra_export_ink';
 import type { VectorPageInk } from './ovra_export_vector';
 import type {
   ExportPageImageData,
@@ -66,6 +65,14 @@ function pageImageData(image: ExportPageImage): ExportPageImageData {
   return 'bytes' in image ? image.bytes : image;
 }
 
+/**
+ * What the worker may take over: pixels drawn for the export are its own already, while the
+ * bytes of an image the grid still shows are copied (an encoded image, a small one).
+ */
+function ownedPageData(image: ExportPageImage): ExportPageImageData {
+  return 'bytes' in image ? image.bytes.slice() : image;
+}
+
 /** Builds, saves and opens the export document. */
 export const PdfApi = {
   /**
@@ -81,6 +88,25 @@ export const PdfApi = {
     const dir = await platform().directories.documentsDirectory();
     const message: PdfWorkerMessage = { name, imagesAsUint8List, dir };
     return platform().pdfWorker.generatePdfByBytes(message, onProgress);
+  },
+
+  /**
+   * The image export streamed: drawPage draws each page only when the worker is ready for it,
+   * and the file is written as the pages go in, so memory does not grow with the page count.
+   */
+  async generatePdfFromPages(
+    name: string,
+    count: number,
+    drawPage: (index: number) => Promise<ExportPageImage>,
+    onProgress?: ExportProgress,
+  ): Promise<SavedFile> {
+    const { pdfPathOf } = await pdfDocumentModule();
+    const path = pdfPathOf(name, await platform().directories.documentsDirectory());
+    return platform().pdfWorker.generatePdfFromPages(
+      { name, path, count },
+      async (index) => ownedPageData(await drawPage(index)),
+      onProgress,
+    );
   },
 
   /** The pages' ink as true-to-paper vector outlines, built and saved by the background worker. */
@@ -151,7 +177,7 @@ async function atFullSize(image: StrokeCanvasMemoryImage): Promise<ExportPageIma
 }
 
 /** The selected pages' ink, in the order they were selected. */
-function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]> {
+async function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]> {
   const pages = controller.selectedPages.flatMap((entry) =>
     [...entry.keys()].map((pageNumber) => {
       const page = controller.listedPages.get(pageNumber);
@@ -159,8 +185,9 @@ function selectedInk(controller: PageSelectController): Promise<VectorPageInk[]>
       return page;
     }),
   );
-  const screen = platform().screen;
-  return Promise.all(pages.map((page) => readPageInk(page, screen)));
+  // the vector export's reader stays out of the first download, as its document builder does
+  const { readPageInk } = await import('./ovra_export_ink');
+  return Promise.all(pages.map((page) => readPageInk(page)));
 }
 
 async function generateSelected(
@@ -171,8 +198,13 @@ async function generateSelected(
   if (controller.exportFormat === 'vector') {
     return PdfApi.generateVectorPdf(fileName, await selectedInk(controller), onProgress);
   }
-  const images = await Promise.all(selectedImages(controller).map(atFullSize));
-  return PdfApi.generatePdf(fileName, images, onProgress);
+  const images = selectedImages(controller);
+  return PdfApi.generatePdfFromPages(
+    fileName,
+    images.length,
+    (index) => atFullSize(images[index] as StrokeCanvasMemoryImage),
+    onProgress,
+  );
 }
 
 /** What happens to a saved export: opened in the viewer, or offered to other apps. */

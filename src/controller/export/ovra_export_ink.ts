@@ -1,23 +1,54 @@
 // Reads a stored page's ink for the true-to-paper export: the points its paint controller
-// would draw, grouped into strokes by the same controller the page images are drawn with.
+// would draw, grouped into strokes by the same rules, read from the page file once.
 import type { Page } from '../../data';
 import {
-  getDefaultLatticeSize,
   OvraLatticeType,
-  translateLatticeType,
+  OvraPenStatus,
   OvraFileStorageManager,
+  damagedLinesText,
+  replayPagePoints,
+  translateLatticeType,
   type OvraPaintDataSource,
   type OvraStoragePoint,
 } from '../../store';
-import { PaintController } from '../../pen';
-import type { ScreenMetrics } from '../../platform';
+import { logError } from '../../common';
+import { platform } from '../../platform';
 import { paperSheetOf, type VectorPageInk } from './ovra_export_vector';
 
-/** A paint controller that keeps what it would draw, in pen units, instead of drawing it. */
-class InkRecorder extends PaintController {
-  readonly triples: number[] = [];
+/**
+ * Groups points into strokes as the page's paint controller does (a stroke ends where the pen
+ * lifts after writing; writing points need a width and a position) and keeps what it would draw,
+ * in pen units, as (x, y, width) triples with (0, 0, 0) where the pen lifts. No painter is made:
+ * only the outlines are wanted.
+ */
+class InkRecorder {
+  private readonly triples: number[] = [];
+  private readonly buffers = new Map<OvraPaintDataSource, OvraStoragePoint[]>();
 
-  override _drawPoint(point: OvraStoragePoint): void {
+  paint(point: OvraStoragePoint, source: OvraPaintDataSource): void {
+    let buffer = this.buffers.get(source);
+    if (!buffer) {
+      buffer = [];
+      this.buffers.set(source, buffer);
+    }
+    if (point.status === OvraPenStatus.pending) {
+      const last = buffer[buffer.length - 1];
+      if (last && last.status !== OvraPenStatus.pending) {
+        buffer.push(point);
+        for (const drawn of buffer.splice(0, buffer.length)) this.record(drawn);
+      }
+      return;
+    }
+    if (point.status !== OvraPenStatus.writing) return;
+    if (!point.w || !Number.isFinite(point.x) || !Number.isFinite(point.y)) return;
+    buffer.push(point);
+  }
+
+  ink(): Float64Array {
+    return Float64Array.from(this.triples);
+  }
+
+  private record(point: OvraStoragePoint): void {
     if (!point.w) {
       this.triples.push(0, 0, 0);
       return;
@@ -31,19 +62,21 @@ class InkRecorder extends PaintController {
 export function inkOfPoints(
   points: Iterable<OvraStoragePoint>,
   source: OvraPaintDataSource,
-  screen: ScreenMetrics,
 ): Float64Array {
-  const recorder = new InkRecorder(screen, getDefaultLatticeSize());
+  const recorder = new InkRecorder();
   for (const point of points) recorder.paint(point, source);
-  return Float64Array.from(recorder.triples);
+  return recorder.ink();
 }
 
 const latticeTypeLine = /^latticeType:(\d+)$/;
+/** The header's lines are short: the paper code is within the file's first bytes. */
+const headerBytes = 256;
 
 /** The paper code of the file's header; undefined when the points start before one. */
-async function latticeCodeOf(path: string): Promise<number | undefined> {
-  for await (const line of OvraFileStorageManager.instance.readPointsFromFile(path)) {
-    const match = latticeTypeLine.exec(line);
+export function latticeCodeOf(bytes: Uint8Array): number | undefined {
+  const head = new TextDecoder().decode(bytes.subarray(0, headerBytes));
+  for (const line of head.split('\n')) {
+    const match = latticeTypeLine.exec(line.trimEnd());
     if (match) return Number(match[1]);
     if (!line.startsWith('T:')) return undefined;
   }
@@ -51,27 +84,22 @@ async function latticeCodeOf(path: string): Promise<number | undefined> {
 }
 
 /** The page's ink and the sheet its paper is; a page without a data file has no ink. */
-export async function readPageInk(page: Page, screen: ScreenMetrics): Promise<VectorPageInk> {
+export async function readPageInk(page: Page): Promise<VectorPageInk> {
   const pageNumber = page.pageNumber ?? 0;
-  const store = OvraFileStorageManager.instance;
   // the lookup the replay itself makes: a page it finds no file for would never report done
   const path =
-    page.notebookId === undefined ? '' : await store.getReadFilePath(page.notebookId, pageNumber);
+    page.notebookId === undefined
+      ? ''
+      : await OvraFileStorageManager.instance.getReadFilePath(page.notebookId, pageNumber);
   if (path === '') {
     return { pageNumber, sheet: paperSheetOf(OvraLatticeType.a4), points: new Float64Array() };
   }
-  const code = await latticeCodeOf(path);
-  const recorder = new InkRecorder(screen, getDefaultLatticeSize());
-  await new Promise<void>((resolve, reject) => {
-    store
-      .read(
-        (point, source) => recorder.paint(point, source),
-        page.notebookId as number,
-        pageNumber,
-        resolve,
-      )
-      .catch(reject);
-  });
+  const bytes = await platform().files.readBytes(path);
+  const code = latticeCodeOf(bytes);
+  const recorder = new InkRecorder();
+  // the recorder takes every point: nothing it does can fail
+  const { badLines } = replayPagePoints(bytes, (point, source) => recorder.paint(point, source));
+  if (badLines > 0) logError(`读取文件[${path}]时发生错误: ${damagedLinesText(badLines)}`);
   const sheet = paperSheetOf(code === undefined ? OvraLatticeType.a4 : translateLatticeType(code));
-  return { pageNumber, sheet, points: Float64Array.from(recorder.triples) };
+  return { pageNumber, sheet, points: recorder.ink() };
 }

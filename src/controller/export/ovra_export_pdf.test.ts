@@ -176,4 +176,34 @@ describe('the export document', () => {
       [3, 3],
     ]);
   });
+
+  it('writes the same file when its bytes go out page by page, asking for each page in order', async () => {
+    const images = [inkPage(40, 40), colouredPage(120, 90), inkPage(60, 60)];
+    const whole = await ours(images);
+    const asked: number[] = [];
+    const chunks: Uint8Array[] = [];
+    const events: string[] = [];
+    const document = await buildExportDocument(
+      {
+        count: images.length,
+        page: (index) => {
+          asked.push(index);
+          return Promise.resolve(images[index] as ExportPageImageData);
+        },
+      },
+      nodePdfImageCodec,
+      (done) => events.push(`page ${done}`),
+      undefined,
+      (bytes) => {
+        events.push('written');
+        chunks.push(bytes.slice());
+        return Promise.resolve();
+      },
+    );
+    chunks.push(await document.save());
+    expect(asked).toEqual([0, 1, 2]);
+    // each page's bytes are out before the page is reported
+    expect(events).toEqual(['written', 'page 1', 'written', 'page 2', 'written', 'page 3']);
+    expect(Buffer.concat(chunks)).toEqual(Buffer.from(whole));
+  });
 });

@@ -14,6 +14,7 @@ import type {
   PagePixels,
   PdfImageCodec,
   PdfJob,
+  RenderPdfPages,
 } from '../../platform/pdf_worker';
 
 export type {
@@ -179,24 +180,39 @@ class BlackPlanes {
   }
 }
 
+/** Pages that arrive one at a time: the document asks for each in order, one ahead at most. */
+export interface ExportPageSource {
+  readonly count: number;
+  page(index: number): Promise<ExportPageImageData>;
+}
+
+function sourceOf(images: readonly ExportPageImageData[] | ExportPageSource): ExportPageSource {
+  if (!Array.isArray(images)) return images as ExportPageSource;
+  const list = images as readonly ExportPageImageData[];
+  return {
+    count: list.length,
+    page: (index) => Promise.resolve(list[index] as ExportPageImageData),
+  };
+}
+
 /**
  * Hands out the pages' pixels in order, starting to decode the next page as one is handed out:
  * decoders that work off the thread (the browser's) then overlap with the embedding.
  */
 function decodeAhead(
-  images: readonly ExportPageImageData[],
+  images: ExportPageSource,
   codec: PdfImageCodec,
 ): (index: number) => Promise<PagePixels> {
   let ahead: { index: number; pixels: Promise<PagePixels> } | undefined;
   const start = (index: number): Promise<PagePixels> => {
-    const pixels = pixelsOf(images[index] as ExportPageImageData, codec);
+    const pixels = images.page(index).then((image) => pixelsOf(image, codec));
     // a failure is reported when its page is reached, not as an unhandled rejection before
     pixels.catch(() => undefined);
     return pixels;
   };
   return (index) => {
     const pixels = ahead?.index === index ? ahead.pixels : start(index);
-    ahead = index + 1 < images.length ? { index: index + 1, pixels: start(index + 1) } : undefined;
+    ahead = index + 1 < images.count ? { index: index + 1, pixels: start(index + 1) } : undefined;
     return pixels;
   };
 }
@@ -233,14 +249,17 @@ const encoder = new TextEncoder();
 /**
  * One flowing section: boxes are laid top to bottom from the content area's top-left corner and a
  * new page starts whenever the next box does not fit; with 728-point boxes each image gets a page.
- * Each image is decoded, embedded and let go before the next, so memory holds one page at a time.
+ * Each image is decoded, embedded and let go before the next, so memory holds one page at a time;
+ * with onWritten, the file's bytes go there as each page is in, and save gives only the rest.
  */
 export async function buildExportDocument(
-  images: readonly ExportPageImageData[],
+  pageImages: readonly ExportPageImageData[] | ExportPageSource,
   codec: PdfImageCodec,
   onProgress?: ExportProgress,
   title?: string,
+  onWritten?: (bytes: Uint8Array) => Promise<void>,
 ): Promise<ExportDocument> {
+  const images = sourceOf(pageImages);
   const writer = new PdfWriter();
   const catalog = writer.reserve();
   const pages = writer.reserve();
@@ -272,7 +291,7 @@ export async function buildExportDocument(
   let cursor = 0;
   let done = 0;
   const decoded = decodeAhead(images, codec);
-  for (let index = 0; index < images.length; index++) {
+  for (let index = 0; index < images.count; index++) {
     const pixels = await decoded(index);
     if (!current || cursor + box.height > area.height) {
       await flushPage();
@@ -292,7 +311,8 @@ export async function buildExportDocument(
     );
     current.images.push(refText(image));
     cursor += box.height;
-    onProgress?.(++done, images.length);
+    if (onWritten) await onWritten(writer.takeWritten());
+    onProgress?.(++done, images.count);
   }
   await flushPage();
   return writer.finishDocument({ catalog, pages }, pageRefs, title);
@@ -316,3 +336,22 @@ export async function renderPdfForWorker(
       : await buildExportDocument(message.imagesAsUint8List, codec, onProgress, title);
   return { path: pdfPathOf(message.name, message.dir), bytes: await document.save() };
 }
+
+/** The worker's streamed image export: pages asked for one by one, written out as they are in. */
+export const renderPdfPagesForWorker: RenderPdfPages = async (
+  job,
+  page,
+  codec,
+  onProgress,
+  onWritten,
+) => {
+  const title = pdfFileNameOf(job.name);
+  const document = await buildExportDocument(
+    { count: job.count, page },
+    codec,
+    onProgress,
+    title,
+    onWritten,
+  );
+  return { path: job.path, bytes: await document.save() };
+};

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageSelectController } from '../../controller/page_select_controller';
 import { storeStrokes, whenLoaded } from '../../controller/testing/stored_pages';
-import { OvraLatticeType, OvraPaintDataSource } from '../../store';
+import { OvraLatticeType, OvraPaintDataSource, replayPagePoints } from '../../store';
+import type { Page } from '../../data';
 import { bootNode, type NodeSystem } from '../../boot/boot_node';
 import { nodePdfImageCodec } from '../../platform/node';
 import type { StrokeCanvasMemoryImage } from '../../stroke_canvas';
@@ -20,9 +21,9 @@ import {
   type VectorPageInk,
 } from './ovra_export_vector';
 import { setLogOutput } from '../../common';
-import { inkOfPoints } from './ovra_export_ink';
+import { inkOfPoints, readPageInk } from './ovra_export_ink';
 import { PaintController } from '../../pen';
-import { fixedScreenMetrics } from '../../platform';
+import { fixedScreenMetrics, installPlatform, platform } from '../../platform';
 import {
   generateHandwriting,
   toStoragePoints,
@@ -303,7 +304,7 @@ describe('exporting the selected pages as a vector PDF', () => {
     const painted = { width: drawn.width, height: drawn.height, rgba: drawn.readPixels() };
     drawn.release();
 
-    const points = inkOfPoints(samples, OvraPaintDataSource.storage, screen);
+    const points = inkOfPoints(samples, OvraPaintDataSource.storage);
     const document = await buildVectorDocument([{ pageNumber: 1, sheet, points }], (bytes) =>
       nodePdfImageCodec.deflateText(bytes),
     );
@@ -323,6 +324,44 @@ describe('exporting the selected pages as a vector PDF', () => {
     }
     expect(inked).toBeGreaterThan(10_000);
     expect(differing / inked).toBeLessThan(0.03);
+  });
+
+  it('reads each page file once, its ink grouped as the paint controller groups it', async () => {
+    const installed = platform();
+    const reads: string[] = [];
+    const files = {
+      ...installed.files,
+      readBytes: (path: string) => {
+        reads.push(path);
+        return installed.files.readBytes(path);
+      },
+    };
+    installPlatform({ ...installed, files });
+    let ink: VectorPageInk;
+    const page = selection.listedPages.get(7) as Page;
+    try {
+      ink = await readPageInk(page);
+    } finally {
+      installPlatform(installed);
+    }
+    expect(reads).toEqual([page.filePath]);
+    const expected: number[] = [];
+    const controller = new PaintController(fixedScreenMetrics(390, 844, 3), {
+      width: 1,
+      height: 1,
+    });
+    controller.onStrokePainted((stroke) => {
+      for (const point of stroke) {
+        if (point.w) expected.push(point.x as number, point.y as number, point.w);
+        else expected.push(0, 0, 0);
+      }
+    });
+    replayPagePoints(readFileSync(page.filePath as string), (point, source) =>
+      controller.paint(point, source),
+    );
+    expect(expected.length).toBeGreaterThan(3);
+    expect([...ink.points]).toEqual(expected);
+    expect(ink.sheet).toEqual(paperSheetOf(OvraLatticeType.a4));
   });
 
   it('reports a page whose file has gone as a failed export and writes nothing', async () => {

@@ -47,5 +47,13 @@ export const nodePdfWorker: PdfWorker = {
       });
     });
   },
+  /** Tools and tests only: the pages are drawn one after another and handed over together. */
+  async generatePdfFromPages(job, drawPage, onProgress) {
+    const images = [];
+    for (let index = 0; index < job.count; index++) images.push(await drawPage(index));
+    const dir = job.path.slice(0, job.path.lastIndexOf('/'));
+    const name = job.path.slice(job.path.lastIndexOf('/') + 1);
+    return nodePdfWorker.generatePdfByBytes({ name, dir, imagesAsUint8List: images }, onProgress);
+  },
   imageCodec: nodePdfImageCodec,
 };

@@ -29,6 +29,7 @@ interface Task {
 class RenderWorker {
   current: Task | undefined;
   broken = false;
+  tasks = 0;
   private readonly worker: Worker;
   private job = 0;
 
@@ -59,12 +60,26 @@ class RenderWorker {
     };
   }
 
+  /** Ends an idle worker, and with it whatever its canvases and paths still hold. */
+  retire(): void {
+    this.broken = true;
+    this.worker.terminate();
+  }
+
   run(task: Task): void {
+    this.tasks++;
     this.current = task;
     this.job++;
     this.worker.postMessage({ ...task.request, job: this.job }, task.transfer);
   }
 }
+
+/**
+ * Tasks a render worker runs before a fresh one takes its place. A worker's canvases and paths
+ * live outside its JavaScript heap, which its collector does not feel: left running through a
+ * long notebook, the grid's workers held about 0.9 MB a page.
+ */
+export const tasksPerWorker = 100;
 
 /** From this many dots and segments on, a page's fills are shared out among the workers. */
 export const splitPageElements = 20000;
@@ -109,6 +124,9 @@ export function createWebPageRenderer(workerCount = defaultRenderWorkers()): Pag
   let nextPage = 1;
 
   const pump = (): void => {
+    for (const worker of workers) {
+      if (!worker.current && worker.tasks >= tasksPerWorker) worker.retire();
+    }
     workers = workers.filter((worker) => !worker.broken);
     while (workers.length < workerCount) {
       workers.push(new RenderWorker(`ovra-page-render-${workers.length + 1}`, pump));

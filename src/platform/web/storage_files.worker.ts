@@ -203,6 +203,14 @@ export async function writeBytes(path: string, bytes: Uint8Array): Promise<null>
   return null;
 }
 
+export async function writeBytesAt(path: string, bytes: Uint8Array, at: number): Promise<null> {
+  const handle = await accessHandle(path);
+  if (at === 0) handle.truncate(0);
+  handle.write(bytes, { at });
+  unflushed.add(handle);
+  return null;
+}
+
 /** Appended bytes reach the disk once per batch, before the page hears that they are written. */
 export function flushAppends(): void {
   for (const handle of unflushed) handle.flush();

@@ -13,6 +13,7 @@ import {
   readRange,
   readTail,
   writeBytes,
+  writeBytesAt,
 } from './storage_files.worker';
 import { closeDatabase, endBatch, execute, loadSqlite, openDatabase } from './storage_sql.worker';
 import {
@@ -22,6 +23,7 @@ import {
   type StorageReply,
   type StorageRequest,
   type StorageResult,
+  type StorageWorkerMessage,
 } from './storage_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -85,7 +87,29 @@ function run(request: StorageRequest): unknown {
       return byteLength(request.path);
     case 'writeBytes':
       return writeBytes(request.path, request.bytes);
+    case 'writeBytesAt':
+      return writeBytesAt(request.path, request.bytes, request.at);
+    case 'connectPort':
+      serve(request.port);
+      return null;
   }
+}
+
+/** Whoever sent a batch gets its replies: the page, or a port another thread was given. */
+interface ReplyTarget {
+  postMessage(message: StorageWorkerMessage, transfer: Transferable[]): void;
+}
+
+let chain: Promise<void> = Promise.resolve();
+
+/** Every batch, from any sender, waits for the ones before it: one statement at a time. */
+function serve(from: ReplyTarget & { onmessage: unknown }): void {
+  (from as { onmessage: ((event: MessageEvent<StorageRequest[]>) => void) | null }).onmessage = (
+    event,
+  ) => {
+    const batch = event.data;
+    chain = chain.then(() => processBatch(batch, from));
+  };
 }
 
 function errorInfo(error: unknown): StorageErrorInfo {
@@ -93,7 +117,7 @@ function errorInfo(error: unknown): StorageErrorInfo {
   return { name: 'Error', message: String(error) };
 }
 
-async function processBatch(batch: StorageRequest[]): Promise<void> {
+async function processBatch(batch: StorageRequest[], target: ReplyTarget): Promise<void> {
   const replies: StorageReply[] = [];
   const transfer: Transferable[] = [];
   try {
@@ -101,7 +125,7 @@ async function processBatch(batch: StorageRequest[]): Promise<void> {
   } catch (error) {
     for (const request of batch)
       replies.push({ id: request.id, ok: false, error: errorInfo(error) });
-    scope.postMessage({ replies });
+    target.postMessage({ replies }, []);
     return;
   }
   for (const request of batch) {
@@ -124,7 +148,7 @@ async function processBatch(batch: StorageRequest[]): Promise<void> {
     }
   }
   endBatch();
-  scope.postMessage({ replies }, transfer);
+  target.postMessage({ replies }, transfer);
 }
 
 /** Serves the page's storage requests, in arrival order, once this worker owns the tab's storage. */
@@ -132,9 +156,5 @@ export function serveStorage(): void {
   owned = acquireOwnership();
   // the engine loads while the page's own bundle starts; a failure is reported by openDatabase
   loadSqlite().catch(() => undefined);
-  let chain: Promise<void> = Promise.resolve();
-  scope.onmessage = (event: MessageEvent<StorageRequest[]>) => {
-    const batch = event.data;
-    chain = chain.then(() => processBatch(batch));
-  };
+  serve(scope);
 }

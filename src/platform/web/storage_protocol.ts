@@ -14,7 +14,11 @@ export type StorageRequest =
   | { id: number; kind: 'readRange'; path: string; at: number; length: number }
   | { id: number; kind: 'readTail'; path: string; length: number }
   | { id: number; kind: 'byteLength'; path: string }
-  | { id: number; kind: 'writeBytes'; path: string; bytes: Uint8Array };
+  | { id: number; kind: 'writeBytes'; path: string; bytes: Uint8Array }
+  /** Writes at a byte offset, keeping the file open; at 0 the file starts anew. */
+  | { id: number; kind: 'writeBytesAt'; path: string; bytes: Uint8Array; at: number }
+  /** Another thread's way in: requests arriving on port are served like the page's. */
+  | { id: number; kind: 'connectPort'; port: MessagePort };
 
 export type StorageRequestBody = StorageRequest extends infer R
   ? R extends StorageRequest

@@ -30,7 +30,7 @@ export function createWebPlatform(): Platform {
     graphics: webGraphics,
     database: webDatabaseEngine(sharedStorageClient()),
     files,
-    pdfWorker: webPdfWorker(files),
+    pdfWorker: webPdfWorker(files, sharedStorageClient()),
     fileOpener: webFileOpener(files),
     fileSharer: webFileSharer(files),
     permissions: grantedRuntimePermissions,

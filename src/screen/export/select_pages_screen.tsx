@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useMemo,
   useRef,
@@ -71,7 +72,7 @@ function emptyPage(): ReactNode {
   );
 }
 
-function PageCard(props: {
+const PageCard = memo(function PageCard(props: {
   controller: PageSelectController;
   pageNumber: number;
   image: StrokeCanvasMemoryImage;
@@ -105,10 +106,14 @@ function PageCard(props: {
       onEnlarge={enlarge}
     />
   );
-}
+});
 
 /** The place of a page still being drawn, so that cards keep their order as images arrive. */
-function DrawingPageCard(props: { pageNumber: number; width: number; height: number }): ReactNode {
+const DrawingPageCard = memo(function DrawingPageCard(props: {
+  pageNumber: number;
+  width: number;
+  height: number;
+}): ReactNode {
   return (
     <div
       className="ov-page-card ov-select-pages-center"
@@ -119,7 +124,22 @@ function DrawingPageCard(props: { pageNumber: number; width: number; height: num
       <div className="ov-spinner ov-select-pages-spinner" role="progressbar" aria-label="加载中" />
     </div>
   );
-}
+});
+
+/** A card far from view: its place in the grid only, with no image behind it. */
+const CardPlace = memo(function CardPlace(props: {
+  pageNumber: number;
+  width: number;
+  height: number;
+}): ReactNode {
+  return (
+    <div
+      className="ov-page-card"
+      style={{ width: props.width, height: props.height }}
+      data-page={props.pageNumber}
+    />
+  );
+});
 
 /** After this build, moves the grid to the offset the last load asked for. */
 function useJumpToShowNewItems(
@@ -145,8 +165,10 @@ function onGridScroll(
   controller: PageSelectController,
   sheet: ScreenMetrics,
   event: UIEvent<HTMLDivElement>,
+  view: ViewWindow,
 ): void {
   const element = event.currentTarget;
+  view.follow(element);
   const position = element.scrollTop;
   const maxExtent = element.scrollHeight - element.clientHeight;
   // Browsers report fractional positions on high-density screens.
@@ -160,6 +182,233 @@ function onGridScroll(
     controller.jumpOffset = 0.0;
     runDetached(controller.loadMoreTopPages(sheet), 'Loading more pages failed');
   }
+}
+
+/** Cards this many screens above and below the view keep their image. */
+const screensAround = 1;
+/**
+ * Pages are drawn once the grid has been still this long: a thumb flicking through a thousand
+ * pages would otherwise have every one of them drawn on its way.
+ */
+const settleMs = 120;
+
+/** The rows of the grid near its view, following the scroll position one frame at a time. */
+class ViewWindow {
+  first = 0;
+  last: number;
+  private frame: number | undefined;
+  private settling: ReturnType<typeof setTimeout> | undefined;
+  private scrolledAt = -Infinity;
+
+  private measuredRow: number | undefined;
+
+  constructor(
+    private readonly itemHeight: number,
+    readonly changed: () => void,
+  ) {
+    this.last = Math.ceil(((1 + screensAround) * window.innerHeight) / Math.max(itemHeight, 1));
+  }
+
+  /** Measures at once: the first build knows no scroll position yet. */
+  measure(element: HTMLElement): boolean {
+    // the grid's rows are as tall as its cards, whatever the sheet's styles make of them
+    const card = element.querySelector<HTMLElement>('[data-page]');
+    const row = card?.offsetHeight || this.itemHeight;
+    const changedRow = row !== this.measuredRow;
+    this.measuredRow = row;
+    const height = element.clientHeight || row;
+    const around = height * screensAround;
+    const first = Math.max(0, Math.floor((element.scrollTop - around) / row));
+    const last = Math.ceil((element.scrollTop + height + around) / row);
+    if (first === this.first && last === this.last && !changedRow) return false;
+    this.first = first;
+    this.last = last;
+    return true;
+  }
+
+  /** Whether the grid moved too recently for its pages to be drawn; if so, asks again later. */
+  moving(): boolean {
+    const still = performance.now() - this.scrolledAt;
+    if (still >= settleMs) return false;
+    clearTimeout(this.settling);
+    this.settling = setTimeout(() => this.changed(), settleMs - still);
+    return true;
+  }
+
+  follow(element: HTMLElement): void {
+    this.scrolledAt = performance.now();
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      if (this.measure(element)) this.changed();
+    });
+  }
+
+  stop(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    clearTimeout(this.settling);
+  }
+
+  /** The height of one row of cards, as laid out. */
+  rowHeight(): number {
+    return this.measuredRow ?? this.itemHeight;
+  }
+
+  /** The first and last index (in list order) of the cards near the view. */
+  nearIndices(): [number, number] {
+    return [this.first * gridColumns, (this.last + 1) * gridColumns - 1];
+  }
+
+  pagesNear(order: readonly number[]): Set<number> {
+    const from = this.first * gridColumns;
+    return new Set(order.slice(from, (this.last + 1) * gridColumns));
+  }
+}
+
+/** Draws the pages near the view and lets the others go, after every build and scroll. */
+function useViewWindow(
+  controller: PageSelectController,
+  grid: RefObject<HTMLDivElement | null>,
+  rowHeight: number,
+  sheet: ScreenMetrics,
+): ViewWindow {
+  const [, setVersion] = useState(0);
+  const [view] = useState(() => new ViewWindow(rowHeight, () => setVersion((n) => n + 1)));
+  useEffect(() => {
+    // before the grid's first build, nothing is near: the batches list, the view draws
+    controller.drawOnlyPagesNearView(() => false);
+    return () => view.stop();
+  }, [controller, view]);
+  useEffect(() => {
+    const moved = grid.current ? view.measure(grid.current) : false;
+    const near = view.pagesNear(controller.pageOrder());
+    if (!view.moving()) controller.drawPagesNear(near, sheet);
+    else if (controller.releaseImagesAwayFrom(near)) controller.update();
+    if (moved) view.changed();
+  });
+  return view;
+}
+
+function gridCard(
+  controller: PageSelectController,
+  pageNumber: number,
+  near: boolean,
+  itemSize: { width: number; height: number },
+): ReactNode {
+  const image = near ? controller.listedImages.get(pageNumber) : undefined;
+  const size = { width: itemSize.width, height: itemSize.height };
+  if (!near) return <CardPlace key={pageNumber} pageNumber={pageNumber} {...size} />;
+  if (!image) return <DrawingPageCard key={pageNumber} pageNumber={pageNumber} {...size} />;
+  return (
+    <PageCard
+      key={pageNumber}
+      controller={controller}
+      pageNumber={pageNumber}
+      image={image}
+      {...size}
+    />
+  );
+}
+
+/** Cards are built in groups, so that a batch or a scroll rebuilds only the groups it changed. */
+const groupSize = 50;
+/**
+ * Groups this many cards or more away from the view fold into one block of their rows' height:
+ * the grid then lays out a few hundred cards, not the whole notebook.
+ */
+const foldBeyond = 200;
+
+/** The rows of a group far from the view, as one block as tall as they are. */
+const FoldedGroup = memo(function FoldedGroup(props: {
+  rows: number;
+  rowHeight: number;
+}): ReactNode {
+  return (
+    <div
+      className="ov-select-pages-folded"
+      style={{ gridColumn: '1 / -1', height: props.rows * props.rowHeight }}
+      aria-hidden
+    />
+  );
+});
+
+interface CardGroupProps {
+  controller: PageSelectController;
+  order: readonly number[];
+  from: number;
+  /** The indices near the view, [first, last], clipped to this group; empty when first > last. */
+  nearFirst: number;
+  nearLast: number;
+  /** The images the near cards show, in index order: a new image rebuilds the group. */
+  images: readonly (StrokeCanvasMemoryImage | undefined)[];
+  itemSize: { width: number; height: number };
+}
+
+function sameGroup(before: CardGroupProps, after: CardGroupProps): boolean {
+  if (
+    before.controller !== after.controller ||
+    before.itemSize !== after.itemSize ||
+    before.from !== after.from ||
+    before.nearFirst !== after.nearFirst ||
+    before.nearLast !== after.nearLast ||
+    before.images.length !== after.images.length
+  ) {
+    return false;
+  }
+  const to = after.from + groupSize;
+  if (Math.min(before.order.length, to) !== Math.min(after.order.length, to)) return false;
+  for (let index = after.from; index < Math.min(after.order.length, to); index++) {
+    if (before.order[index] !== after.order[index]) return false;
+  }
+  return after.images.every((image, index) => image === before.images[index]);
+}
+
+const CardGroup = memo(function CardGroup(props: CardGroupProps): ReactNode {
+  const { controller, order, from, nearFirst, nearLast, itemSize } = props;
+  const cards: ReactNode[] = [];
+  for (let index = from; index < Math.min(order.length, from + groupSize); index++) {
+    const near = index >= nearFirst && index <= nearLast;
+    cards.push(gridCard(controller, order[index] as number, near, itemSize));
+  }
+  return cards;
+}, sameGroup);
+
+function cardGroups(
+  controller: PageSelectController,
+  order: readonly number[],
+  view: ViewWindow,
+  itemSize: { width: number; height: number },
+): ReactNode[] {
+  const groups: ReactNode[] = [];
+  const [first, last] = view.nearIndices();
+  for (let from = 0; from < order.length; from += groupSize) {
+    const to = Math.min(order.length, from + groupSize);
+    if (to <= first - foldBeyond || from > last + foldBeyond) {
+      const rows = Math.ceil((to - from) / gridColumns);
+      groups.push(<FoldedGroup key={from} rows={rows} rowHeight={view.rowHeight()} />);
+      continue;
+    }
+    const nearFirst = Math.max(first, from);
+    const nearLast = Math.min(last, from + groupSize - 1, order.length - 1);
+    const images: (StrokeCanvasMemoryImage | undefined)[] = [];
+    for (let index = nearFirst; index <= nearLast; index++) {
+      images.push(controller.listedImages.get(order[index] as number));
+    }
+    groups.push(
+      <CardGroup
+        key={from}
+        controller={controller}
+        order={order}
+        from={from}
+        nearFirst={nearFirst}
+        nearLast={nearLast}
+        images={images}
+        itemSize={itemSize}
+      />,
+    );
+  }
+  return groups;
 }
 
 /** The grid of page images, fitted to the space the screen gives it, as that changes. */
@@ -190,12 +439,13 @@ function SelectPagesGrid(props: { controller: PageSelectController; box: Measure
   // Before the first load: the cards' images are drawn for the cells' size.
   controller.setItemDisplayHeight(itemSize.height);
   const [firstSheet] = useState(sheet);
+  const view = useViewWindow(controller, grid, itemSize.height, sheet);
   useEffect(() => {
     runDetached(controller.loadPages(firstSheet), 'Loading the pages failed');
   }, [controller, firstSheet]);
 
-  const cardCount = controller.listedImages.size + controller.drawingPages.size;
-  const showingGrid = cardCount > 0;
+  const pageNumbers = controller.pageOrder();
+  const showingGrid = pageNumbers.length > 0;
   useJumpToShowNewItems(controller, grid, showingGrid);
   if (controller.loading && !showingGrid) {
     return (
@@ -209,40 +459,15 @@ function SelectPagesGrid(props: { controller: PageSelectController; box: Measure
     );
   }
   if (!showingGrid) return emptyPage();
-  const pageNumbers = [...controller.listedImages.keys(), ...controller.drawingPages].sort(
-    controller.sortFn,
-  );
   return (
     <div
       ref={grid}
       className="ov-select-pages-grid ov-scroll"
       style={{ gridTemplateColumns: `repeat(${gridColumns}, ${itemSize.width}px)` }}
-      onScroll={(event) => onGridScroll(controller, sheet, event)}
+      onScroll={(event) => onGridScroll(controller, sheet, event, view)}
       data-testid="pages-grid"
     >
-      {pageNumbers.map((pageNumber) => {
-        const image = controller.listedImages.get(pageNumber);
-        if (!image) {
-          return (
-            <DrawingPageCard
-              key={pageNumber}
-              pageNumber={pageNumber}
-              width={itemSize.width}
-              height={itemSize.height}
-            />
-          );
-        }
-        return (
-          <PageCard
-            key={pageNumber}
-            controller={controller}
-            pageNumber={pageNumber}
-            image={image}
-            width={itemSize.width}
-            height={itemSize.height}
-          />
-        );
-      })}
+      {cardGroups(controller, pageNumbers, view, itemSize)}
     </div>
   );
 }
