@@ -216,6 +216,14 @@ export class StrokeElements {
     }
   }
 
+  /** The first element of the stroke element i belongs to (i itself from the end on). */
+  strokeStart(i: number): number {
+    if (i >= this.size) return i;
+    let start = i;
+    while (start > 0 && this.continues(start)) start--;
+    return start;
+  }
+
   /** Whether element i starts where element i − 1 ends. */
   private continues(i: number): boolean {
     const o = i * slots;
