@@ -177,10 +177,19 @@ export class StrokeElements {
   }
 
   /**
-   * Fills elements [from, to), one fill per stroke (a run of elements each starting where the
-   * one before ends), each stroke outlined as a few contours: the pixels of its capsules' union.
+   * Fills elements [from, to) in one fill, each stroke's chain of segments outlined as a few
+   * contours: the union of the capsules, overlap inking once.
    */
   fill(canvas: GraphicsContext, argb: number, from = 0, to = this.size): void {
+    if (to > from) canvas.fillPath(this.build(canvas, [[from, to]], true), argb);
+  }
+
+  /**
+   * Fills elements [from, to) one stroke (a run of elements each starting where the one before
+   * ends) at a time, outlined as fill outlines them: a stroke's pixels then depend on that stroke
+   * alone, the same while it is written and once it is finished.
+   */
+  fillStrokes(canvas: GraphicsContext, argb: number, from = 0, to = this.size): void {
     let start = from;
     for (let i = from + 1; i <= to; i++) {
       if (i < to && this.continues(i)) continue;

@@ -106,7 +106,7 @@ export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
 
   paint(canvas: GraphicsContext): void {
     if (this.elements.count === 0) return;
-    this.elements.fill(canvas, this.colour);
+    this.elements.fillStrokes(canvas, this.colour);
   }
 
   /**
