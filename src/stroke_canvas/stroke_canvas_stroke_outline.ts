@@ -17,6 +17,8 @@ const sharpestTurn = 0;
 const largestBulge = 0.004;
 /** Outer arcs shorter than this many pixels are written as their chord. */
 const shortestArc = 0.08;
+/** Outer arcs shorter than this many pixels are written as two chords through their middle. */
+const shortestCurve = 1.5;
 /** Turns below this (sine) with equal tapers leave the edges straight: no joint is written. */
 const straight = 1e-9;
 
@@ -125,6 +127,12 @@ function writeOuter(out: OutlineSink, s: number, cos: number, sin: number): void
   const c1y = y + r * (fny + fnx);
   const mx = quadAt(t, fromX, c1x, x - r * fny);
   const my = quadAt(t, fromY, c1y, y + r * fnx);
+  if (r * turn < shortestCurve) {
+    // two chords through the crossing: lines are far cheaper to fill than curves
+    out.lineTo(mx, my);
+    out.lineTo(toX, toY);
+    return;
+  }
   out.quadTo(fromX + t * (c1x - fromX), fromY + t * (c1y - fromY), mx, my);
   // the quarter that ends at the second normal, from its crossing with the first
   const c2x = x + r * (tnx + tny);
