@@ -61,11 +61,11 @@ function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs
   console.log(`literal / perfect-freehand:    ${f.literalOverPerfectFreehand.toFixed(2)}×`);
   console.log(`literal / ours:                ${(f.literalMs / f.oursMs).toFixed(2)}×`);
   console.log(
-    `pixels off by > 8/255:         ${f.differingPixels} of ${f.inkedPixels} inked (${(f.differingShare * 100).toFixed(3)} %, goal ≤ 1 %)`,
+    `pixels off by > 8/255:         ${f.differingPixels} of ${f.inkedPixels} inked (${(f.differingShare * 100).toFixed(3)} % from the capsules filled one by one; the rule is true coverage)`,
   );
   if (f.pageFile) {
     console.log(
-      `page file pixels off by > 8/255: ${f.pageFile.differingPixels} (${(f.pageFile.differingShare * 100).toFixed(3)} %, goal ≤ 1 %)`,
+      `page file pixels off by > 8/255: ${f.pageFile.differingPixels} (${(f.pageFile.differingShare * 100).toFixed(3)} %)`,
     );
   }
   console.log(`live frame, a stroke a frame: ${ms(f.liveFrameMs)} (goal ≤ 4 ms)`);
