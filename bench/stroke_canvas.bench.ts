@@ -11,9 +11,28 @@ const path = await import('node:path');
 const { bootNode } = await import('../src/boot/boot_node');
 const { nodeGraphics } = await import('../src/platform/node/graphics.node');
 const { runRenderBench } = await import('../src/stroke_canvas/testing/render_bench');
+const { runFillBench } = await import('../src/stroke_canvas/testing/fill_bench');
 const { withBenchPage } = await import('./bench_page');
 
 type Figures = Awaited<ReturnType<typeof runRenderBench>>;
+type KindFigures = ReturnType<typeof runFillBench>;
+
+function reportKinds(where: string, kinds: KindFigures): void {
+  console.log(
+    `\n--- ${where}: four kinds of page, 1170 × 2532, points to pixels on one thread ---`,
+  );
+  console.log(
+    'kind            points  strokes  elements    ours     old      pf  ours/pf  ours/old',
+  );
+  for (const k of kinds) {
+    console.log(
+      `${k.name.padEnd(14)} ${String(k.points).padStart(7)} ${String(k.strokes).padStart(8)} ${String(k.elements).padStart(9)}` +
+        ` ${k.oursMs.toFixed(1).padStart(7)} ${k.oldMs.toFixed(1).padStart(7)} ${k.perfectFreehandMs.toFixed(1).padStart(7)}` +
+        ` ${(k.oursMs / k.perfectFreehandMs).toFixed(2).padStart(7)}× ${(k.oursMs / k.oldMs).toFixed(2).padStart(7)}×`,
+    );
+  }
+  console.log('(ours / perfect-freehand goal ≤ 1.0× on every kind; times in ms, medians)');
+}
 
 function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs: number }): void {
   const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -42,11 +61,11 @@ function report(where: string, f: Figures, viewFrame?: { layers: number; frameMs
   console.log(`literal / perfect-freehand:    ${f.literalOverPerfectFreehand.toFixed(2)}×`);
   console.log(`literal / ours:                ${(f.literalMs / f.oursMs).toFixed(2)}×`);
   console.log(
-    `pixels off by > 8/255:         ${f.differingPixels} of ${f.inkedPixels} inked (${(f.differingShare * 100).toFixed(3)} %, goal ≤ 1 %)`,
+    `pixels off by > 8/255:         ${f.differingPixels} of ${f.inkedPixels} inked (${(f.differingShare * 100).toFixed(3)} % from the capsules filled one by one; the rule is true coverage)`,
   );
   if (f.pageFile) {
     console.log(
-      `page file pixels off by > 8/255: ${f.pageFile.differingPixels} (${(f.pageFile.differingShare * 100).toFixed(3)} %, goal ≤ 1 %)`,
+      `page file pixels off by > 8/255: ${f.pageFile.differingPixels} (${(f.pageFile.differingShare * 100).toFixed(3)} %)`,
     );
   }
   console.log(`live frame, a stroke a frame: ${ms(f.liveFrameMs)} (goal ≤ 4 ms)`);
@@ -72,6 +91,10 @@ async function inChromium(): Promise<void> {
       const figures = await page.evaluate(() => window.strokeCanvasPage.runRenderBench());
       const viewFrame = await page.evaluate(() => window.strokeCanvasPage.viewFrameBench());
       report('Chromium (Canvas 2D, software; 390 × 844 phone at ratio 3)', figures, viewFrame);
+      reportKinds(
+        'Chromium (Canvas 2D, software)',
+        await page.evaluate(() => window.strokeCanvasPage.runFillBench()),
+      );
     },
   );
 }
@@ -79,5 +102,6 @@ async function inChromium(): Promise<void> {
 const dataDir = mkdtempSync(path.join(tmpdir(), 'ovra-bench-'));
 await bootNode({ dataDir });
 report('Node (@napi-rs/canvas)', await runRenderBench(nodeGraphics, 5));
+reportKinds('Node (@napi-rs/canvas)', runFillBench(nodeGraphics, 5));
 rmSync(dataDir, { recursive: true, force: true });
 await inChromium();

@@ -7,6 +7,7 @@ import {
   writeSegment,
   type OutlineSink,
 } from './stroke_canvas_outline';
+import { isChainable, writeChain } from './stroke_canvas_stroke_outline';
 
 const sharedText = new OutlineText();
 
@@ -175,18 +176,86 @@ export class StrokeElements {
     return ranges.length > 0 ? this.build(canvas, ranges) : undefined;
   }
 
-  private build(canvas: GraphicsContext, ranges: readonly [number, number][]): GraphicsPath {
+  /**
+   * Fills elements [from, to) in one fill, each stroke's chain of segments outlined as a few
+   * contours: the union of the capsules, overlap inking once.
+   */
+  fill(canvas: GraphicsContext, argb: number, from = 0, to = this.size): void {
+    if (to > from) canvas.fillPath(this.build(canvas, [[from, to]], true), argb);
+  }
+
+  /**
+   * Fills elements [from, to) one stroke (a run of elements each starting where the one before
+   * ends) at a time, outlined as fill outlines them: a stroke's pixels then depend on that stroke
+   * alone, the same while it is written and once it is finished.
+   */
+  fillStrokes(canvas: GraphicsContext, argb: number, from = 0, to = this.size): void {
+    let start = from;
+    for (let i = from + 1; i <= to; i++) {
+      if (i < to && this.continues(i)) continue;
+      canvas.fillPath(this.build(canvas, [[start, i]], true), argb);
+      start = i;
+    }
+  }
+
+  /**
+   * Fills the whole strokes of [0, to) with an element whose ink may reach rect, widened by
+   * margin: under a clip to rect, the pixels of a full fill.
+   */
+  fillWithin(
+    canvas: GraphicsContext,
+    argb: number,
+    rect: PixelRect,
+    margin: number,
+    to = this.size,
+  ): void {
+    const left = rect.left - margin;
+    const top = rect.top - margin;
+    const right = rect.right + margin;
+    const bottom = rect.bottom + margin;
+    let start = 0;
+    let reaches = false;
+    for (let i = 0; i <= to; i++) {
+      if (i === to || (i > 0 && !this.continues(i))) {
+        if (reaches) canvas.fillPath(this.build(canvas, [[start, i]], true), argb);
+        start = i;
+        reaches = false;
+      }
+      if (i < to && !reaches) reaches = this.reaches(i, left, top, right, bottom);
+    }
+  }
+
+  /** The first element of the stroke element i belongs to (i itself from the end on). */
+  strokeStart(i: number): number {
+    if (i >= this.size) return i;
+    let start = i;
+    while (start > 0 && this.continues(start)) start--;
+    return start;
+  }
+
+  /** Whether element i starts where element i − 1 ends. */
+  private continues(i: number): boolean {
+    const o = i * slots;
+    const c = this.coords;
+    return c[o] === c[o - 3] && c[o + 1] === c[o - 2];
+  }
+
+  private build(
+    canvas: GraphicsContext,
+    ranges: readonly [number, number][],
+    chained = false,
+  ): GraphicsPath {
     let path: GraphicsPath;
     let large = false;
     if (canvas.prefersPathData) {
       sharedText.clear();
-      for (const [from, to] of ranges) large = this.write(sharedText, from, to) || large;
+      for (const [from, to] of ranges) large = this.write(sharedText, from, to, chained) || large;
       path = canvas.newPath(sharedText.isEmpty ? undefined : sharedText.text());
       sharedText.clear();
     } else {
       path = canvas.newPath();
       const sink = curvesOf(path);
-      for (const [from, to] of ranges) large = this.write(sink, from, to) || large;
+      for (const [from, to] of ranges) large = this.write(sink, from, to, chained) || large;
     }
     if (large) {
       for (const [from, to] of ranges) {
@@ -197,7 +266,7 @@ export class StrokeElements {
   }
 
   /** Writes the small elements of [from, to); true when some were too large for curves. */
-  private write(out: OutlineSink, from: number, to: number): boolean {
+  private write(out: OutlineSink, from: number, to: number, chained: boolean): boolean {
     const c = this.coords;
     let large = false;
     for (let i = from; i < to; i++) {
@@ -207,9 +276,19 @@ export class StrokeElements {
         continue;
       }
       if (this.kinds[i] === dotKind) writeDot(out, c[o]!, c[o + 1]!, c[o + 2]!);
-      else writeSegment(out, c, i);
+      else if (!chained || !isChainable(c, i)) writeSegment(out, c, i);
+      else {
+        let end = i + 1;
+        while (end < to && this.isChainLink(end)) end++;
+        writeChain(out, c, i, end);
+        i = end - 1;
+      }
     }
     return large;
+  }
+
+  private isChainLink(i: number): boolean {
+    return this.kinds[i] === segmentKind && this.isSmall(i * slots) && isChainable(this.coords, i);
   }
 
   private isSmall(o: number): boolean {

@@ -25,7 +25,6 @@ export class StrokeCanvasFillRun {
       this.context.clipRect(0, 0, clipWidth, clipHeight);
       this.clip = { width: clipWidth, height: clipHeight };
     }
-    const path = StrokeElements.of(fill.kinds, fill.coords).outline(this.context);
-    this.context.fillPath(path, fill.argb);
+    StrokeElements.of(fill.kinds, fill.coords).fill(this.context, fill.argb);
   }
 }

@@ -14,7 +14,7 @@ export interface LiveCanvasTarget {
 
 /**
  * Keeps the live layer's canvas in step with the pens' current paths, repainting only the pixels
- * that new elements (or paths that left the layer) can reach. Inside that rectangle the pixels
+ * that the strokes new elements belong to (or paths that left the layer) can reach. Inside that rectangle the pixels
  * are those of a full refill: every element that can ink it is filled again, under a clip.
  */
 export class LiveLayerPainter {
@@ -68,8 +68,10 @@ export class LiveLayerPainter {
     for (const [path] of this.shown) {
       if (!current.has(path)) path.elements.extendBounds(changed);
     }
+    // a stroke is one fill: one that grew is filled again whole, as it will be once finished
     for (const path of paths) {
-      path.elements.extendBounds(changed, this.shown.get(path) ?? 0);
+      const { elements } = path;
+      elements.extendBounds(changed, elements.strokeStart(this.shown.get(path) ?? 0));
     }
     if (isEmptyRect(changed)) return;
     // Whole canvas pixels around the change, one more on each side for anti-aliasing

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GraphicsContext } from '../platform';
 import { nodeGraphics } from '../platform/node';
 import { StrokeElements } from './stroke_canvas_algorithm';
-import { OutlineText } from './stroke_canvas_outline';
+import { OutlineText, writeDot, writeSegment, type OutlineSink } from './stroke_canvas_outline';
 
 function mulberry(seed: number): () => number {
   let state = seed >>> 0;
@@ -106,5 +106,52 @@ describe('outline path data', () => {
     expect(text.endsWith('Q 4999.000000 4999.500000 -4999.000000 7.000000')).toBe(true);
     out.clear();
     expect(out.isEmpty).toBe(true);
+  });
+});
+
+/** The farthest any point of the curves strays from radius r around (x, y), as a share of r. */
+function roundness(x: number, y: number, r: number, cubics: boolean): number {
+  let worst = 0;
+  let [px, py] = [0, 0];
+  const stray = (qx: number, qy: number): void => {
+    worst = Math.max(worst, Math.abs(Math.hypot(qx - x, qy - y) - r) / r);
+  };
+  const sink: OutlineSink = {
+    moveTo: (mx, my) => ([px, py] = [mx, my]),
+    lineTo: (lx, ly) => ([px, py] = [lx, ly]),
+    quadTo: (cx, cy, ex, ey) => {
+      for (let t = 0; t <= 1; t += 1 / 64) {
+        const u = 1 - t;
+        stray(u * u * px + 2 * u * t * cx + t * t * ex, u * u * py + 2 * u * t * cy + t * t * ey);
+      }
+      [px, py] = [ex, ey];
+    },
+  };
+  if (cubics) {
+    sink.cubicTo = (ax, ay, bx, by, ex, ey) => {
+      for (let t = 0; t <= 1; t += 1 / 64) {
+        const u = 1 - t;
+        const [k0, k1, k2, k3] = [u * u * u, 3 * u * u * t, 3 * u * t * t, t * t * t];
+        stray(k0 * px + k1 * ax + k2 * bx + k3 * ex, k0 * py + k1 * ay + k2 * by + k3 * ey);
+      }
+      [px, py] = [ex, ey];
+    };
+  }
+  writeDot(sink, x, y, 2 * r);
+  // coincident ends: the two halves of a segment's rounded ends, one disc
+  writeSegment(sink, Float64Array.from([x, y, 2 * r, x, y, 2 * r]), 0);
+  return worst;
+}
+
+describe('circles', () => {
+  it.each([
+    // [written as, most out of round]: the screen's quadratics are those the rasteriser makes
+    // of an arc; cubics are for drawing larger than the screen
+    ['quadratics', false, 0.062],
+    ['cubics', true, 0.0003],
+  ] as const)('as %s stay within their roundness', (_name, cubics, most) => {
+    const worst = roundness(120, 80, 37, cubics);
+    expect(worst).toBeLessThanOrEqual(most);
+    if (!cubics) expect(worst).toBeGreaterThan(0.05);
   });
 });

@@ -65,7 +65,15 @@ export interface OutlineSink {
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
   quadTo(cx: number, cy: number, x: number, y: number): void;
+  /**
+   * Where there is one, circles are written as cubics true to 0.03 % instead of the rasteriser's
+   * own quadratics (5.9 % out of round, invisible only at screen size).
+   */
+  cubicTo?(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
 }
+
+/** The control arm of the standard cubic quarter circle: radial error 0.027 % at most. */
+export const quarterCubicArm = (4 / 3) * (Math.SQRT2 - 1);
 
 /** Builds SVG path data in a growing byte buffer. */
 export class OutlineText implements OutlineSink {
@@ -131,6 +139,26 @@ export function writeHalf(
   // u turned a quarter clockwise on screen
   const vx = -uy;
   const vy = ux;
+  if (out.cubicTo) {
+    const k = quarterCubicArm * r;
+    out.cubicTo(
+      x + r * ux + k * vx,
+      y + r * uy + k * vy,
+      x + r * vx + k * ux,
+      y + r * vy + k * uy,
+      x + r * vx,
+      y + r * vy,
+    );
+    out.cubicTo(
+      x + r * vx - k * ux,
+      y + r * vy - k * uy,
+      x - r * ux + k * vx,
+      y - r * uy + k * vy,
+      x - r * ux,
+      y - r * uy,
+    );
+    return;
+  }
   out.quadTo(x + r * (ux + vx), y + r * (uy + vy), x + r * vx, y + r * vy);
   out.quadTo(x + r * (vx - ux), y + r * (vy - uy), x - r * ux, y - r * uy);
 }

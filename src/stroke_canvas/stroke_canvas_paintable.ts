@@ -106,7 +106,7 @@ export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
 
   paint(canvas: GraphicsContext): void {
     if (this.elements.count === 0) return;
-    canvas.fillPath(this.elements.outline(canvas), this.colour);
+    this.elements.fillStrokes(canvas, this.colour);
   }
 
   /**
@@ -114,8 +114,7 @@ export class _StrokeCanvasPaintablePath extends _StrokeCanvasPaintable {
    * ink it, so under a clip to rect the pixels are those of a full fill.
    */
   paintWithin(canvas: GraphicsContext, rect: PixelRect, margin: number): void {
-    const path = this.elements.outlineWithin(canvas, rect, margin);
-    if (path) canvas.fillPath(path, this.colour);
+    this.elements.fillWithin(canvas, this.colour, rect, margin);
   }
 
   record(recorder: PictureRecorder): void {

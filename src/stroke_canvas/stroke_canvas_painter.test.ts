@@ -11,6 +11,7 @@ import {
   type StrokeCanvasLayerView,
   type StrokeCanvasMemoryImage,
 } from './stroke_canvas_painter';
+import { LiveLayerPainter } from './stroke_canvas_live_layer';
 import { Coverage, rasterise } from './testing/raster';
 
 beforeAll(async () => {
@@ -237,5 +238,65 @@ describe('StrokeCanvasPainter layers and images', () => {
 
     const roomy = await painter.getDrawnMemoryImage({ fit: { width: 1000, height: 1000 } });
     expect([roomy.pixelWidth, roomy.pixelHeight, roomy.fullSize]).toEqual([200, 400, undefined]);
+  });
+});
+
+describe('StrokeCanvasPainter wet ink at the lift', () => {
+  type Stroke = readonly (readonly [number, number, number])[];
+  const strokes: Stroke[] = [
+    [
+      [10, 30, 2],
+      [40, 32, 3],
+      [70, 28, 2.5],
+    ],
+    // crosses the first and doubles back over itself
+    [
+      [30, 10, 2],
+      [32, 50, 3.5],
+      [34, 12, 2],
+    ],
+    // standing still, then a curl of short moves across both
+    [
+      [20, 20, 2],
+      [20, 20, 4],
+      ...Array.from({ length: 24 }, (_, i): [number, number, number] => [
+        30 + 12 * Math.cos(i / 3),
+        30 + 12 * Math.sin(i / 3),
+        2 + (i % 4) / 2,
+      ]),
+    ],
+    [[60, 50, 3]],
+  ];
+
+  it('shows each stroke wet with exactly the pixels it has once the pen lifts', () => {
+    const painter = painterOf(80, 60, 2);
+    const live = nodeGraphics.createSurface(painter.physicalWidth, painter.physicalHeight);
+    const livePainter = new LiveLayerPainter();
+    const frame = (): Coverage => {
+      const custom = new _StrokeCanvasCustomPainter(painter.liveLayer(), 2, painter);
+      const target = { canvas: live.context, pixelWidth: live.width, pixelHeight: live.height };
+      livePainter.paint({ ...target, viewSize: painter.size }, custom);
+      return Coverage.of(live);
+    };
+    const changedAtLift: number[] = [];
+    for (const stroke of strokes) {
+      for (const [x, y, w] of stroke) {
+        painter.drawWetPoint(x, y, w);
+        frame();
+      }
+      const wet = frame();
+      painter.dropWetInk();
+      painter.newLine();
+      for (const [x, y, w] of stroke) painter.drawPoint(x, y, w);
+      const lifted = frame();
+      let changed = 0;
+      for (let y = 0; y < live.height; y++) {
+        for (let x = 0; x < live.width; x++) if (wet.at(x, y) !== lifted.at(x, y)) changed++;
+      }
+      changedAtLift.push(changed);
+      expect(lifted.total()).toBeGreaterThan(0);
+    }
+    live.release();
+    expect(changedAtLift).toEqual([0, 0, 0, 0]);
   });
 });

@@ -103,7 +103,7 @@ function replay(canvas: GraphicsContext, commands: readonly DrawCommand[]): void
     switch (command.kind) {
       case 'fill': {
         if (command.count === 0) break;
-        canvas.fillPath(command.elements.outline(canvas, 0, command.count), command.argb);
+        command.elements.fill(canvas, command.argb, 0, command.count);
         break;
       }
       case 'clip':

@@ -158,6 +158,14 @@ describe('the ink of a page as the painter outlines it', () => {
     ]);
   });
 
+  it('writes a dot as a true circle, its quarters the standard cubics', () => {
+    const out = new PdfOutlineText();
+    writePageInk(inkOf([10000, 10000, 6000]), out);
+    // the first quarter from (13000, 10000): arms of 0.5523 × 3000 along the tangents
+    const first = out.text().split('\n')[1];
+    expect(first).toBe('13000 11657 11657 13000 10000 13000 c');
+  });
+
   it.each([
     [OvraLatticeType.a4, 21120, 29952, 210, 297],
     [OvraLatticeType.a5, 14800, 21000, 148, 210],

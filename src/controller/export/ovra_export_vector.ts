@@ -89,6 +89,17 @@ export class PdfOutlineText implements OutlineSink {
     this.y = y;
   }
 
+  /** Circles come as cubics: true to 0.03 % at any zoom. */
+  cubicTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void {
+    this.reserve();
+    this.pair(c1x, c1y);
+    this.pair(c2x, c2y);
+    this.pair(x, y);
+    this.operator(99);
+    this.x = x;
+    this.y = y;
+  }
+
   fill(): void {
     this.reserve();
     this.operator(102);

@@ -13,6 +13,7 @@ import {
   toStoragePoints,
 } from '../../../src/stroke_canvas/testing/handwriting_fixture';
 import { phonePage, runRenderBench } from '../../../src/stroke_canvas/testing/render_bench';
+import { runFillBench } from '../../../src/stroke_canvas/testing/fill_bench';
 import { pageFileCheck, pageRendererCheck, type PageRendererCase } from './page_renderer_check';
 
 export interface MergeFigures {
@@ -144,6 +145,7 @@ const api = {
       geometry: phonePage,
       pageRenderer: platform().graphics.pageRenderer,
     }),
+  runFillBench: () => runFillBench(platform().graphics, 5),
   pageRendererCheck: (cases: PageRendererCase[]) => pageRendererCheck(cases),
   pageFileCheck: (fits: ({ width: number; height: number } | undefined)[]) => pageFileCheck(fits),
   /**
