@@ -34,3 +34,12 @@ export type { PaperSize } from './ovra_pen_codes';
 export { latticeTypeLine, pointLine, scanPointBytes, timeLine } from './page_data_file';
 export { checkOpenedDatabase } from './sqlite/database_checks';
 export { liftAt } from './stroke_assembly';
+export {
+  BackupRefused,
+  backupExtension,
+  finishPendingRestore,
+  restoreBackup,
+  streamChunks,
+  writeBackup,
+} from './backup';
+export type { ArchiveSink, ArchiveSource, BackupSummary, RestoreSummary } from './backup';
