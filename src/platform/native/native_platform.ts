@@ -6,6 +6,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import type { Platform } from '..';
+import { webBackupFiles } from '../web/backup_files.web';
 import { webGraphics } from '../web/graphics.web';
 import { webPdfWorker } from '../web/pdf_worker.web';
 import { webScreenMetrics } from '../web/screen_metrics.web';
@@ -16,6 +17,7 @@ import {
   type PenChannelBridgePlugin,
 } from './channel_transport.native';
 import { nativeDatabaseEngine } from './database.native';
+import { nativeBackupFiles } from './backup_files.native';
 import { nativeFileOpener } from './file_opener.native';
 import { nativeFileSystem } from './file_system.native';
 import { osFactsOfPlatform } from './os_facts.native';
@@ -42,6 +44,8 @@ export function createNativePlatform(onBridgeError: (error: unknown) => void): P
     penBridgePluginName,
   );
   const files = nativeFileSystem(Filesystem);
+  const fileOpener = nativeFileOpener(Filesystem, FileOpener);
+  const webPicker = webBackupFiles();
   let phone: Promise<PhoneFacts> | undefined;
   return {
     secureStore: new NativeSecureStore(SecureStorage),
@@ -54,7 +58,8 @@ export function createNativePlatform(onBridgeError: (error: unknown) => void): P
     database: nativeDatabaseEngine(CapacitorSQLite),
     files,
     pdfWorker: webPdfWorker(files),
-    fileOpener: nativeFileOpener(Filesystem, FileOpener),
+    fileOpener,
+    backupFiles: nativeBackupFiles(Filesystem, fileOpener, () => webPicker.pick()),
     permissions: new NativeRuntimePermissions(penBridge, () => (phone ??= phoneFacts())),
   };
 }

@@ -1,3 +1,4 @@
+import { webBackupFiles } from './backup_files.web';
 import { type Platform, grantedRuntimePermissions } from '..';
 import { webAppLifecycle } from './app_lifecycle.web';
 import { BroadcastChannelTransport } from './channel_transport.web';
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     files,
     pdfWorker: webPdfWorker(files),
     fileOpener: webFileOpener(files),
+    backupFiles: webBackupFiles(),
     permissions: grantedRuntimePermissions,
   };
 }

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bootNode } from '../../../boot/boot_node';
+import { bootNode, type BootNodeOptions } from '../../../boot/boot_node';
 import { Global } from '../../../common';
 import { LoginPostResponse } from '../../../data';
 import { platform } from '../../../platform';
@@ -18,8 +18,12 @@ export function freshDataDir(): string {
 }
 
 /** Boots the real system on dataDir with userId signed in (kept for later boots of that dir). */
-export async function bootSignedIn(dataDir: string, userId: string): Promise<void> {
-  await bootNode({ dataDir });
+export async function bootSignedIn(
+  dataDir: string,
+  userId: string,
+  replaceStorage?: BootNodeOptions['replaceStorage'],
+): Promise<void> {
+  await bootNode({ dataDir, ...(replaceStorage && { replaceStorage }) });
   const now = new Date();
   await Global.saveLoginedUser(new LoginPostResponse(userId, `token-${userId}`, now, now));
 }
