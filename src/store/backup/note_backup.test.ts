@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogOutput } from '../../common';
+import { SqliteManager } from '../sqlite/sqlite_manager';
 import { refusal } from './backup_format';
 import { restoreBackup } from './note_restore';
 import { strokesOf } from './stroke_merge';
@@ -59,6 +60,11 @@ describe('a backup restored', () => {
 
     await bootSignedIn(dataDir(), 'acc-ana');
     await restoreBackup(fileSource(archive));
+    expect(await snapshot()).toEqual(before);
+
+    // Rows lost, files kept: the rows come back, the files stay as they are.
+    await SqliteManager.db.execute('DELETE FROM page');
+    expect(await restoreBackup(fileSource(archive))).toEqual({ addedPages: 3, mergedPages: 0 });
     expect(await snapshot()).toEqual(before);
   });
 

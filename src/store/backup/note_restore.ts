@@ -72,7 +72,12 @@ class RestorePlanner {
     }
     const held = (await files.exists(base)) ? await files.readBytes(base) : undefined;
     const content = held === undefined ? archived : mergedPageFile(held, archived);
-    if (content === undefined) return;
+    if (content === undefined) {
+      // A file the notes kept without its row (its row was lost): the row alone comes back.
+      if (row) this.steps.push({ row });
+      if (row) this.added += 1;
+      return;
+    }
     const staged = earlier?.staged ?? joinPath(this.journal, `${this.steps.length}.staged`);
     await files.writeBytes(staged, content);
     if (earlier) return;
