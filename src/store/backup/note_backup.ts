@@ -112,7 +112,7 @@ class ZipOut {
   }
 
   async add(name: string, bytes: Uint8Array): Promise<void> {
-    const entry = new ZipDeflate(name, { level: 6 });
+    const entry = new ZipDeflate(name, { level: 1 });
     entry.mtime = this.mtime;
     this.zip.add(entry);
     entry.push(bytes, true);

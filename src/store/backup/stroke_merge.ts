@@ -47,6 +47,20 @@ export function strokesOf(bytes: Uint8Array): Stroke[] {
   return strokes;
 }
 
+/** Only the strokes' point lines, in one scan of the whole file: the same strokes strokesOf finds. */
+export function strokeKeys(bytes: Uint8Array): string[] {
+  const keys: string[] = [];
+  let points = '';
+  scanPointBytes(bytes, (x, y, w) => {
+    points += `${x}|${y}|${w}\n`;
+    if (w !== 0) return;
+    keys.push(points);
+    points = '';
+  });
+  if (points !== '') keys.push(points);
+  return keys;
+}
+
 /**
  * The local file with every stroke of the archived one that it lacks appended (as many times as
  * the archive holds it more often), or undefined when it lacks none. The local bytes are kept
@@ -54,14 +68,19 @@ export function strokesOf(bytes: Uint8Array): Stroke[] {
  */
 export function mergedPageFile(local: Uint8Array, archived: Uint8Array): Uint8Array | undefined {
   const held = new Map<string, number>();
-  for (const { points } of strokesOf(local)) held.set(points, (held.get(points) ?? 0) + 1);
-  let added = '';
-  for (const stroke of strokesOf(archived)) {
-    const count = held.get(stroke.points) ?? 0;
-    if (count > 0) held.set(stroke.points, count - 1);
-    else added += stroke.time + stroke.points;
-  }
-  if (added === '') return undefined;
+  for (const key of strokeKeys(local)) held.set(key, (held.get(key) ?? 0) + 1);
+  const missing: number[] = [];
+  strokeKeys(archived).forEach((key, index) => {
+    const count = held.get(key) ?? 0;
+    if (count > 0) held.set(key, count - 1);
+    else missing.push(index);
+  });
+  if (missing.length === 0) return undefined;
+  // Line by line only now, for the time lines of the strokes that are added.
+  const strokes = strokesOf(archived);
+  const added = missing
+    .map((index) => `${strokes[index]?.time ?? ''}${strokes[index]?.points ?? ''}`)
+    .join('');
   const last = local[local.length - 1];
   const separator = local.length > 0 && last !== LF && last !== CR ? '\n' : '';
   const tail = new TextEncoder().encode(separator + added);
