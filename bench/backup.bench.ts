@@ -56,7 +56,21 @@ async function measured(step: () => Promise<void>): Promise<Measured> {
 }
 
 async function runSize(pages: number, work: string): Promise<void> {
-  const { bootSignedIn, snapshot } = await import('../src/store/backup/testing/notes_fixture');
+  const { bootSignedIn } = await import('../src/store/backup/testing/notes_fixture');
+  const { accountNotebookId, notebookPages } = await import('../src/store/backup/account_pages');
+  const { createHash } = await import('node:crypto');
+  // One page at a time, so checking the restore costs no memory of its own.
+  const notesDigest = async () => {
+    const hash = createHash('sha256');
+    for (const page of await notebookPages(await accountNotebookId())) {
+      const filePath = page.filePath ?? '';
+      const row = { ...page.toSqliteMap(), id: null, notebook_id: null, file_path: null };
+      hash.update(JSON.stringify(row));
+      hash.update(filePath.replace(/^.*\//, ''));
+      hash.update(readFileSync(filePath));
+    }
+    return hash.digest('hex');
+  };
   const { writeBackup, restoreBackup } = await import('../src/store/backup');
   const { SqlitePageDao } = await import('../src/store/dao/sqlite/sqlite_page_dao');
   const { NotebookDao } = await import('../src/store/dao/notebook_dao');
@@ -98,12 +112,12 @@ async function runSize(pages: number, work: string): Promise<void> {
     plainOut.end();
     await once(plainOut, 'close');
   });
-  const before = await snapshot();
+  const before = await notesDigest();
   await bootSignedIn(join(work, 'new'), account);
   const restore = await measured(async () => {
     await restoreBackup(() => createReadStream(archive) as AsyncIterable<Uint8Array>);
   });
-  const same = JSON.stringify(await snapshot()) === JSON.stringify(before);
+  const same = (await notesDigest()) === before;
   const again = await measured(async () => {
     await restoreBackup(() => createReadStream(archive) as AsyncIterable<Uint8Array>);
   });
