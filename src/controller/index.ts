@@ -12,6 +12,7 @@ export { MineController, _onLogout, mineControllerTag, mineGroups } from './mine
 export { _onModiyPassword } from './modify_password_controller';
 export { _onUpdPersonalInfo, perInfoToEdit } from './modify_per_info_controller';
 export { _onResNewPassword } from './new_password_reset_controller';
+export { backUpNotes, restoreNotes } from './note_backup_actions';
 export { NotebookPagesController } from './notebook_pages_controller';
 export { OvraPenBindingController, penIdInputProblem } from './ovra_pen_binding_controller';
 export { replayPageBytes } from './page_file_image';

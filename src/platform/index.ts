@@ -2,6 +2,7 @@ export { joinPath } from './app_directories';
 export type { AppDirectories } from './app_directories';
 export { AppLifecycleState, DrivenAppLifecycle } from './app_lifecycle';
 export type { AppLifecycle } from './app_lifecycle';
+export type { ArchiveOutput, BackupFiles, PickedArchive } from './backup_files';
 export { Canvas2DContext } from './canvas2d_context';
 export type { ChannelHandler, ChannelTransport } from './channel_transport';
 export {

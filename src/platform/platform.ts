@@ -1,5 +1,6 @@
 import type { AppDirectories } from './app_directories';
 import type { AppLifecycle } from './app_lifecycle';
+import type { BackupFiles } from './backup_files';
 import type { ChannelTransport } from './channel_transport';
 import type { DatabaseEngine } from './database';
 import type { FileOpener } from './file_opener';
@@ -32,6 +33,8 @@ export interface Platform {
   readonly fileOpener: FileOpener;
   /** Offers a file to other apps; absent where there is no share sheet (Node). */
   readonly fileSharer?: FileSharer;
+  /** Where note backups are handed over and picked from. */
+  readonly backupFiles: BackupFiles;
   /** Location permissions for pen scanning on Android; granted wherever nothing is asked. */
   readonly permissions: RuntimePermissions;
   /** Set where the server is chosen at run time (Node tools); else the build-time rule applies. */

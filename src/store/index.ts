@@ -43,3 +43,12 @@ export { lineFieldsOf } from './page_writer';
 export { damagedLinesText, replayPagePoints } from './page_replay';
 export { checkOpenedDatabase } from './sqlite/database_checks';
 export { liftAt, storagePointRules, storagePointSegmenter } from './stroke_assembly';
+export {
+  BackupRefused,
+  backupExtension,
+  finishPendingRestore,
+  restoreBackup,
+  streamChunks,
+  writeBackup,
+} from './backup';
+export type { ArchiveSink, ArchiveSource, BackupSummary, RestoreSummary } from './backup';

@@ -144,6 +144,8 @@ describe('logon screen, agreement, "mine" tab and sign-out', () => {
       '修改密码\n›',
       '智慧笔绑定\n›',
       '导出笔记\n›',
+      '备份笔记\n›',
+      '恢复笔记\n›',
       '退出登录\n›',
     ]);
   });

@@ -7,3 +7,4 @@ export { nativeAppDirectories } from './app_directories.native';
 export { nativeDatabaseEngine } from './database.native';
 export { nativeFileSystem } from './file_system.native';
 export { NativeSecureStore } from './secure_store.native';
+export { nativeBackupFiles } from './backup_files.native';

@@ -8,6 +8,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { TextZoom } from '@capacitor/text-zoom';
 import type { Platform } from '..';
+import { webBackupFiles } from '../web/backup_files.web';
 import { webGraphics } from '../web/graphics.web';
 import { webPdfWorker } from '../web/pdf_worker.web';
 import { webScreenMetrics } from '../web/screen_metrics.web';
@@ -18,6 +19,7 @@ import {
   type PenChannelBridgePlugin,
 } from './channel_transport.native';
 import { nativeDatabaseEngine } from './database.native';
+import { nativeBackupFiles } from './backup_files.native';
 import { nativeFileOpener } from './file_opener.native';
 import { nativeFileSharer } from './file_sharer.native';
 import { nativeFileSystem } from './file_system.native';
@@ -46,6 +48,8 @@ export function createNativePlatform(onBridgeError: (error: unknown) => void): P
     penBridgePluginName,
   );
   const files = nativeFileSystem(Filesystem);
+  const fileOpener = nativeFileOpener(Filesystem, FileOpener);
+  const webPicker = webBackupFiles();
   let phone: Promise<PhoneFacts> | undefined;
   const lifecycle = nativeAppLifecycle(App, onBridgeError);
   followSystemTextSize(TextZoom, lifecycle, onBridgeError);
@@ -60,12 +64,13 @@ export function createNativePlatform(onBridgeError: (error: unknown) => void): P
     database: nativeDatabaseEngine(CapacitorSQLite),
     files,
     pdfWorker: webPdfWorker(files),
-    fileOpener: nativeFileOpener(Filesystem, FileOpener),
+    fileOpener,
     fileSharer: nativeFileSharer(
       Filesystem,
       Share,
       Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     ),
+    backupFiles: nativeBackupFiles(Filesystem, fileOpener, () => webPicker.pick()),
     permissions: new NativeRuntimePermissions(penBridge, () => (phone ??= phoneFacts())),
   };
 }

@@ -1,3 +1,4 @@
+import { FolderBackupFiles } from './backup_files.node';
 import { join } from 'node:path';
 import {
   DrivenAppLifecycle,
@@ -32,6 +33,8 @@ export interface NodePlatform extends Platform {
   readonly permissions: MemoryRuntimePermissions;
   /** Node has no file viewer: the paths asked to be opened are recorded here. */
   readonly fileOpener: RecordingFileOpener;
+  /** Backups land in <dataDir>/backups; a test names the file the next pick answers with. */
+  readonly backupFiles: FolderBackupFiles;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -50,6 +53,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files: nodeFileSystem,
     pdfWorker: nodePdfWorker,
     fileOpener: new RecordingFileOpener(),
+    backupFiles: new FolderBackupFiles(join(options.dataDir, 'backups')),
     permissions: new MemoryRuntimePermissions(),
     server: options.server && nodeServerConnection(options.server),
   };

@@ -1,3 +1,4 @@
+import { webBackupFiles } from './backup_files.web';
 import { type Platform, grantedRuntimePermissions } from '..';
 import { webAppLifecycle } from './app_lifecycle.web';
 import { BroadcastChannelTransport } from './channel_transport.web';
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     pdfWorker: webPdfWorker(files, sharedStorageClient()),
     fileOpener: webFileOpener(files),
     fileSharer: webFileSharer(files),
+    backupFiles: webBackupFiles(),
     permissions: grantedRuntimePermissions,
   };
 }

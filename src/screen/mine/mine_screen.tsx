@@ -2,11 +2,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Global, AppRoute, runDetached } from '../../common';
 import { getListTitleText, useTapGuard, OvraIcon } from '../../style';
 import {
+  backUpNotes,
   getExportTextButton,
   MineController,
   _onLogout,
   mineControllerTag,
   mineGroups,
+  restoreNotes,
 } from '../../controller';
 import {
   useControllerUpdates,
@@ -144,6 +146,8 @@ function functionEntries(): readonly FunctionEntry[] {
         { actionButtons: [getExportTextButton()], pageSortDescending: false },
       ],
     },
+    { title: '备份笔记', targetAction: backUpNotes },
+    { title: '恢复笔记', targetAction: restoreNotes },
     { title: '退出登录', targetAction: _onLogout },
   ];
 }

@@ -1,3 +1,4 @@
+import { finishPendingRestore } from '../backup/restore_journal';
 import { logDebug } from '../../common';
 import { catalogTable, Notebook, notebookTable, pageTable, insertStatement } from '../../data';
 import { joinPath, openVersionedDatabase, type DatabaseConnection, platform } from '../../platform';
@@ -39,6 +40,8 @@ export class SqliteManager {
         onCreate: (database, version) => SqliteManager._onCreate(database, version),
       });
       setSqliteConnection(opened);
+      // A restore a kill cut short after its commit is finished before any page is read.
+      await finishPendingRestore();
     } catch (error) {
       throw asDatabaseProblem(error);
     } finally {
