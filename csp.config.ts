@@ -38,7 +38,7 @@ export function contentSecurityPolicy(serverHost: string | undefined): string {
     `style-src 'self' ${zoomPanPinchStyleHashes()}`,
     "img-src 'self' blob: data:",
     "font-src 'self'",
-    `connect-src 'self' ${server}`,
+    `connect-src 'self' blob: ${server}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "base-uri 'none'",

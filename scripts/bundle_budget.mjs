@@ -1,11 +1,12 @@
 // Fails when the first screen's main chunk, gzipped, grows past its budget. The budget is the
-// chunk as it was once the export's screens loaded with their routes, with 1 KB to spare: code
-// only some screens need belongs in a chunk of its own.
+// chunk as it stood once the export's screens loaded with their routes and the account, backup,
+// sharing and first-steps screens had joined it, with 1 KB to spare: code only some screens need
+// belongs in a chunk of its own.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const mainChunkGzipBudget = 173_000;
+export const mainChunkGzipBudget = 194_000;
 
 const root = new URL('..', import.meta.url).pathname;
 const assets = join(root, 'dist', 'assets');

@@ -118,7 +118,7 @@ describe('a double tap does its action once', () => {
     {
       action: '确定 (the reset code)',
       arrive: async () => {
-        await front().getByLabel('验证码').fill('000000');
+        await front().getByLabel('验证码').fill('0000-0000-0000');
         await front().getByLabel('新密码').fill('Unused2024x');
       },
       control: () => front().getByRole('button', { name: '确定' }),
