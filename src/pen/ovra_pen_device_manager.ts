@@ -209,6 +209,11 @@ export class OvraPenDeviceManager {
       OvraFileStorageManager.instance.cutStroke(OvraStorageDataSource.deviceOnline),
       'Storing a cut live stroke failed',
     );
+    this._abandonSync();
+  }
+
+  /** The sync going on ends unfinished: the pen keeps its store and offers it again. */
+  private _abandonSync(): void {
     this._endSync();
     if (this._syncInProgress) offlineSyncProgress.fail();
     this._syncInProgress = false;
@@ -227,9 +232,7 @@ export class OvraPenDeviceManager {
     this._blockWait = setTimeout(() => {
       if (this._sync !== run || !run.waitingForBlocks) return;
       logDebug(offlineSyncStalled);
-      this._endSync();
-      offlineSyncProgress.fail();
-      this._syncInProgress = false;
+      this._abandonSync();
     }, this.blockWaitMs);
   }
 
