@@ -14,6 +14,7 @@ import {
   strokesOfLines,
   type StrokeText,
 } from './testing/capture_ledger';
+import { inParallel } from '../toolkit/testing/in_parallel';
 
 const runs = 20;
 const parallel = 8;
@@ -76,20 +77,6 @@ function startChild(
   };
 }
 
-/** Runs each job, at most `parallel` at a time. */
-async function inParallel<T>(count: number, job: (index: number) => Promise<T>): Promise<T[]> {
-  const results: T[] = [];
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < count) {
-      const index = next++;
-      results[index] = await job(index);
-    }
-  };
-  await Promise.all(Array.from({ length: parallel }, worker));
-  return results;
-}
-
 function newDataDir(): string {
   const dir = join(tmpdir(), `ovra-kill-${randomUUID()}`);
   dirs.push(dir);
@@ -139,7 +126,7 @@ async function restart(dataDir: string): Promise<Restarted> {
 describe('SIGKILL at random moments', () => {
   it(`during live writing, ${runs} runs: start-up succeeds, the database is sound, no stored stroke is lost`, async () => {
     const delay = seeded(20261220);
-    const killed = await inParallel(runs, async (index) => {
+    const killed = await inParallel(runs, parallel, async (index) => {
       const dataDir = newDataDir();
       const run = startChild('live', dataDir, index + 1);
       await run.line((line) => line.startsWith('stored '));
@@ -179,7 +166,7 @@ describe('SIGKILL at random moments', () => {
 
 async function killedSyncsStoreOnce(pacing: Pacing, from: string, windowMs: number): Promise<void> {
   const delay = seeded(7);
-  const results = await inParallel(runs, async (index) => {
+  const results = await inParallel(runs, parallel, async (index) => {
     const dataDir = newDataDir();
     const first = startChild('sync', dataDir, index + 1, pacing);
     await first.line((line) => line === from);

@@ -14,6 +14,7 @@ import {
   writeStrokes,
   type NotePage,
 } from './testing/notes_fixture';
+import { inParallel } from '../../toolkit/testing/in_parallel';
 
 const runs = 20;
 const parallel = 8;
@@ -66,19 +67,6 @@ function startChild(dir: string, archive: string): ChildRun {
   return { started, ended, kill: () => run.kill('SIGKILL') };
 }
 
-async function inParallel<T>(count: number, job: (index: number) => Promise<T>): Promise<T[]> {
-  const results: T[] = [];
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < count) {
-      const index = next++;
-      results[index] = await job(index);
-    }
-  };
-  await Promise.all(Array.from({ length: parallel }, worker));
-  return results;
-}
-
 /** Notes on a fresh device as they are before the archive under test is restored. */
 async function notesBefore(overlap: string): Promise<{ dir: string; notes: NotePage[] }> {
   const dir = dataDir();
@@ -118,7 +106,7 @@ describe('SIGKILL at random moments of a restore', () => {
     // This process boots one data directory at a time; only the children run side by side.
     const prepared: { dir: string; notes: NotePage[] }[] = [];
     for (let run = 0; run < runs; run += 1) prepared.push(await notesBefore(overlap));
-    const ends = await inParallel(runs, async (index) => {
+    const ends = await inParallel(runs, parallel, async (index) => {
       const run = startChild((prepared[index] as { dir: string }).dir, archive);
       await run.started;
       await new Promise((resolve) => setTimeout(resolve, moments[index]));
