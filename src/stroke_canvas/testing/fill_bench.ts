@@ -1,4 +1,3 @@
-import { getStroke } from 'perfect-freehand';
 import { PaintController } from '../../pen';
 import { DPPointConvertTool } from '../../pen_device_sdk';
 import { fixedScreenMetrics, type Graphics, type GraphicsSurface } from '../../platform';
@@ -8,6 +7,7 @@ import type { StrokeCanvasPainter } from '../stroke_canvas_painter';
 import { toStoragePoints, type PenSample } from './handwriting_fixture';
 import { fillsOf } from './literal_geometry';
 import { pageKinds } from './page_kinds';
+import { fillPerfectFreehand } from './perfect_freehand_fill';
 
 const paper = getDefaultLatticeSize();
 /** The app's page on a 390 × 844 phone at ratio 3: 1170 × 2532 pixels. */
@@ -65,25 +65,7 @@ function drawOld(surface: GraphicsSurface, painter: StrokeCanvasPainter): void {
 /** perfect-freehand's outline of every stroke, one polygon each. */
 function drawPerfectFreehand(surface: GraphicsSurface, strokes: readonly PenSample[][]): void {
   const tool = new DPPointConvertTool(paper, screen);
-  const k = tool.scaling.width * screen.pixelRatio;
-  for (const stroke of strokes) {
-    const input = stroke.map((p) => {
-      const at = tool.convert(p);
-      return [at.x * screen.pixelRatio, at.y * screen.pixelRatio, p.w / 80];
-    });
-    const outline = getStroke(input, {
-      size: 80 * k,
-      thinning: 0.6,
-      smoothing: 0.5,
-      streamline: 0.5,
-      simulatePressure: false,
-      last: true,
-    });
-    const path = surface.context.newPath();
-    outline.forEach(([x, y], i) => (i === 0 ? path.moveTo(x, y) : path.lineTo(x, y)));
-    path.closePath();
-    surface.context.fillPath(path, 0xff000000);
-  }
+  fillPerfectFreehand(surface, strokes, tool, screen.pixelRatio);
 }
 
 /**

@@ -23,10 +23,11 @@ export const denseA4Page: HandwritingOptions = {
   pointsPerStroke: [60, 100],
 };
 
-const paperWidth = 21120;
-const paperHeight = 29952;
+export const paperWidth = 21120;
+export const paperHeight = 29952;
 
-function mulberry32(seed: number): () => number {
+/** A seeded generator of numbers in [0, 1). */
+export function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -37,7 +38,7 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const clamp = (value: number, low: number, high: number): number =>
+export const clamp = (value: number, low: number, high: number): number =>
   Math.min(high, Math.max(low, value));
 
 /**

@@ -1,22 +1,12 @@
 import type { PenSample } from './handwriting_fixture';
-import { denseA4Page, generateHandwriting } from './handwriting_fixture';
-
-const paperWidth = 21120;
-const paperHeight = 29952;
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const clamp = (value: number, low: number, high: number): number =>
-  Math.min(high, Math.max(low, value));
+import {
+  clamp,
+  denseA4Page,
+  generateHandwriting,
+  mulberry32,
+  paperHeight,
+  paperWidth,
+} from './handwriting_fixture';
 
 /** A walk from (x, y): steps of the given range, the heading turning by turn() each step. */
 function walk(

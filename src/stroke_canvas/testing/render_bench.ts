@@ -1,4 +1,3 @@
-import { getStroke } from 'perfect-freehand';
 import {
   getDefaultLatticeSize,
   OvraPaintDataSource,
@@ -31,6 +30,7 @@ import {
   type PenSample,
 } from './handwriting_fixture';
 import { fillsOf, paintLiteral } from './literal_geometry';
+import { fillPerfectFreehand } from './perfect_freehand_fill';
 
 const paper = getDefaultLatticeSize();
 
@@ -150,26 +150,8 @@ async function perfectFreehand(
 ): Promise<Uint8Array> {
   const pixelRatio = geometry.pixelRatio;
   const tool = new DPPointConvertTool(paper, geometry.canvas ?? geometry.screen);
-  const k = tool.scaling.width * pixelRatio;
   const surface = graphics.createSurface(width, height);
-  for (const stroke of strokes) {
-    const input = stroke.map((p) => {
-      const at = tool.convert(p);
-      return [at.x * pixelRatio, at.y * pixelRatio, p.w / 80];
-    });
-    const outline = getStroke(input, {
-      size: 80 * k,
-      thinning: 0.6,
-      smoothing: 0.5,
-      streamline: 0.5,
-      simulatePressure: false,
-      last: true,
-    });
-    const path = surface.context.newPath();
-    outline.forEach(([x, y], i) => (i === 0 ? path.moveTo(x, y) : path.lineTo(x, y)));
-    path.closePath();
-    surface.context.fillPath(path, 0xff000000);
-  }
+  fillPerfectFreehand(surface, strokes, tool, pixelRatio);
   const png = await surface.encodePng();
   surface.release();
   return png;
