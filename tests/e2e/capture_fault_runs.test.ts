@@ -238,14 +238,7 @@ describe.each<[string, SimulatorPacing]>([
   });
 
   it('after the app reloads, one tap connects the pen again', async () => {
-    await app.reload();
-    await app.waitForFunction(() => location.hash === '#/home');
-    await recordDrawing(app);
-    await app.getByRole('tab', { name: '笔 记' }).click();
-    await expect
-      .poll(() => simulator.textContent('#status'), { timeout: 5_000 })
-      .not.toBe('已连接');
-    await connectByTap(app, 10_000);
+    await reloadAndConnect(10_000);
   });
 
   it('the pen away at the erase, then live writing during the next sync: each stroke once', async () => {
@@ -293,6 +286,18 @@ describe.each<[string, SimulatorPacing]>([
     expect(sent).toHaveLength(strokes);
     expect(stored).toEqual(sent);
     expect(drawn).toEqual(sent);
+  }
+
+  /** Reloads the app; the simulator drops the link of the window that went, and one tap connects. */
+  async function reloadAndConnect(connectTimeout: number): Promise<void> {
+    await app.reload();
+    await app.waitForFunction(() => location.hash === '#/home');
+    await recordDrawing(app);
+    await app.getByRole('tab', { name: '笔 记' }).click();
+    await expect
+      .poll(() => simulator.textContent('#status'), { timeout: 5_000 })
+      .not.toBe('已连接');
+    await connectByTap(app, connectTimeout);
   }
 
   async function connectedNow(): Promise<void> {
@@ -365,11 +370,7 @@ describe.each<[string, SimulatorPacing]>([
     expect(stored).toEqual(sent);
     // the page goes as a pagehide announces, and comes back for the cases after this one
     await onPen(simulator, [['up']]);
-    await app.reload();
-    await app.waitForFunction(() => location.hash === '#/home');
-    await recordDrawing(app);
-    await app.getByRole('tab', { name: '笔 记' }).click();
-    await connectByTap(app, 10_000);
+    await reloadAndConnect(10_000);
   });
 
   it('odd points from the SDK inside strokes are dropped, the strokes kept whole', async () => {
@@ -429,14 +430,7 @@ describe.each<[string, SimulatorPacing]>([
     await frontRoute(app).getByRole('button', { name: '连接智慧笔' }).click();
     // reloaded as soon as the first strokes are stored: in a paced sync, before the last block
     await expect.poll(() => hasPageRow(app, 8), { timeout: 30_000, interval: 20 }).toBe(true);
-    await app.reload();
-    await app.waitForFunction(() => location.hash === '#/home');
-    await recordDrawing(app);
-    await app.getByRole('tab', { name: '笔 记' }).click();
-    await expect
-      .poll(() => simulator.textContent('#status'), { timeout: 5_000 })
-      .not.toBe('已连接');
-    await connectByTap(app, 30_000);
+    await reloadAndConnect(30_000);
     await expect.poll(() => offlineCount(simulator), { timeout: 30_000 }).toBe(0);
     await expect
       .poll(async () => (await ledger(app, simulator, 8)).stored.length, { timeout: 30_000 })
